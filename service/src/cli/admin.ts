@@ -1,0 +1,114 @@
+import { parseArgs } from 'node:util'
+import { MOBILE_PATTERN } from '@quorvane/contract'
+import { hashPassword } from '../domains/accounts/passwords'
+import { accountsRepo } from '../domains/accounts/repo'
+import { seedDemo, isEmpty } from './seed'
+import type { Services } from '../http/services'
+
+const IDENTITIES = [0, 1, 2, 3, 4, 6]
+
+const usage = `Quorvane admin commands (npm run admin -- <command> [options])
+
+  staff:add --username U --mobile M --password P [--nickname N] [--identity 0|1|2|3|4|6] [--number E]
+  staff:list
+  staff:identity --account A --identity I
+  staff:password --account A --password P
+  staff:disable --account A
+  staff:enable --account A
+  seed:demo                 fill an empty database with the demo data
+
+The settings (QV_DATA_DIR, QV_DATABASE_URL, ...) are read as the service reads them.`
+
+export type Out = (line: string) => void
+
+/** Runs one admin command against the given services; throws an Error with a readable message. */
+export async function runAdmin(argv: string[], services: Services, out: Out): Promise<void> {
+  const [command, ...rest] = argv
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      username: { type: 'string' },
+      mobile: { type: 'string' },
+      password: { type: 'string' },
+      nickname: { type: 'string' },
+      identity: { type: 'string' },
+      number: { type: 'string' },
+      account: { type: 'string' },
+    },
+    strict: true,
+  })
+  const repo = accountsRepo(services.db)
+  const identity = () => {
+    const n = Number(values.identity ?? '0')
+    if (!IDENTITIES.includes(n)) throw new Error(`identity must be one of ${IDENTITIES.join(', ')}`)
+    return n
+  }
+  const password = () => {
+    const p = values.password ?? ''
+    if (p.length < 6 || p.length > 64) throw new Error('password must have 6 to 64 characters')
+    return p
+  }
+  const target = async () => {
+    if (!values.account) throw new Error('--account (mobile or user name) is required')
+    const row = await repo.findByAccount(values.account)
+    if (!row) throw new Error(`no staff member with account ${values.account}`)
+    return row
+  }
+
+  switch (command) {
+    case 'staff:add': {
+      const username = values.username?.trim() ?? ''
+      const mobile = values.mobile?.trim() ?? ''
+      if (!username) throw new Error('--username is required')
+      if (!MOBILE_PATTERN.test(mobile)) throw new Error('--mobile must be a mobile number')
+      const taken = await repo.taken(username, mobile)
+      if (taken.username || taken.mobile) throw new Error('user name or mobile number already in use')
+      const id = await repo.create({
+        username,
+        mobile,
+        nickname: values.nickname ?? username,
+        identity: identity(),
+        employee_number: values.number ?? '',
+        password_hash: await hashPassword(password()),
+      })
+      out(`added staff member ${id} (${username})`)
+      return
+    }
+    case 'staff:list': {
+      for (const s of await repo.list()) {
+        out([s.id, s.username, s.mobile, s.nickname, `identity ${s.identity}`, s.employee_number || '-', s.disabled ? 'disabled' : 'active'].join('\t'))
+      }
+      return
+    }
+    case 'staff:identity': {
+      const row = await target()
+      await repo.update(row.id, { identity: identity() })
+      out(`identity of ${row.username} set to ${identity()}`)
+      return
+    }
+    case 'staff:password': {
+      const row = await target()
+      await repo.update(row.id, { password_hash: await hashPassword(password()) })
+      await repo.revokeTokens(row.id)
+      out(`password of ${row.username} reset; the account is signed out everywhere`)
+      return
+    }
+    case 'staff:disable':
+    case 'staff:enable': {
+      const row = await target()
+      await repo.update(row.id, { disabled: command === 'staff:disable' ? 1 : 0 })
+      if (command === 'staff:disable') await repo.revokeTokens(row.id)
+      out(`${row.username} ${command === 'staff:disable' ? 'disabled' : 'enabled'}`)
+      return
+    }
+    case 'seed:demo': {
+      if (!(await isEmpty(services))) throw new Error('the database is not empty')
+      await seedDemo(services)
+      out('demo data created')
+      return
+    }
+    default:
+      out(usage)
+      if (command && command !== 'help') throw new Error(`unknown command ${command}`)
+  }
+}

@@ -1,0 +1,49 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { hashPassword } from '../domains/accounts/passwords'
+import { accountsRepo } from '../domains/accounts/repo'
+import type { Services } from '../http/services'
+
+export const DEMO_ACCOUNTS = [
+  { mobile: '13800000001', username: 'wangjianguo', nickname: '王建国', identity: 1, employee_number: 'QV1001' },
+  { mobile: '13800000002', username: 'lixiaomei', nickname: '李晓梅', identity: 2, employee_number: 'QV2001' },
+  { mobile: '13800000003', username: 'zhangwei', nickname: '张伟', identity: 3, employee_number: 'QV3001' },
+  { mobile: '13800000004', username: 'chenzhiqiang', nickname: '陈志强', identity: 4, employee_number: 'QV4001' },
+  { mobile: '13800000006', username: 'liufang', nickname: '刘芳', identity: 6, employee_number: 'QV6001' },
+  { mobile: '13800000000', username: 'zhaomin', nickname: '赵敏', identity: 0, employee_number: '' },
+] as const
+
+/** Pictures shipped with the service (demo avatars); found beside the bundle or beside the sources. */
+export function assetsDir(): string {
+  const here = path.dirname(fileURLToPath(import.meta.url))
+  for (const candidate of [path.join(here, 'assets'), path.join(here, '..', 'assets'), path.join(here, '..', '..', 'assets')]) {
+    if (fs.existsSync(candidate)) return candidate
+  }
+  return path.join(here, 'assets')
+}
+
+export async function isEmpty(services: Services): Promise<boolean> {
+  const row = await services.db.selectFrom('staff').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n) === 0
+}
+
+/** Copies a shipped demo picture into the served files; answers its address, or '' when it is missing. */
+export function publishAsset(services: Services, name: string): string {
+  const from = path.join(assetsDir(), name)
+  if (!fs.existsSync(from)) return ''
+  const dir = path.join(services.config.dataDir, 'files')
+  fs.mkdirSync(dir, { recursive: true })
+  const target = `demo-${path.basename(name)}`
+  fs.copyFileSync(from, path.join(dir, target))
+  return `/files/${target}`
+}
+
+export async function seedDemo(services: Services) {
+  const repo = accountsRepo(services.db)
+  const password_hash = await hashPassword(services.config.demoPassword)
+  for (const a of DEMO_ACCOUNTS) {
+    const avatar = publishAsset(services, `avatars/avatar-${a.identity}.png`)
+    await repo.create({ ...a, avatar, password_hash })
+  }
+}

@@ -1,0 +1,60 @@
+import path from 'node:path'
+
+export interface Config {
+  host: string
+  port: number
+  dataDir: string
+  databaseUrl: string
+  seed: '' | 'demo'
+  demoPassword: string
+  /** Folder of the built app served at the web root; empty = none. */
+  appDir: string
+  tokenTtlDays: number
+  uploadLimitBytes: number
+  sms: { url: string; token: string }
+  device: { user: string }
+  logLevel: string
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function int(env: Env, name: string, dflt: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return dflt
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  const n = Number(raw)
+  if (n < min || n > max) throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${n}`)
+  return n
+}
+
+/** Reads the settings from the environment; throws ConfigError with a readable message. */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const host = env.QV_HOST || '127.0.0.1'
+  if (!/^[\w.:-]+$/.test(host)) throw new ConfigError(`QV_HOST is not a host name or address: "${host}"`)
+  const databaseUrl = env.QV_DATABASE_URL ?? ''
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('QV_DATABASE_URL must be empty (embedded SQLite) or a postgres:// address')
+  }
+  const seed = env.QV_SEED ?? ''
+  if (seed !== '' && seed !== 'demo') throw new ConfigError(`QV_SEED must be empty or "demo", got "${seed}"`)
+  const demoPassword = env.QV_DEMO_PASSWORD || 'demo1234'
+  if (demoPassword.length < 6) throw new ConfigError('QV_DEMO_PASSWORD must have at least 6 characters')
+  const smsUrl = env.QV_SMS_URL ?? ''
+  if (smsUrl && !/^https?:\/\//.test(smsUrl)) throw new ConfigError('QV_SMS_URL must be an http(s) address')
+  return {
+    host,
+    port: int(env, 'QV_PORT', 8080, 0, 65535),
+    dataDir: path.resolve(cwd, env.QV_DATA_DIR || './data'),
+    databaseUrl,
+    seed,
+    demoPassword,
+    appDir: env.QV_APP_DIR ?? '',
+    tokenTtlDays: int(env, 'QV_TOKEN_TTL_DAYS', 30, 1, 3650),
+    uploadLimitBytes: int(env, 'QV_UPLOAD_LIMIT_MB', 30, 1, 1024) * 1024 * 1024,
+    sms: { url: smsUrl, token: env.QV_SMS_TOKEN ?? '' },
+    device: { user: env.QV_DEVICE_USER || 'engineer' },
+    logLevel: env.QV_LOG_LEVEL || 'info',
+  }
+}

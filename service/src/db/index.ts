@@ -1,0 +1,44 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { migrate } from './migrations'
+import type { DB } from './schema'
+
+export type Dialect = 'sqlite' | 'postgres'
+export type Db = Kysely<DB>
+
+export interface Database_ {
+  db: Db
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+/**
+ * Opens the database named by the settings and brings its schema up to date.
+ * `sqliteFile` ':memory:' gives a private in-memory database (tests).
+ */
+export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string }): Promise<Database_> {
+  let db: Db
+  let dialect: Dialect
+  if (opts.databaseUrl) {
+    dialect = 'postgres'
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  } else {
+    dialect = 'sqlite'
+    if (opts.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true })
+    const sqlite = new Database(opts.sqliteFile)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  }
+  await migrate(db, dialect)
+  return { db, dialect, close: () => db.destroy() }
+}
+
+export function nowIso(offsetMs = 0): string {
+  return new Date(Date.now() + offsetMs).toISOString()
+}

@@ -1,0 +1,112 @@
+import type { Db } from '../../db'
+import { nowIso } from '../../db'
+import type { Staff } from '../../http/operations'
+import { newToken, sha256 } from './passwords'
+
+export interface NewStaff {
+  username: string
+  mobile: string
+  nickname?: string
+  identity?: number
+  employee_number?: string
+  avatar?: string
+  password_hash: string
+}
+
+export const staffColumns = ['id', 'username', 'mobile', 'nickname', 'identity', 'employee_number', 'avatar', 'disabled'] as const
+
+export function accountsRepo(db: Db) {
+  return {
+    async findByAccount(account: string) {
+      // The sign-in account may be the mobile number or the user name.
+      return db
+        .selectFrom('staff')
+        .selectAll()
+        .where((eb) => eb.or([eb('mobile', '=', account), eb('username', '=', account)]))
+        .orderBy('id')
+        .executeTakeFirst()
+    },
+
+    async byId(id: number) {
+      return db.selectFrom('staff').select(staffColumns).where('id', '=', id).executeTakeFirst()
+    },
+
+    async list() {
+      return db.selectFrom('staff').select(staffColumns).orderBy('id').execute()
+    },
+
+    async byIdentity(identity: number) {
+      return db
+        .selectFrom('staff')
+        .select(['id', 'nickname', 'username'])
+        .where('identity', '=', identity)
+        .where('disabled', '=', 0)
+        .orderBy('id')
+        .execute()
+    },
+
+    async taken(username: string, mobile: string) {
+      const rows = await db
+        .selectFrom('staff')
+        .select(['username', 'mobile'])
+        .where((eb) => eb.or([eb('username', '=', username), eb('mobile', '=', mobile), eb('mobile', '=', username), eb('username', '=', mobile)]))
+        .execute()
+      return {
+        username: rows.some((r) => r.username === username || r.mobile === username),
+        mobile: rows.some((r) => r.mobile === mobile || r.username === mobile),
+      }
+    },
+
+    async create(s: NewStaff): Promise<number> {
+      const row = await db
+        .insertInto('staff')
+        .values({
+          username: s.username,
+          mobile: s.mobile,
+          nickname: s.nickname ?? s.username,
+          identity: s.identity ?? 0,
+          employee_number: s.employee_number ?? '',
+          avatar: s.avatar ?? '',
+          password_hash: s.password_hash,
+          created_at: nowIso(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    async update(id: number, fields: Partial<{ identity: number; password_hash: string; disabled: number; nickname: string; avatar: string; employee_number: string }>) {
+      await db.updateTable('staff').set(fields).where('id', '=', id).execute()
+    },
+
+    async issueToken(staffId: number, ttlDays: number): Promise<string> {
+      const token = newToken()
+      await db
+        .insertInto('tokens')
+        .values({ staff_id: staffId, token_hash: sha256(token), expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
+        .execute()
+      return token
+    },
+
+    /** The signed-in staff member for a token, or undefined when it is unknown, expired, revoked or disabled. */
+    async resolveToken(token: string): Promise<Staff | undefined> {
+      const row = await db
+        .selectFrom('tokens')
+        .innerJoin('staff', 'staff.id', 'tokens.staff_id')
+        .select(['staff.id', 'staff.identity', 'staff.nickname', 'staff.username', 'staff.mobile', 'tokens.id as tokenId'])
+        .where('tokens.token_hash', '=', sha256(token))
+        .where('tokens.revoked', '=', 0)
+        .where('tokens.expires_at', '>', nowIso())
+        .where('staff.disabled', '=', 0)
+        .executeTakeFirst()
+      return row
+    },
+
+    /** Revokes every token of the account, except `keepTokenId` when given. */
+    async revokeTokens(staffId: number, keepTokenId?: number) {
+      let q = db.updateTable('tokens').set({ revoked: 1 }).where('staff_id', '=', staffId).where('revoked', '=', 0)
+      if (keepTokenId !== undefined) q = q.where('id', '!=', keepTokenId)
+      await q.execute()
+    },
+  }
+}

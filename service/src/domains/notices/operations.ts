@@ -1,0 +1,28 @@
+import { further } from '@quorvane/contract'
+import { ok, refuse } from '../../http/envelope'
+import { op } from '../../http/operations'
+import { body, id, idList, toId } from '../../http/schema'
+import { kindOfType, noticesRepo } from './repo'
+
+export const noticeOperations = [
+  op({
+    path: further.NoticeList,
+    allow: 'signedIn',
+    async handle({ staff, services }) {
+      return ok(await noticesRepo(services.db).summary(staff.id), '获取成功')
+    },
+  }),
+
+  op<{ association_id: unknown; type: unknown }>({
+    path: further.ObserNotice,
+    allow: 'signedIn',
+    schema: body({ association_id: idList, type: id }, ['association_id', 'type']),
+    async handle({ body: b, staff, services }) {
+      const kind = kindOfType(toId(b.type))
+      if (!kind) return refuse('通知类型不正确')
+      const ids = (Array.isArray(b.association_id) ? b.association_id : [b.association_id]).map(toId)
+      const n = await noticesRepo(services.db).look(staff.id, kind, ids)
+      return ok({ count: n }, '操作成功')
+    },
+  }),
+]

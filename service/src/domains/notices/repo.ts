@@ -1,0 +1,67 @@
+import { NOTICE_KINDS, NOTICE_TYPE_CODES, type NoticeKind, type NoticeSummary, type RowNotice } from '@quorvane/contract'
+import type { Db } from '../../db'
+import { nowIso } from '../../db'
+
+export function kindOfType(type: number): NoticeKind | undefined {
+  return NOTICE_KINDS.find((k) => NOTICE_TYPE_CODES[k] === type)
+}
+
+export function noticesRepo(db: Db) {
+  return {
+    /** Tells `staffId` that `associationId` is new in the list of `kind`; one unseen notice per thing. */
+    async notify(staffId: number, kind: NoticeKind, associationId: number) {
+      const open = await db
+        .selectFrom('notices')
+        .select('id')
+        .where('staff_id', '=', staffId)
+        .where('kind', '=', kind)
+        .where('association_id', '=', associationId)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      if (open) return
+      await db.insertInto('notices').values({ staff_id: staffId, kind, association_id: associationId, created_at: nowIso() }).execute()
+    },
+
+    async summary(staffId: number): Promise<NoticeSummary> {
+      const rows = await db
+        .selectFrom('notices')
+        .select(['kind', (eb) => eb.fn.countAll().as('n')])
+        .where('staff_id', '=', staffId)
+        .where('status', '=', 0)
+        .groupBy('kind')
+        .execute()
+      const out = Object.fromEntries(NOTICE_KINDS.map((k) => [k, 0])) as NoticeSummary
+      for (const r of rows) if (r.kind in out) out[r.kind as NoticeKind] = Number(r.n)
+      return out
+    },
+
+    async look(staffId: number, kind: NoticeKind, associationIds: number[]): Promise<number> {
+      if (!associationIds.length) return 0
+      const res = await db
+        .updateTable('notices')
+        .set({ status: 1 })
+        .where('staff_id', '=', staffId)
+        .where('kind', '=', kind)
+        .where('association_id', 'in', associationIds)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      return Number(res.numUpdatedRows)
+    },
+
+    /** The latest notice of `kind` addressed to `staffId` for each of `ids`, for list rows. */
+    async forRows(staffId: number, kind: NoticeKind, ids: number[]): Promise<Map<number, RowNotice>> {
+      const map = new Map<number, RowNotice>()
+      if (!ids.length) return map
+      const rows = await db
+        .selectFrom('notices')
+        .select(['id', 'association_id', 'status'])
+        .where('staff_id', '=', staffId)
+        .where('kind', '=', kind)
+        .where('association_id', 'in', ids)
+        .orderBy('id')
+        .execute()
+      for (const r of rows) map.set(r.association_id, { id: r.id, association_id: r.association_id, type: NOTICE_TYPE_CODES[kind], status: r.status })
+      return map
+    },
+  }
+}

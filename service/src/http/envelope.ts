@@ -1,0 +1,22 @@
+import type { Envelope } from '@quorvane/contract'
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: 1, msg, data }
+}
+
+/** A refusal the user can read; thrown anywhere in a handler, answered by the error funnel. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code = 0,
+    readonly status = 200,
+  ) {
+    super(message)
+  }
+}
+
+export const refuse = (msg: string): never => {
+  throw new Refusal(msg)
+}
+
+export const NOT_SIGNED_IN: Envelope<null> = { code: 401, msg: '未登录或登录已过期', data: null }

@@ -1,0 +1,11 @@
+import type { Config } from '../config'
+import type { Db, Dialect } from '../db'
+import type { SmsSender } from '../adapters/sms'
+
+/** What handlers reach: the database, the settings and the adapters. */
+export interface Services {
+  db: Db
+  dialect: Dialect
+  config: Config
+  sms: SmsSender
+}
