@@ -1,0 +1,68 @@
+import type { Component } from 'vue'
+
+export interface ScreenEntry {
+  path: string
+  /** Bar title (or its variants); '' where the screen has none. */
+  title: string | string[]
+  load: () => Promise<{ default: Component }>
+  /** The system back action leaves the app from here. */
+  isQuit?: boolean
+}
+
+// Screens whose content is not built yet open as their frame: the bar with its title and back control.
+const frame = () => import('../components/screen-frame.vue')
+
+const s = (path: string, title: string | string[], load: ScreenEntry['load'], extra: Partial<ScreenEntry> = {}): ScreenEntry => ({
+  path,
+  title,
+  load,
+  ...extra,
+})
+
+/** The 36 screens, the entry screen first. Each loads on first open, so the sign-in bundle stays small. */
+export const screens: ScreenEntry[] = [
+  s('pages/login/indexpassword', '', () => import('../pages/login/indexpassword.vue'), { isQuit: true }),
+  s('pages/index/index', '', () => import('../pages/index/index.vue')),
+  s('pages/index/detail', '预约跟进详情', frame),
+  s('pages/index/programIndex', '', () => import('../pages/index/programIndex.vue')),
+  s('pages/vip/index', '', () => import('../pages/vip/index.vue')),
+  s('pages/mine/index', '', () => import('../pages/mine/index.vue')),
+  s('pages/mine/qianyueList', ['签约记录', '项目签约'], frame),
+  s('pages/mine/qianyueAudit', '签约审核', frame),
+  s('pages/mine/senheList', '项目记录', frame),
+  s('pages/mine/programList', '项目申请', frame),
+  s('pages/mine/programShowList', '项目申请列表', frame),
+  s('pages/mine/senheAudit', '签约审批', frame),
+  s('pages/mine/fankui', '反馈', frame),
+  s('pages/program/index', '', frame),
+  s('pages/program/addProgram', ['添加项目', '编辑项目'], frame),
+  s('pages/program/projectPlan', '编辑项目计划', frame),
+  s('pages/program/projectCondition', ['添加施工情况', '编辑施工情况'], frame),
+  s('pages/forgetPsw/forgetPsw', '重置密码', () => import('../pages/forgetPsw/forgetPsw.vue')),
+  s('pages/pagesA/followUp', ['添加预约跟进计划', '编辑预约跟进'], frame),
+  s('pages/pagesA/indexfollow', '跟进记录', frame),
+  s('pages/pagesB/addClient', ['添加客户', '编辑客户'], frame),
+  s('pages/pagesB/clientInfo', '客户信息', frame),
+  s('pages/pagesB/programInfo', '项目信息', frame),
+  s('pages/pagesB/addinfo', '添加阶段情况', frame),
+  s('pages/formEdit/request', '需求概述', frame),
+  s('pages/formEdit/programRequest', '需求概述', frame),
+  s('pages/formEdit/ContractRequest', '编辑合约', frame),
+  s('pages/fankui/fankuiDetail', '反馈详情', frame),
+  s('pages/engineer/index', '', () => import('../pages/engineer/index.vue')),
+  s('pages/enginnerparameter/index', '', () => import('../pages/enginnerparameter/index.vue')),
+  s('pages/formEdit/addAgency', ['添加签约', '编辑签约', '签约信息'], frame),
+  s('pages/pagesC/userInfo', '员工信息', () => import('../pages/pagesC/userInfo.vue')),
+  s('pages/pagesC/setting', '设置', () => import('../pages/pagesC/setting.vue')),
+  s('pages/mine/eng/yuyue', '预约列表', frame),
+  s('pages/mine/eng/afterSale', '售后列表', frame),
+  s('pages/webview/webview', ['用户协议', '隐私政策'], () => import('../pages/webview/webview.vue')),
+]
+
+export const ENTRY = screens[0].path
+export const SIGN_IN = 'pages/login/indexpassword'
+export const PERSONAL_CENTRE = 'pages/mine/index'
+
+export function screenOf(path: string): ScreenEntry | undefined {
+  return screens.find((e) => e.path === path)
+}

@@ -1,0 +1,23 @@
+// The app's fixed delays, in one place.
+export const DELAY = {
+  /** between an answer and its toast after a list reload; before a form empties itself after an add */
+  short: 100,
+  /** upload answer to its use; 401 to the sign-in screen; auto back after saving; sign-out after reset */
+  answer: 1000,
+  /** sign-out toast to the sign-in screen */
+  signOut: 2000,
+  /** weather cache freshness */
+  weather: 600000,
+} as const
+
+export const TIMEOUT = { api: 120000, transfer: 60000 } as const
+
+/** Runs `fn` after `ms`; screens use this, never a bare setTimeout. */
+export function later(ms: number, fn: () => void): () => void {
+  const t = setTimeout(fn, ms)
+  return () => clearTimeout(t)
+}
+
+export function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
