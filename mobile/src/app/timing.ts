@@ -21,3 +21,6 @@ export function later(ms: number, fn: () => void): () => void {
 export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
+
+/** The verification-code countdown: 60 seconds, ticking each second. */
+export const COUNTDOWN = { seconds: 60, tickMs: 1000 } as const

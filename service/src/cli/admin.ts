@@ -39,7 +39,8 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
   })
   const repo = accountsRepo(services.db)
   const identity = () => {
-    const n = Number(values.identity ?? '0')
+    const raw = values.identity ?? '0'
+    const n = /^\d+$/.test(raw) ? Number(raw) : NaN
     if (!IDENTITIES.includes(n)) throw new Error(`identity must be one of ${IDENTITIES.join(', ')}`)
     return n
   }
@@ -81,9 +82,12 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
       return
     }
     case 'staff:identity': {
+      // no default here: a forgotten --identity must not demote the account to 0
+      if (values.identity === undefined) throw new Error('--identity is required')
+      const code = identity()
       const row = await target()
-      await repo.update(row.id, { identity: identity() })
-      out(`identity of ${row.username} set to ${identity()}`)
+      await repo.update(row.id, { identity: code })
+      out(`identity of ${row.username} set to ${code}`)
       return
     }
     case 'staff:password': {

@@ -10,6 +10,7 @@ import { agreementPage } from '../pages/agreements'
 import { NOT_SIGNED_IN } from './envelope'
 import { errorFunnel } from './errors'
 import { allows, type Operation, type Staff } from './operations'
+import { anyBody } from './schema'
 import type { Services } from './services'
 
 export const API_PREFIX = '/api'
@@ -72,15 +73,22 @@ export async function buildApp({ services, logger = false, operations = allOpera
         api.post(
           `/${o.path}`,
           {
-            schema: o.schema ? { body: o.schema } : undefined,
+            // Every body is a JSON object, also where no field is read.
+            schema: { body: o.schema ?? anyBody },
             config: o.perMinute ? { rateLimit: { max: o.perMinute, timeWindow: 60_000 } } : {},
-            async preHandler(req, reply) {
+            // The Token is checked before the body is read or validated: a caller who is not signed in
+            // always gets 401, whatever they sent.
+            async onRequest(req, reply) {
               if (o.allow === 'public') return
               const token = req.headers.token
               const staff = typeof token === 'string' && token ? await accounts.resolveToken(token) : undefined
               if (!staff) return reply.code(401).send(NOT_SIGNED_IN)
               if (!allows(o.allow, staff.identity)) return reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
               req.staff = staff
+            },
+            // A POST without a body counts as the empty object.
+            async preValidation(req) {
+              if (req.body === undefined) req.body = {}
             },
           },
           async (req) =>

@@ -30,10 +30,11 @@ export const accountOperations = [
       const accountName = b.mobile.trim()
       if (!accountName) refuse('请填写账号')
       if (!b.password) refuse('请填写密码')
-      const key = accountName.toLowerCase()
-      if (loginFailures.blocked(key)) refuse('登录失败次数过多，请15分钟后再试')
       const repo = accountsRepo(services.db)
       const row = await repo.findByAccount(accountName)
+      // Failures count per account, whether its mobile or its user name is typed; unknown names by their text.
+      const key = row ? `staff:${row.id}` : `name:${accountName.toLowerCase()}`
+      if (loginFailures.blocked(key)) refuse('登录失败次数过多，请15分钟后再试')
       const good = await verifyPassword(b.password, row?.password_hash ?? (await dummyHash()))
       if (!row || !good || row.disabled) {
         loginFailures.fail(key)

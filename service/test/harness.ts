@@ -1,0 +1,187 @@
+// The real service over a real database, for the service tests.
+// In-memory SQLite by default; with QV_PG_URL set, a fresh PostgreSQL database per service, dropped on close.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes, randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import pg from 'pg'
+import { expect } from 'vitest'
+import { loadConfig } from '../src/config'
+import { openDatabase } from '../src/db'
+import { buildApp } from '../src/http/app'
+import type { Operation } from '../src/http/operations'
+import type { Services } from '../src/http/services'
+import { DEMO_ACCOUNTS, seedDemo } from '../src/cli/seed'
+import { resetLoginFailures } from '../src/domains/accounts/operations'
+import { hashPassword } from '../src/domains/accounts/passwords'
+import { accountsRepo } from '../src/domains/accounts/repo'
+
+export const DEMO_PASSWORD = 'demo1234'
+export const IDENTITIES = [0, 1, 2, 3, 4, 6] as const
+
+/** The demo account (mobile number) of an identity code. */
+export function demoMobile(identity: number): string {
+  const a = DEMO_ACCOUNTS.find((x) => x.identity === identity)
+  if (!a) throw new Error(`no demo account with identity ${identity}`)
+  return a.mobile
+}
+
+export interface Answer {
+  status: number
+  json: any
+  text: string
+  headers: Record<string, unknown>
+}
+
+export interface CallOptions {
+  /** Client address of the request (rate limits count per address); default: the service's own. */
+  ip?: string
+  /** Sent as it is instead of JSON of `body`. */
+  raw?: string
+  contentType?: string
+}
+
+export interface NewTestStaff {
+  username?: string
+  mobile?: string
+  nickname?: string
+  identity?: number
+  password?: string
+  disabled?: boolean
+}
+
+export interface ServiceOptions {
+  seed?: boolean
+  logger?: FastifyServerOptions['logger']
+  operations?: Operation[]
+  env?: Record<string, string>
+}
+
+/** Internal error text that must never reach a client. */
+const LEAK = /\b(select|insert|update|delete)\b.+\b(from|into|set)\b|sqlite|postgres|constraint|syntax error|relation "|\bat .+:\d+:\d+|node_modules|Error:/i
+
+export function expectNoLeak(text: string) {
+  expect(text).not.toMatch(LEAK)
+}
+
+export function randomAddress(): string {
+  return `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`
+}
+
+let serial = 0
+export function freshMobile(): string {
+  serial = (serial + 1) % 10000
+  return `159${String(randomInt(10000)).padStart(4, '0')}${String(serial).padStart(4, '0')}`
+}
+
+async function adminQuery(url: string, text: string) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+async function openTestDatabase() {
+  const serverUrl = process.env.QV_PG_URL
+  if (!serverUrl) {
+    const database = await openDatabase({ databaseUrl: '', sqliteFile: ':memory:' })
+    return { ...database, url: '' }
+  }
+  const name = `qv_test_${randomBytes(6).toString('hex')}`
+  await adminQuery(serverUrl, `CREATE DATABASE ${name}`)
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  const database = await openDatabase({ databaseUrl: url.toString(), sqliteFile: ':memory:' })
+  return {
+    ...database,
+    url: url.toString(),
+    async close() {
+      await database.close()
+      await adminQuery(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    },
+  }
+}
+
+export async function makeService(opts: ServiceOptions = {}) {
+  resetLoginFailures()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'))
+  const database = await openTestDatabase()
+  const config = loadConfig({ QV_DATA_DIR: dataDir, QV_DATABASE_URL: database.url, ...opts.env })
+  const sent: { mobile: string; code: string }[] = []
+  const sms = {
+    sent,
+    /** When set, delivery fails (the gateway refuses). */
+    failing: false,
+    async sendCode(mobile: string, code: string) {
+      if (sms.failing) throw new Error('gateway refused')
+      sent.push({ mobile, code })
+    },
+  }
+  const services: Services = { db: database.db, dialect: database.dialect, config, sms }
+  if (opts.seed !== false) await seedDemo(services)
+  const app: FastifyInstance = await buildApp({ services, logger: opts.logger, operations: opts.operations })
+  const ip = randomAddress()
+
+  /** POSTs an operation; every answer is checked for leaked internals. */
+  async function call(opPath: string, body: unknown = {}, token?: string, o: CallOptions = {}): Promise<Answer> {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${opPath}`,
+      remoteAddress: o.ip ?? ip,
+      headers: { 'content-type': o.contentType ?? 'application/json', ...(token ? { token } : {}) },
+      payload: o.raw ?? JSON.stringify(body),
+    })
+    expectNoLeak(res.body)
+    let json: any
+    try {
+      json = JSON.parse(res.body)
+    } catch {
+      json = undefined
+    }
+    return { status: res.statusCode, json, text: res.body, headers: res.headers }
+  }
+
+  async function signIn(account: string, password = DEMO_PASSWORD): Promise<string> {
+    const res = await call('user/login', { mobile: account, password, login_identity: 'admin' })
+    if (res.json?.code !== 1) throw new Error(`sign-in of ${account} refused: ${res.text}`)
+    return res.json.data.token as string
+  }
+
+  async function addStaff(s: NewTestStaff = {}) {
+    const mobile = s.mobile ?? freshMobile()
+    const username = s.username ?? `u${mobile}`
+    const password = s.password ?? DEMO_PASSWORD
+    const repo = accountsRepo(services.db)
+    const id = await repo.create({
+      username,
+      mobile,
+      nickname: s.nickname ?? username,
+      identity: s.identity ?? 0,
+      password_hash: await hashPassword(password),
+    })
+    if (s.disabled) await repo.update(id, { disabled: 1 })
+    return { id, username, mobile, password }
+  }
+
+  /** A token of a fresh account of `identity`, issued directly (no sign-in, so no sign-in limits). */
+  async function tokenOf(identity: number): Promise<string> {
+    const repo = accountsRepo(services.db)
+    const mobile = freshMobile()
+    const id = await repo.create({ username: `t${mobile}`, mobile, identity, password_hash: 'none' })
+    return repo.issueToken(id, 1)
+  }
+
+  async function close() {
+    await app.close()
+    await database.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  return { app, services, db: services.db, dataDir, sms, ip, call, signIn, addStaff, tokenOf, close }
+}
+
+export type TestService = Awaited<ReturnType<typeof makeService>>
