@@ -94,12 +94,14 @@ const tabIcons = {
       <path d="M3 20c0-3.7 2.9-6.3 6.5-6.3S16 16.3 16 20"/>
       <path d="M15.2 4.8a3.4 3.4 0 0 1 0 6.7"/>
       <path d="M18.2 14.4c1.8.8 2.9 2.8 2.9 5.6"/></g>`,
-    solid: (c) => `<g fill="${c}" stroke="${c}" stroke-width="${TAB_STROKE}" stroke-linejoin="round" stroke-linecap="round">
-      <circle cx="9.5" cy="8.2" r="3.6"/>
-      <path d="M3 20c0-3.7 2.9-6.3 6.5-6.3S16 16.3 16 20z"/></g>
-      <g ${line(c, TAB_STROKE)}>
-      <path d="M15.2 4.8a3.4 3.4 0 0 1 0 6.7"/>
-      <path d="M18.2 14.4c1.8.8 2.9 2.8 2.9 5.6"/></g>`,
+    solid: (c) => {
+      const front = '<circle cx="9.5" cy="8.2" r="3.6"/><path d="M3 20c0-3.7 2.9-6.3 6.5-6.3S16 16.3 16 20z"/>';
+      const solidGroup = (inner, extra = '') =>
+        `<g fill="${c}" stroke="${c}" stroke-width="${TAB_STROKE}" stroke-linejoin="round" stroke-linecap="round"${extra}>${inner}</g>`;
+      return knockout(
+        solidGroup('<circle cx="15.6" cy="7.9" r="3.3"/><path d="M13 13.6c4.6-.6 8.1 2 8.1 6.4H13z"/>', ' opacity=".45"'),
+        front, solidGroup(front), 4.6);
+    },
   },
   // 我的: one person
   3: {
@@ -239,19 +241,20 @@ const menuColours = {
 
 function logo() {
   // Three leaf-shaped fan blades around a hub: fresh air, turning.
-  const blade = 'M0 -14 C 22 -26, 34 -58, 14 -84 C -14 -70, -22 -38, 0 -14 Z';
-  const vein = 'M0 -18 C 6 -38, 10 -58, 12 -76';
+  // The gradient runs top to bottom so the PNG stays small.
+  const blade = 'M0 -16 C 30 -28, 44 -62, 18 -92 C -16 -76, -28 -42, 0 -16 Z';
+  const vein = 'M1 -22 C 8 -42, 13 -64, 16 -82';
   const blades = [0, 120, 240]
     .map((a) => `<g transform="rotate(${a})"><path d="${blade}" fill="#fff"/>
-      <path d="${vein}" fill="none" stroke="url(#lg)" stroke-width="4" stroke-linecap="round" opacity=".55"/></g>`)
+      <path d="${vein}" fill="none" stroke="${GREEN}" stroke-width="4.5" stroke-linecap="round" opacity=".45"/></g>`)
     .join('');
   return svg(240, `<defs>
-      <linearGradient id="lg" x1="0" y1="0" x2="1" y2="1">
+      <linearGradient id="lg" x1="0" y1="0" x2="0" y2="1">
         <stop offset="0" stop-color="#86C94F"/><stop offset="1" stop-color="${GREEN}"/>
       </linearGradient></defs>
     <rect x="0" y="0" width="240" height="240" rx="54" fill="url(#lg)"/>
     <g transform="translate(120 124)">${blades}
-      <circle r="15" fill="#fff"/><circle r="6.5" fill="${GREEN}"/></g>`, '0 0 240 240');
+      <circle r="18" fill="#fff"/><circle r="8" fill="${GREEN}"/></g>`, '0 0 240 240');
 }
 
 // ---------------------------------------------------------------- default head picture
@@ -279,7 +282,7 @@ function face(p) {
     ? `<path ${line(p.hair, 3)} d="M80 79q7-4 14 0M106 79q7-4 14 0"/>`
     : '';
   const lashes = p.lashes
-    ? `<path ${line(INK, 2)} d="M81.5 86.5l-3-2.5M118.5 86.5l3-2.5"/>`
+    ? `<path ${line(p.hair, 2.2)} d="M80 79.5q7-3 13 0M107 79.5q6-3 13 0"/>`
     : '';
   return `
     <rect x="89" y="112" width="22" height="30" rx="8" fill="${skin}"/>
@@ -319,7 +322,6 @@ const people = [
     id: 1, bg: '#DCEBFB', skin: '#EFC6A4', hair: '#5A5450', shirt: '#34507E', brows: true,
     collar: `<path d="M84 139l16 22 16-22z" fill="#fff"/><path d="M97 146h6l2 22-5 6-5-6z" fill="#D9534F"/>`,
     front: `<path d="M66 86C60 52 84 44 102 45c22 1 38 14 32 41-2-12-8-20-18-22-14 4-32 4-44 0-4 6-6 14-6 22z" fill="#5A5450"/>
-      <path d="M68 74c1-6 3-10 6-13M132 74c-1-6-3-10-6-13" ${line('#B8B4B0', 4)}/>
       <g ${line('#2B2B2B', 2.6)}><rect x="75" y="81" width="24" height="18" rx="7"/><rect x="101" y="81" width="24" height="18" rx="7"/>
       <path d="M99 88h2M75 87l-9-2M125 87l9-2"/></g>`,
   },
