@@ -1,16 +1,22 @@
-// Size of the JavaScript the browser loads before the sign-in screen shows (gzip), from the built app.
+// Size of the JavaScript the browser loads before the sign-in screen shows (gzip), from the built app:
+// the entry chunk and the sign-in screen's chunk with everything they import statically.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { root } from './lib.mjs'
 
 const dist = path.join(root, 'mobile', 'dist')
-const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
-const entry = [...html.matchAll(/<script[^>]+src="\.?\/?([^"]+\.js)"/g)].map((m) => m[1])
-const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]+href="\.?\/?([^"]+\.js)"/g)].map((m) => m[1])
-// the sign-in screen's own chunk is imported on start
-const loginChunk = fs.readdirSync(path.join(dist, 'assets')).filter((f) => /^indexpassword-.*\.js$/.test(f)).map((f) => `assets/${f}`)
-const files = [...new Set([...entry, ...preloads, ...loginChunk])]
+const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'))
+const files = new Set()
+const visit = (key) => {
+  const chunk = manifest[key]
+  if (!chunk || files.has(chunk.file)) return
+  files.add(chunk.file)
+  for (const dep of chunk.imports ?? []) visit(dep)
+}
+visit('index.html')
+visit('src/pages/login/indexpassword.vue')
+
 let raw = 0
 let gz = 0
 const rows = {}
@@ -21,6 +27,6 @@ for (const f of files) {
   gz += g
   rows[f] = { 'raw KB': +(data.length / 1024).toFixed(1), 'gzip KB': +(g / 1024).toFixed(1) }
 }
-console.log('\nSign-in entry JavaScript')
+console.log('\nJavaScript loaded before the sign-in screen shows')
 console.table(rows)
-console.log(`total: ${(raw / 1024).toFixed(1)} KB raw, ${(gz / 1024).toFixed(1)} KB gzip`)
+console.log(`total: ${(raw / 1024).toFixed(1)} KB raw, ${(gz / 1024).toFixed(1)} KB gzip in ${files.size} files`)

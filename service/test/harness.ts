@@ -101,7 +101,17 @@ async function openTestDatabase() {
     url: url.toString(),
     async close() {
       await database.close()
-      await adminQuery(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      // The pool's connections finish closing a moment after close() returns; forcing them
+      // would hit a connection the pool no longer listens to, so wait for them instead.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await adminQuery(serverUrl, `DROP DATABASE IF EXISTS ${name}`)
+          return
+        } catch (e) {
+          if ((e as { code?: string }).code !== '55006' || attempt >= 100) throw e
+          await new Promise((resolve) => setTimeout(resolve, 20))
+        }
+      }
     },
   }
 }

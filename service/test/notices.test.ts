@@ -50,13 +50,13 @@ describe('project.Notice/list', () => {
 
 describe('project.Notice/look', () => {
   it.each([
-    ['one id', 1, { signing: 2 }],
-    ['one id as text', '2', { signing: 2 }],
-    ['a list', [1, '3'], { signing: 1 }],
-    ['a list with ids that have no notice', [1, 2, 3, 99], { signing: 0 }],
-  ])('clears %s of the caller only, of that kind only', async (_, ids, after) => {
+    ['one id', 1, 2],
+    ['one id as text', '2', 2],
+    ['a list', [1, '3'], 1],
+    ['a list with ids that have no notice', [1, 2, 3, 99], 0],
+  ])('clears %s of the caller only, of that kind only', async (_, ids, left) => {
     expect((await look(me.token, ids, NOTICE_TYPE_CODES.signing)).json).toMatchObject({ code: 1 })
-    expect(await summary(me.token)).toEqual({ ...none, signing: 3, project: 1, maintenance: 1, ...after })
+    expect(await summary(me.token)).toEqual({ ...none, signing: left, project: 1, maintenance: 1 })
     expect(await summary(colleague.token)).toEqual({ ...none, signing: 1, upkeep: 1 })
   })
 

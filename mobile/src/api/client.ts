@@ -1,4 +1,5 @@
 import type { Envelope } from '@quorvane/contract'
+import { ref } from 'vue'
 import { TIMEOUT, DELAY, later } from '../app/timing'
 import { ui } from '../platform/ui'
 
@@ -52,6 +53,9 @@ export function configureClient(c: ClientConfig) {
 
 export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
 
+/** Counts calls that failed in transport, so a waiting list can stop its spinner. */
+export const transportFailures = ref(0)
+
 /**
  * Posts one operation. The envelope is handed back whatever its code. When the call fails in
  * transport the promise rejects with TransportError after a toast; `call` swallows that rejection,
@@ -70,6 +74,7 @@ export async function request<T = any>(path: string, fields?: object | null, fla
     answer = await config.transport({ url: `${base}/${path}`, headers, body: JSON.stringify(fields ?? {}), timeoutMs: TIMEOUT.api })
   } catch (e) {
     if (loading) ui.hideLoading()
+    transportFailures.value += 1
     ui.toast(NETWORK_FAILED)
     throw e instanceof TransportError ? e : new TransportError(String(e))
   }

@@ -1,4 +1,5 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { showSheet } from './sheet'
 
 // The one door for toasts, dialogs, the loading indicator and action sheets.
 
@@ -27,5 +28,7 @@ export const ui = {
       return false
     }
   },
+  /** Action sheet; resolves the chosen index or -1. */
+  sheet: (items: string[]) => showSheet(items),
   closeAll: () => closeToast(true),
 }

@@ -107,6 +107,8 @@ export function accountsRepo(db: Db) {
       let q = db.updateTable('tokens').set({ revoked: 1 }).where('staff_id', '=', staffId).where('revoked', '=', 0)
       if (keepTokenId !== undefined) q = q.where('id', '!=', keepTokenId)
       await q.execute()
+      // device-service tokens end with the account's sessions
+      await db.deleteFrom('device_tokens').where('staff_id', '=', staffId).execute()
     },
   }
 }

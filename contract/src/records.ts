@@ -1,0 +1,90 @@
+// Business records as operations carry them. Ids travel as numbers; the app may send them as texts.
+
+/** A region name as answers carry it. */
+export interface NamedRegion {
+  name: string
+}
+
+/** `address/getRegions`: provinces, cities, districts, each a map of 6-digit code → name. */
+export type RegionList = [Record<string, string>, Record<string, string>, Record<string, string>]
+
+export const SUBSCRIPTION_STATES = ['未签约', '已签约', '已交付'] as const
+export type SubscriptionState = (typeof SUBSCRIPTION_STATES)[number]
+
+export interface ClientLabel {
+  id: number
+  name: string
+}
+
+export interface HouseType {
+  id: number
+  name: string
+}
+
+export interface Client {
+  id: number
+  avatar: string
+  name: string
+  remark: string
+  phone: string
+  house_type?: string
+  subscription_information?: SubscriptionState | ''
+  diz: string
+  province_id: number | string
+  city_id: number | string
+  area_id: number | string
+  province_name?: NamedRegion | null
+  city_name?: NamedRegion | null
+  area_name?: NamedRegion | null
+  address: string
+  label: ClientLabel[]
+  label_id: string
+  labelName?: string
+  account_manager_id?: number
+  account_manager?: { id: number; nickname: string } | null
+  create_time?: string
+  update_time?: string
+}
+
+/** A document as the file picker reports it and screens store it; `responseText` holds the parsed answer. */
+export interface UploadedFile {
+  name: string
+  type: string
+  responseText?: { code: number | string; msg?: string; data?: { fullurl?: string } } | string
+  [more: string]: unknown
+}
+
+export const FOLLOW_UP_METHODS = ['线上', '线下'] as const
+
+export interface FollowUp {
+  id: number
+  clients_id: number
+  clients?: Pick<Client, 'id' | 'name' | 'avatar' | 'phone'> | null
+  name: string
+  clients_phone: string
+  reservation_time: string
+  follow_up_method: (typeof FOLLOW_UP_METHODS)[number] | ''
+  diz: string
+  province_id: number | string
+  city_id: number | string
+  area_id: number | string
+  city_name?: NamedRegion | null
+  area_name?: NamedRegion | null
+  address: string
+  notes: string
+  /** 0 pending, 1 completed */
+  status: number
+  follow_up_txt: string
+  file: UploadedFile[]
+  create_time?: string
+}
+
+export interface Demand {
+  id: number | ''
+  clients_id: number
+  desc: string
+  file: UploadedFile[]
+}
+
+/** Signing status: 0 in review, 1 review passed, 2 review rejected, 3 approval passed, 4 approval rejected. */
+export type SigningStatus = 0 | 1 | 2 | 3 | 4

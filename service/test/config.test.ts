@@ -1,0 +1,64 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config'
+
+describe('loadConfig', () => {
+  it('works without any setting', () => {
+    expect(loadConfig({}, '/srv/qv')).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.resolve('/srv/qv/data'),
+      databaseUrl: '',
+      seed: '',
+      demoPassword: 'demo1234',
+      appDir: '',
+      tokenTtlDays: 30,
+      uploadLimitBytes: 30 * 1024 * 1024,
+      sms: { url: '', token: '' },
+      device: { user: 'engineer' },
+      logLevel: 'info',
+    })
+  })
+
+  it('reads the settings it is given', () => {
+    const c = loadConfig(
+      {
+        QV_HOST: '0.0.0.0',
+        QV_PORT: '0',
+        QV_DATA_DIR: 'var',
+        QV_DATABASE_URL: 'postgresql://qv@db/qv',
+        QV_SEED: 'demo',
+        QV_TOKEN_TTL_DAYS: '7',
+        QV_UPLOAD_LIMIT_MB: '5',
+        QV_SMS_URL: 'https://sms.example/send',
+      },
+      '/srv/qv',
+    )
+    expect(c).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: path.resolve('/srv/qv/var'),
+      databaseUrl: 'postgresql://qv@db/qv',
+      seed: 'demo',
+      tokenTtlDays: 7,
+      uploadLimitBytes: 5 * 1024 * 1024,
+      sms: { url: 'https://sms.example/send' },
+    })
+  })
+
+  it.each([
+    [{ QV_PORT: 'abc' }, 'QV_PORT must be a whole number, got "abc"'],
+    [{ QV_PORT: '70000' }, 'QV_PORT must lie between 0 and 65535, got 70000'],
+    [{ QV_PORT: '-1' }, 'QV_PORT must be a whole number'],
+    [{ QV_DATABASE_URL: 'mysql://x' }, 'QV_DATABASE_URL must be empty (embedded SQLite) or a postgres:// address'],
+    [{ QV_SEED: 'foo' }, 'QV_SEED must be empty or "demo", got "foo"'],
+    [{ QV_HOST: 'a host' }, 'QV_HOST is not a host name or address'],
+    [{ QV_DEMO_PASSWORD: '12345' }, 'QV_DEMO_PASSWORD must have at least 6 characters'],
+    [{ QV_SMS_URL: 'ftp://sms' }, 'QV_SMS_URL must be an http(s) address'],
+    [{ QV_TOKEN_TTL_DAYS: '0' }, 'QV_TOKEN_TTL_DAYS must lie between 1 and 3650'],
+    [{ QV_UPLOAD_LIMIT_MB: '1.5' }, 'QV_UPLOAD_LIMIT_MB must be a whole number'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+})

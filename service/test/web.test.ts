@@ -1,0 +1,83 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeService, type TestService } from './harness'
+
+let s: TestService
+beforeAll(async () => {
+  s = await makeService()
+  fs.mkdirSync(path.join(s.dataDir, 'files'), { recursive: true })
+  fs.writeFileSync(path.join(s.dataDir, 'files', 'a1b2c3.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  fs.writeFileSync(path.join(s.dataDir, 'files', 'a1b2c3.html'), '<script>alert(1)</script>')
+  fs.writeFileSync(path.join(s.dataDir, 'secret.txt'), 'top secret')
+})
+afterAll(() => s.close())
+
+const get = (url: string) => s.app.inject({ method: 'GET', url })
+
+describe('agreement pages', () => {
+  it.each([
+    ['/service1.html', 'Quorvane 用户协议'],
+    ['/privacy1.html', 'Quorvane 隐私政策'],
+  ])('%s is the built-in page', async (url, title) => {
+    const r = await get(url)
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(r.body).toMatch(/^<!doctype html>/)
+    expect(r.body).toContain(`<title>${title}</title>`)
+  })
+
+  it('takes a page from the data folder when there is one', async () => {
+    fs.mkdirSync(path.join(s.dataDir, 'pages'), { recursive: true })
+    fs.writeFileSync(path.join(s.dataDir, 'pages', 'service1.html'), '<html><body>本公司协议</body></html>')
+    try {
+      expect((await get('/service1.html')).body).toBe('<html><body>本公司协议</body></html>')
+      expect((await get('/privacy1.html')).body).toContain('Quorvane 隐私政策')
+    } finally {
+      fs.rmSync(path.join(s.dataDir, 'pages'), { recursive: true })
+    }
+  })
+})
+
+describe('stored files', () => {
+  it('serves a picture by its name, not to be sniffed', async () => {
+    const r = await get('/files/a1b2c3.png')
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('image/png')
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.rawPayload).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  })
+
+  it('serves the avatar address that the profile hands out', async () => {
+    const token = await s.signIn('13800000001')
+    const { avatar } = (await s.call('user/getDetail', {}, token)).json.data
+    expect(avatar).toMatch(/^\/files\/[\w-]+\.png$/)
+    const r = await get(avatar)
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('image/png')
+    expect(r.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  })
+
+  it('never serves anything but a picture as a page', async () => {
+    const r = await get('/files/a1b2c3.html')
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('application/octet-stream')
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    '/files/../secret.txt',
+    '/files/..%2Fsecret.txt',
+    '/files/%2e%2e%2fsecret.txt',
+    '/files/..%5Csecret.txt',
+    '/files/%2e%2e/secret.txt',
+    '/files/secret',
+    '/files/missing.png',
+    '/files/.htaccess',
+    '/secret.txt',
+  ])('does not serve %s', async (url) => {
+    const r = await get(url)
+    expect(r.statusCode).toBe(404)
+    expect(r.body).not.toContain('top secret')
+  })
+})
