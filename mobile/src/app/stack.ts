@@ -13,6 +13,15 @@ export interface ScreenInstance {
   loaded: boolean
 }
 
+/** Decodes one query part; a part that is not valid percent-encoding (a stray "%") is kept as written. */
+function decodePart(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
 /** Splits "pages/a/b?x=1&y=2" into the path and its parameters, as texts. */
 export function parseUrl(url: string): { path: string; params: Params } {
   const clean = url.replace(/^\/+/, '')
@@ -25,7 +34,7 @@ export function parseUrl(url: string): { path: string; params: Params } {
       const eq = pair.indexOf('=')
       const k = eq < 0 ? pair : pair.slice(0, eq)
       const v = eq < 0 ? '' : pair.slice(eq + 1)
-      params[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '))
+      params[decodePart(k)] = decodePart(v.replace(/\+/g, ' '))
     }
   }
   return { path, params }

@@ -1,0 +1,202 @@
+import { catalogue, type Envelope } from '@quorvane/contract'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { api, type Operation } from '../src/api'
+import { fetchTransport, NETWORK_FAILED, succeeded, TransportError } from '../src/api/client'
+import { settings } from '../src/app/settings'
+import { TIMEOUT } from '../src/app/timing'
+import { ui } from '../src/platform/ui'
+import { settle, startTest } from './harness'
+
+const SIGN_IN = 'pages/login/indexpassword'
+const groups = api as unknown as Record<string, Record<string, Operation>>
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
+
+describe('API client: the request', () => {
+  it.each([
+    ['a token is held', 'tok-9', undefined, 'tok-9'],
+    ['no token is held', '', undefined, undefined],
+    ['the call asks for no auth', 'tok-9', { auth: false }, undefined],
+  ])('headers when %s', async (_, token, flags, header) => {
+    const t = await startTest({ signedIn: { identity: 2, token } })
+    await api.client.postUserInfo(undefined, flags)
+    const json = { 'content-type': 'application/json;charset=UTF-8' }
+    expect(t.service.sent[0].headers).toEqual(header ? { ...json, Token: header } : json)
+  })
+
+  it('posts to the base address and the path, with the empty object when called without fields', async () => {
+    const t = await startTest({ signedIn: { identity: 2 } })
+    await api.further.NoticeList()
+    await api.further.NoticeList(null)
+    await api.further.userUppwd({ password: 'p 1' })
+    await api.further.NoticeList(undefined, { common: 'ext' })
+    expect(t.service.sent.map((s) => s.raw)).toEqual(['{}', '{}', '{"password":"p 1"}', '{}'])
+    expect(t.service.sent.map((s) => s.url)).toEqual([
+      `${settings.apiBase}/project.Notice/list`,
+      `${settings.apiBase}/project.Notice/list`,
+      `${settings.apiBase}/user/uppwd`,
+      `${settings.apiBase}/ext/project.Notice/list`,
+    ])
+  })
+
+  it('every operation of the catalogue is callable by its name and posts its own path', async () => {
+    const t = await startTest({ signedIn: { identity: 1 } })
+    for (const [group, ops] of Object.entries(catalogue)) {
+      expect(Object.keys(groups[group]).sort()).toEqual(Object.keys(ops).sort())
+      for (const [name, path] of Object.entries(ops)) {
+        await groups[group][name]()
+        expect(t.service.sent.at(-1)?.path, `${group}.${name}`).toBe(path)
+      }
+    }
+  })
+
+  it.each([
+    ['project', 'projectList', 'project.project_phase/list'],
+    ['further', 'projectList', 'project.project_apply/list'],
+    ['client', 'projectAdminList', 'project.project/adminList'],
+    ['project', 'projectAdminList', 'project.project/adminList'],
+    ['client', 'appointmentList', 'appointment_follow_up/list'],
+    ['client', 'followupList', 'appointment_follow_up/list'],
+    ['further', 'clientsApprovalsLis', 'clients_signing/approvalsList'],
+  ])('%s.%s posts %s', async (group, name, path) => {
+    const t = await startTest({ signedIn: { identity: 1 } })
+    await groups[group][name]()
+    expect(t.service.paths()).toEqual([path])
+  })
+})
+
+describe('API client: the answer', () => {
+  it('hands back a number 401 after its toast, and 1000 ms later replaces the current screen with sign-in', async () => {
+    const t = await startTest({ signedIn: { identity: 2, token: 'tok-2' }, at: 'pages/mine/index' })
+    await t.click('设置')
+    t.service.answer('user/userOff', { code: 401, msg: '请登录', data: null })
+    const res = await api.account.postuserOff()
+    expect(res).toEqual({ code: 401, msg: '请登录', data: null })
+    expect(t.toasts).toEqual(['未登录或登录过期'])
+    await t.after(999)
+    expect(t.paths()).toEqual(['pages/mine/index', 'pages/pagesC/setting'])
+    await t.after(1)
+    expect(t.paths()).toEqual(['pages/mine/index', SIGN_IN])
+    expect([t.store.token, t.store.identity]).toEqual(['tok-2', 2])
+  })
+
+  it('hands on a text "401" untouched', async () => {
+    const t = await startTest({ signedIn: { identity: 2 }, at: 'pages/pagesC/setting' })
+    t.service.answer('user/userOff', { code: '401', msg: 'x', data: null })
+    expect(await api.account.postuserOff()).toEqual({ code: '401', msg: 'x', data: null })
+    await t.after(5000)
+    expect(t.toasts).toEqual([])
+    expect(t.paths()).toEqual(['pages/pagesC/setting'])
+  })
+
+  it('two 401s close together each toast and each schedule the return', async () => {
+    const t = await startTest({ signedIn: { identity: 2 }, at: 'pages/pagesC/setting' })
+    t.service.answer('project.Notice/list', { code: 401, msg: '', data: null })
+    const replace = vi.spyOn(t.stack, 'replace')
+    await Promise.all([api.further.NoticeList(), api.further.NoticeList()])
+    expect(t.toasts).toEqual(['未登录或登录过期', '未登录或登录过期'])
+    await t.after(1000)
+    expect(replace.mock.calls).toEqual([[SIGN_IN], [SIGN_IN]])
+    expect(t.paths()).toEqual([SIGN_IN])
+  })
+
+  it('an empty answer reaches the caller as an empty record', async () => {
+    const t = await startTest({ signedIn: { identity: 2 } })
+    t.service.answer('user/getDetail', () => null as unknown as Envelope)
+    expect(await api.client.postUserInfo()).toEqual({})
+  })
+
+  it('a transport failure toasts the network message and the caller never gets an answer', async () => {
+    const t = await startTest({ signedIn: { identity: 2 } })
+    t.service.answer('user/getDetail', () => 'fail')
+    let handled = false
+    void api.client.postUserInfo().then(() => (handled = true))
+    await settle()
+    expect(t.toasts).toEqual([NETWORK_FAILED])
+    expect(handled).toBe(false)
+    expect(vi.mocked(ui.hideLoading)).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [401, false],
+    ['', false],
+    [undefined, false],
+  ])('succeeded(code %j) is %s', (code, ok) => {
+    expect(succeeded({ code, msg: '', data: null } as Envelope)).toBe(ok)
+  })
+})
+
+describe('API client: the loading indicator', () => {
+  it('is shown when each call starts and hidden when its answer arrives', async () => {
+    const t = await startTest({ signedIn: { identity: 2 } })
+    const shown = vi.mocked(ui.showLoading)
+    const hidden = vi.mocked(ui.hideLoading)
+    t.service.hold('user/getDetail')
+    t.service.hold('project.Notice/list')
+    void api.client.postUserInfo()
+    void api.further.NoticeList()
+    await settle()
+    expect(shown.mock.calls).toEqual([[], []])
+    expect(hidden).not.toHaveBeenCalled()
+    t.service.release('project.Notice/list', { code: 1, msg: '', data: null })
+    await settle()
+    expect(hidden).toHaveBeenCalledTimes(1)
+    t.service.release('user/getDetail', { code: 1, msg: '', data: null })
+    await settle()
+    expect(hidden).toHaveBeenCalledTimes(2)
+  })
+
+  it('is left alone by a call made without loading', async () => {
+    await startTest({ signedIn: { identity: 2 } })
+    await api.client.postUserInfo(undefined, { loading: false })
+    expect(ui.showLoading).not.toHaveBeenCalled()
+    expect(ui.hideLoading).not.toHaveBeenCalled()
+  })
+})
+
+describe('fetch transport', () => {
+  const req = { url: 'http://svc/api/user/login', headers: { 'content-type': 'application/json;charset=UTF-8' }, body: '{}', timeoutMs: TIMEOUT.api }
+
+  it('posts the request and parses the answer; an empty answer is an empty record', async () => {
+    const fetch = vi.fn(async () => new Response('{"code":1,"msg":"ok","data":2}'))
+    vi.stubGlobal('fetch', fetch)
+    expect(await fetchTransport(req)).toEqual({ code: 1, msg: 'ok', data: 2 })
+    expect(fetch).toHaveBeenCalledWith(req.url, expect.objectContaining({ method: 'POST', headers: req.headers, body: '{}' }))
+    fetch.mockResolvedValueOnce(new Response(''))
+    expect(await fetchTransport(req)).toEqual({})
+  })
+
+  it.each([
+    ['an unreadable answer', () => Promise.resolve(new Response('<html>502</html>'))],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('fails in transport on %s', async (_, answer) => {
+    vi.stubGlobal('fetch', vi.fn(answer))
+    await expect(fetchTransport(req)).rejects.toBeInstanceOf(TransportError)
+  })
+
+  it('gives up after the call time-out', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_: string, init: RequestInit) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))),
+    )
+    let failed: unknown
+    void fetchTransport(req).catch((e) => (failed = e))
+    vi.advanceTimersByTime(TIMEOUT.api - 1)
+    await settle()
+    expect(failed).toBeUndefined()
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(failed).toBeInstanceOf(TransportError)
+  })
+})
