@@ -1,6 +1,8 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { configureClient, fetchTransport, type Transport } from '../api/client'
+import { configureDownload, fetchDownloadTransport, type DownloadTransport } from '../api/download'
+import { configureUpload, fetchUploadTransport, type UploadTransport } from '../api/upload'
 import { settings } from './settings'
 import { ENTRY, SIGN_IN, screenOf } from './registry'
 import { nav } from './screen'
@@ -12,7 +14,11 @@ import App from './App.vue'
  * Start-up, in this order: the API client with its hooks, the Sign-in store for every screen,
  * the control kit, then the entry screen — whatever the store holds.
  */
-export function startApp(el: string | Element, transport: Transport = fetchTransport) {
+export function startApp(
+  el: string | Element,
+  transport: Transport = fetchTransport,
+  files: { upload?: UploadTransport; download?: DownloadTransport } = {},
+) {
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
@@ -23,6 +29,8 @@ export function startApp(el: string | Element, transport: Transport = fetchTrans
     onUnauthorized: () => nav.replace(SIGN_IN),
     transport,
   })
+  configureUpload({ url: () => settings.uploadUrl, token: () => signIn.token, transport: files.upload ?? fetchUploadTransport })
+  configureDownload(files.download ?? fetchDownloadTransport)
   const stack = useStack()
   stack.open(ENTRY)
   app.mount(el)
@@ -57,6 +65,8 @@ export function bindBrowserHistory(stack: Stack) {
       ignore -= 1
       return
     }
+    // On a quit screen (sign-in) back leaves the app: the screens below it are never shown again.
+    if (screenOf(stack.top.value?.path ?? '')?.isQuit) return
     if (stack.count > 1) {
       depth = stack.count - 1
       stack.back()
