@@ -4,6 +4,8 @@ import { vi } from 'vitest'
 import type { Envelope } from '@quorvane/contract'
 import type { Request, Transport } from '../src/api/client'
 import { TransportError } from '../src/api/client'
+import type { DownloadAnswer, DownloadTransport } from '../src/api/download'
+import type { UploadAnswer, UploadTransport } from '../src/api/upload'
 import { resetBus } from '../src/app/bus'
 import { settings } from '../src/app/settings'
 import { resetStack } from '../src/app/stack'
@@ -11,13 +13,41 @@ import { startApp } from '../src/app/start'
 import { useSignIn } from '../src/app/store'
 import { ui } from '../src/platform/ui'
 
+// Framed pages (the agreement viewer) keep their address but are never fetched, and happy-dom does not report each one.
+const dom = (window as unknown as { happyDOM?: { settings: { enableIframePageLoading: boolean; navigation: { disableChildFrameNavigation: boolean } } } }).happyDOM
+if (dom) {
+  dom.settings.enableIframePageLoading = true
+  dom.settings.navigation.disableChildFrameNavigation = true
+}
+
 export interface Sent {
   path: string
   body: any
   headers: Record<string, string>
+  /** The request as it went out: full address and body text. */
+  url: string
+  raw: string
 }
 
 type Answer = Envelope | ((body: any) => Envelope | Promise<Envelope> | 'fail')
+
+/** One multipart upload as the upload endpoint would get it. */
+export interface SentUpload {
+  url: string
+  headers: Record<string, string>
+  /** Names of the form fields, in order. */
+  fields: string[]
+  /** Name of the uploaded file. */
+  name: string
+}
+
+/** An upload answer: an envelope (sent as JSON with status 200) or a raw status and text. */
+type UploadReply = Envelope | { status?: number; text: string }
+type UploadAnswerSpec = UploadReply | ((sent: SentUpload, n: number) => UploadReply | 'fail' | Promise<UploadReply | 'fail'>)
+type DownloadAnswerSpec = { status: number; body?: string } | ((url: string) => { status: number; body?: string } | 'fail')
+
+const uploadAnswerOf = (r: UploadReply): UploadAnswer =>
+  'text' in r && typeof r.text === 'string' ? { status: r.status ?? 200, text: r.text } : { status: 200, text: JSON.stringify(r) }
 
 /** A recording fake of the API transport: answers per path, every request kept in order. */
 export function fakeService() {
@@ -28,16 +58,45 @@ export function fakeService() {
   const transport: Transport = async (req: Request) => {
     const path = req.url.slice(settings.apiBase.length + 1)
     const body = JSON.parse(req.body)
-    sent.push({ path, body, headers: req.headers })
+    sent.push({ path, body, headers: req.headers, url: req.url, raw: req.body })
     if (held.has(path)) return new Promise<Envelope>((resolve) => pending.set(path, [...(pending.get(path) ?? []), resolve]))
     const a = answers.get(path)
     const out = typeof a === 'function' ? await a(body) : (a ?? { code: 1, msg: 'ok', data: null })
     if (out === 'fail') throw new TransportError('no answer')
     return structuredClone(out)
   }
+  // Uploads: by default each one is stored as /files/up-<n>.png (n counts from 1).
+  const uploads: SentUpload[] = []
+  let uploadAnswer: UploadAnswerSpec = (_s, n) => ({ code: 1, msg: '上传成功', data: { fullurl: `/files/up-${n}.png` } })
+  const uploadTransport: UploadTransport = async (req) => {
+    const file = req.form.get('file')
+    const sentUpload: SentUpload = { url: req.url, headers: req.headers, fields: [...req.form.keys()], name: file instanceof File ? file.name : '' }
+    uploads.push(sentUpload)
+    const out = typeof uploadAnswer === 'function' ? await uploadAnswer(sentUpload, uploads.length) : uploadAnswer
+    if (out === 'fail') throw new TransportError('no answer')
+    return uploadAnswerOf(out)
+  }
+  const downloads: string[] = []
+  let downloadAnswer: DownloadAnswerSpec = { status: 200, body: 'file' }
+  const downloadTransport: DownloadTransport = async (req): Promise<DownloadAnswer> => {
+    downloads.push(req.url)
+    const out = typeof downloadAnswer === 'function' ? downloadAnswer(req.url) : downloadAnswer
+    if (out === 'fail') throw new TransportError('no answer')
+    return { status: out.status, blob: new Blob([out.body ?? '']) }
+  }
   return {
     transport,
     sent,
+    uploadTransport,
+    uploads,
+    answerUpload(a: UploadAnswerSpec) {
+      uploadAnswer = a
+    },
+    downloadTransport,
+    downloads,
+    answerDownload(a: DownloadAnswerSpec) {
+      downloadAnswer = a
+    },
     answer(path: string, a: Answer) {
       answers.set(path, a)
     },
@@ -86,7 +145,7 @@ export async function startTest(opts: { signedIn?: { identity: number; token?: s
   })
   vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
   vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
-  const { app } = startApp('#app', service.transport)
+  const { app } = startApp('#app', service.transport, { upload: service.uploadTransport, download: service.downloadTransport })
   const store = useSignIn()
   if (opts.signedIn) {
     store.set('token', opts.signedIn.token ?? 'tok-1')
@@ -124,11 +183,20 @@ export async function startTest(opts: { signedIn?: { identity: number; token?: s
       el.click()
       await settle()
     },
+    /** Taps the left area of the visible screen's navigation bar (its back control). */
+    async back() {
+      await this.click(screenEl()?.querySelector<HTMLElement>('.van-nav-bar__left') ?? null)
+    },
     async type(selector: string, value: string) {
       const el = screenEl()?.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)
       if (!el) throw new Error(`no input ${selector}`)
       el.value = value
       el.dispatchEvent(new Event('input'))
+      await settle()
+    },
+    /** Moves fake timers on by `ms` and lets what they started settle. */
+    async after(ms: number) {
+      vi.advanceTimersByTime(ms)
       await settle()
     },
     unmount() {

@@ -33,7 +33,7 @@ export const screens: ScreenEntry[] = [
   s('pages/mine/programList', '项目申请', frame),
   s('pages/mine/programShowList', '项目申请列表', frame),
   s('pages/mine/senheAudit', '签约审批', frame),
-  s('pages/mine/fankui', '反馈', frame),
+  s('pages/mine/fankui', '反馈', () => import('../pages/mine/fankui.vue')),
   s('pages/program/index', '', frame),
   s('pages/program/addProgram', ['添加项目', '编辑项目'], frame),
   s('pages/program/projectPlan', '编辑项目计划', frame),

@@ -1,0 +1,44 @@
+import type { Envelope } from '@quorvane/contract'
+import type { Ref } from 'vue'
+import { succeeded } from '../api/client'
+import { answerOf, openDocument, type UploadEnvelope } from '../api/download'
+import { ui } from '../platform/ui'
+
+/**
+ * One document as the file-picker uploader reports it and as screens keep and send it. `type` is
+ * "success" when the upload finished; `responseText` is the answer text, replaced by the parsed
+ * answer once judged. Further fields of the report (size, MIME type) go along unchanged.
+ */
+export interface UploadedFile {
+  name: string
+  type: string
+  responseText?: string | UploadEnvelope | null
+  [field: string]: unknown
+}
+
+export const UPLOAD_REFUSED = '上传失败,文件可能不支持该格式，请更换其他格式'
+export const UPLOAD_FAILED = '上传失败'
+
+/** The end-of-upload step of a screen with the file-picker uploader, appending accepted documents to `files`. */
+export function useFilePicker(files: Ref<UploadedFile[]>) {
+  // The latest report per file name: a later file of the same name takes the earlier one's place.
+  const byName = new Map<string, UploadedFile>()
+
+  function judge(entry: UploadedFile) {
+    if (entry.type !== 'success') return ui.toast(UPLOAD_FAILED)
+    const answer = answerOf(entry.responseText)
+    // An unreadable answer, or one without an address, counts as a refusal.
+    if (!succeeded(answer as Envelope | null) || !answer?.data?.fullurl) return ui.toast(UPLOAD_REFUSED)
+    files.value = [...files.value, entry]
+  }
+
+  /** Handler for the uploader's end-of-upload report. */
+  function uploadEnd(report: UploadedFile) {
+    const entry: UploadedFile = { ...report }
+    if (entry.responseText !== undefined) entry.responseText = answerOf(entry.responseText)
+    byName.set(entry.name, entry)
+    judge(entry)
+  }
+
+  return { uploadEnd, byName, open: openDocument }
+}
