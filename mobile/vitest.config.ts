@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     name: 'mobile',
-    root: __dirname,
+    root: import.meta.dirname,
     include: ['test/**/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['test/setup.ts'],
