@@ -68,6 +68,7 @@ export interface FollowUp {
   province_id: number | string
   city_id: number | string
   area_id: number | string
+  province_name?: NamedRegion | null
   city_name?: NamedRegion | null
   area_name?: NamedRegion | null
   address: string
@@ -77,6 +78,7 @@ export interface FollowUp {
   follow_up_txt: string
   file: UploadedFile[]
   create_time?: string
+  update_time?: string
 }
 
 export interface Demand {
@@ -84,7 +86,41 @@ export interface Demand {
   clients_id: number
   desc: string
   file: UploadedFile[]
+  create_time?: string
+  update_time?: string
 }
 
 /** Signing status: 0 in review, 1 review passed, 2 review rejected, 3 approval passed, 4 approval rejected. */
 export type SigningStatus = 0 | 1 | 2 | 3 | 4
+
+/** A contract signed with a client; reviewed, then approved, by the staff its author names. */
+export interface Signing {
+  id: number
+  clients_id: number
+  name: string
+  phone: string
+  project_name: string
+  diz: string
+  province_id: number | string
+  city_id: number | string
+  area_id: number | string
+  address: string
+  contract_volume: string
+  additional_conditions: string
+  /** Addresses of the contract photographs, in order. */
+  image: string[]
+  reviewer_id: number | '' | null
+  reviewer_name: string
+  approvals_id: number | '' | null
+  approvals_name: string
+  status: SigningStatus
+  project_manager_id?: number | null
+  create_time?: string
+  update_time?: string
+}
+
+/** A signing as a client's signing list shows it. */
+export type SigningRow = Pick<
+  Signing,
+  'id' | 'clients_id' | 'status' | 'project_name' | 'contract_volume' | 'name' | 'phone' | 'diz' | 'address' | 'create_time' | 'update_time'
+>

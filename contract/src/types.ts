@@ -74,3 +74,6 @@ export interface Paged<T> {
 
 /** The mobile-number test shared by app and service: mainland numbers, 11 digits. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+/** Rows per page when a list request names no page size. */
+export const DEFAULT_PAGE_SIZE = 20

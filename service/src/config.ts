@@ -11,6 +11,8 @@ export interface Config {
   appDir: string
   tokenTtlDays: number
   uploadLimitBytes: number
+  /** Address the service is reached at from the phones (no trailing slash); empty = the request's own. */
+  publicUrl: string
   sms: { url: string; token: string }
   device: { user: string }
   logLevel: string
@@ -29,6 +31,16 @@ function int(env: Env, name: string, dflt: number, min: number, max: number): nu
   return n
 }
 
+function isBaseAddress(raw: string): boolean {
+  // host[:port] and an optional path of plain segments: the characters of the addresses it becomes part of
+  if (!/^https?:\/\/[A-Za-z0-9.\-[\]:]+(?:\/[\w.-]+)*$/.test(raw)) return false
+  try {
+    return !!new URL(raw).host
+  } catch {
+    return false
+  }
+}
+
 /** Reads the settings from the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const host = env.QV_HOST || '127.0.0.1'
@@ -43,6 +55,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   if (demoPassword.length < 6) throw new ConfigError('QV_DEMO_PASSWORD must have at least 6 characters')
   const smsUrl = env.QV_SMS_URL ?? ''
   if (smsUrl && !/^https?:\/\//.test(smsUrl)) throw new ConfigError('QV_SMS_URL must be an http(s) address')
+  const publicUrl = env.QV_PUBLIC_URL ?? ''
+  if (publicUrl && !isBaseAddress(publicUrl)) {
+    throw new ConfigError(`QV_PUBLIC_URL must be an http(s) address (host, optional port and path) without a trailing slash, got "${publicUrl}"`)
+  }
   return {
     host,
     port: int(env, 'QV_PORT', 8080, 0, 65535),
@@ -53,6 +69,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     appDir: env.QV_APP_DIR ?? '',
     tokenTtlDays: int(env, 'QV_TOKEN_TTL_DAYS', 30, 1, 3650),
     uploadLimitBytes: int(env, 'QV_UPLOAD_LIMIT_MB', 30, 1, 1024) * 1024 * 1024,
+    publicUrl,
     sms: { url: smsUrl, token: env.QV_SMS_TOKEN ?? '' },
     device: { user: env.QV_DEVICE_USER || 'engineer' },
     logLevel: env.QV_LOG_LEVEL || 'info',

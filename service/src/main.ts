@@ -3,6 +3,7 @@ import { ConfigError, loadConfig } from './config'
 import { openDatabase } from './db'
 import { buildApp, logRedaction } from './http/app'
 import { httpSender, logSender } from './adapters/sms'
+import { localFileStore } from './adapters/files'
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './cli/seed'
 
 async function main() {
@@ -17,7 +18,7 @@ async function main() {
     throw e
   }
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quorvane.db') })
-  const services = { db: database.db, dialect: database.dialect, config, sms: logSender(console) }
+  const services = { db: database.db, dialect: database.dialect, config, sms: logSender(console), files: localFileStore(path.join(config.dataDir, 'files')) }
   const app = await buildApp({ services, logger: { level: config.logLevel, redact: logRedaction } })
   services.sms = config.sms.url ? httpSender(config.sms.url, config.sms.token) : logSender(app.log)
   if (config.seed === 'demo' && (await isEmpty(services))) {

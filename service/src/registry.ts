@@ -1,10 +1,27 @@
 import { operationPaths } from '@quorvane/contract'
 import { accountOperations } from './domains/accounts/operations'
+import { feedbackOperations } from './domains/feedback/operations'
 import { noticeOperations } from './domains/notices/operations'
+import { clientOperations } from './domains/clients/operations'
+import { demandOperations } from './domains/demands/operations'
+import { followUpOperations } from './domains/followups/operations'
+import { regionOperations } from './domains/regions/operations'
+import { signingOperations } from './domains/signings/operations'
+import { staffOperations } from './domains/staff/operations'
 import type { Operation } from './http/operations'
 
 /** Every operation the service answers. A path of the catalogue missing here answers "接口不存在". */
-export const operations: Operation[] = [...accountOperations, ...noticeOperations]
+export const operations: Operation[] = [
+  ...accountOperations,
+  ...noticeOperations,
+  ...feedbackOperations,
+  ...regionOperations,
+  ...staffOperations,
+  ...clientOperations,
+  ...followUpOperations,
+  ...demandOperations,
+  ...signingOperations,
+]
 
 export function checkRegistry(list: Operation[] = operations) {
   const seen = new Set<string>()

@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       appDir: '',
       tokenTtlDays: 30,
       uploadLimitBytes: 30 * 1024 * 1024,
+      publicUrl: '',
       sms: { url: '', token: '' },
       device: { user: 'engineer' },
       logLevel: 'info',

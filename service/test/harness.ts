@@ -9,6 +9,7 @@ import pg from 'pg'
 import { expect } from 'vitest'
 import { loadConfig } from '../src/config'
 import { openDatabase } from '../src/db'
+import { localFileStore } from '../src/adapters/files'
 import { buildApp } from '../src/http/app'
 import type { Operation } from '../src/http/operations'
 import type { Services } from '../src/http/services'
@@ -131,7 +132,8 @@ export async function makeService(opts: ServiceOptions = {}) {
       sent.push({ mobile, code })
     },
   }
-  const services: Services = { db: database.db, dialect: database.dialect, config, sms }
+  const files = localFileStore(path.join(dataDir, 'files'))
+  const services: Services = { db: database.db, dialect: database.dialect, config, sms, files }
   if (opts.seed !== false) await seedDemo(services)
   const app: FastifyInstance = await buildApp({ services, logger: opts.logger, operations: opts.operations })
   const ip = randomAddress()

@@ -1,15 +1,20 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { filesRepo } from '../src/domains/files/repo'
 import { makeService, type TestService } from './harness'
 
 let s: TestService
 beforeAll(async () => {
   s = await makeService()
   fs.mkdirSync(path.join(s.dataDir, 'files'), { recursive: true })
-  fs.writeFileSync(path.join(s.dataDir, 'files', 'a1b2c3.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
-  fs.writeFileSync(path.join(s.dataDir, 'files', 'a1b2c3.html'), '<script>alert(1)</script>')
+  fs.writeFileSync(path.join(s.dataDir, 'files', '00000000000000000000000000a1b2c3.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  fs.writeFileSync(path.join(s.dataDir, 'files', '00000000000000000000000000a1b2c3.html'), '<script>alert(1)</script>')
   fs.writeFileSync(path.join(s.dataDir, 'secret.txt'), 'top secret')
+  // served only as recorded: the type comes from the record, not from the name
+  for (const [name, mime] of [['00000000000000000000000000a1b2c3.png', 'image/png'], ['00000000000000000000000000a1b2c3.html', 'text/html']]) {
+    await filesRepo(s.db).record({ name, original_name: name, mime, size: 4, staff_id: null })
+  }
 })
 afterAll(() => s.close())
 
@@ -41,7 +46,7 @@ describe('agreement pages', () => {
 
 describe('stored files', () => {
   it('serves a picture by its name, not to be sniffed', async () => {
-    const r = await get('/files/a1b2c3.png')
+    const r = await get('/files/00000000000000000000000000a1b2c3.png')
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toBe('image/png')
     expect(r.headers['x-content-type-options']).toBe('nosniff')
@@ -59,7 +64,7 @@ describe('stored files', () => {
   })
 
   it('never serves anything but a picture as a page', async () => {
-    const r = await get('/files/a1b2c3.html')
+    const r = await get('/files/00000000000000000000000000a1b2c3.html')
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toBe('application/octet-stream')
     expect(r.headers['x-content-type-options']).toBe('nosniff')

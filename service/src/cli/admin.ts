@@ -2,7 +2,9 @@ import { parseArgs } from 'node:util'
 import { MOBILE_PATTERN } from '@quorvane/contract'
 import { hashPassword } from '../domains/accounts/passwords'
 import { accountsRepo } from '../domains/accounts/repo'
+import { feedbackRepo } from '../domains/feedback/repo'
 import { seedDemo, isEmpty } from './seed'
+import { catalogueCommands, catalogueUsage } from './admin-catalogues'
 import type { Services } from '../http/services'
 
 const IDENTITIES = [0, 1, 2, 3, 4, 6]
@@ -15,6 +17,8 @@ const usage = `Quorvane admin commands (npm run admin -- <command> [options])
   staff:password --account A --password P
   staff:disable --account A
   staff:enable --account A
+  feedback:list [--limit N] the latest feedback (default 50), newest first
+${catalogueUsage}
   seed:demo                 fill an empty database with the demo data
 
 The settings (QV_DATA_DIR, QV_DATABASE_URL, ...) are read as the service reads them.`
@@ -34,9 +38,14 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
       identity: { type: 'string' },
       number: { type: 'string' },
       account: { type: 'string' },
+      limit: { type: 'string' },
+      name: { type: 'string' },
+      id: { type: 'string' },
     },
     strict: true,
   })
+  const catalogue = command ? catalogueCommands[command] : undefined
+  if (catalogue && Object.hasOwn(catalogueCommands, command)) return catalogue({ name: values.name, id: values.id }, services, out)
   const repo = accountsRepo(services.db)
   const identity = () => {
     const raw = values.identity ?? '0'
@@ -103,6 +112,15 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
       await repo.update(row.id, { disabled: command === 'staff:disable' ? 1 : 0 })
       if (command === 'staff:disable') await repo.revokeTokens(row.id)
       out(`${row.username} ${command === 'staff:disable' ? 'disabled' : 'enabled'}`)
+      return
+    }
+    case 'feedback:list': {
+      const raw = values.limit ?? '50'
+      if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 100000) throw new Error('--limit must be a whole number from 1 to 100000')
+      const oneLine = (t: string) => t.replace(/\s+/g, ' ').trim() || '-'
+      for (const f of await feedbackRepo(services.db).latest(Number(raw))) {
+        out([f.id, f.created_at, oneLine(f.nickname), oneLine(f.content), f.images.join(' ') || '-'].join('\t'))
+      }
       return
     }
     case 'seed:demo': {

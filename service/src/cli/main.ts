@@ -2,6 +2,7 @@ import path from 'node:path'
 import { ConfigError, loadConfig } from '../config'
 import { openDatabase } from '../db'
 import { logSender } from '../adapters/sms'
+import { localFileStore } from '../adapters/files'
 import { runAdmin } from './admin'
 
 async function main() {
@@ -17,7 +18,7 @@ async function main() {
   }
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quorvane.db') })
   try {
-    await runAdmin(process.argv.slice(2), { db: database.db, dialect: database.dialect, config, sms: logSender(console) }, (l) => console.log(l))
+    await runAdmin(process.argv.slice(2), { db: database.db, dialect: database.dialect, config, sms: logSender(console), files: localFileStore(path.join(config.dataDir, 'files')) }, (l) => console.log(l))
   } catch (e) {
     console.error(`error: ${e instanceof Error ? e.message : String(e)}`)
     process.exitCode = 1

@@ -3,7 +3,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { hashPassword } from '../domains/accounts/passwords'
 import { accountsRepo } from '../domains/accounts/repo'
+import { classify } from '../domains/files/kinds'
+import { filesRepo } from '../domains/files/repo'
 import type { Services } from '../http/services'
+import { seedClients } from './seed-clients'
 
 export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', username: 'wangjianguo', nickname: '王建国', identity: 1, employee_number: 'QV1001' },
@@ -28,14 +31,15 @@ export async function isEmpty(services: Services): Promise<boolean> {
   return Number(row.n) === 0
 }
 
-/** Copies a shipped demo picture into the served files; answers its address, or '' when it is missing. */
-export function publishAsset(services: Services, name: string): string {
+/** Stores a shipped demo picture as an issued file; answers its address, or '' when it is missing. */
+export async function publishAsset(services: Services, name: string): Promise<string> {
   const from = path.join(assetsDir(), name)
   if (!fs.existsSync(from)) return ''
-  const dir = path.join(services.config.dataDir, 'files')
-  fs.mkdirSync(dir, { recursive: true })
+  const bytes = fs.readFileSync(from)
   const target = `demo-${path.basename(name)}`
-  fs.copyFileSync(from, path.join(dir, target))
+  await services.files.put(target, bytes)
+  const { mime } = await classify(bytes)
+  await filesRepo(services.db).record({ name: target, original_name: path.basename(name), mime, size: bytes.length, staff_id: null })
   return `/files/${target}`
 }
 
@@ -43,7 +47,8 @@ export async function seedDemo(services: Services) {
   const repo = accountsRepo(services.db)
   const password_hash = await hashPassword(services.config.demoPassword)
   for (const a of DEMO_ACCOUNTS) {
-    const avatar = publishAsset(services, `avatars/avatar-${a.identity}.png`)
+    const avatar = await publishAsset(services, `avatars/avatar-${a.identity}.png`)
     await repo.create({ ...a, avatar, password_hash })
   }
+  await seedClients(services, (asset) => publishAsset(services, asset))
 }

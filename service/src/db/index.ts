@@ -4,6 +4,13 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations'
+// Later migrations register themselves when imported; names sort in the order they run.
+import './steps/0002_files'
+import './steps/0003_feedback'
+import './steps/0004_clients'
+import './steps/0005_follow_ups'
+import './steps/0006_client_demands'
+import './steps/0007_client_signings'
 import type { DB } from './schema'
 
 export type Dialect = 'sqlite' | 'postgres'

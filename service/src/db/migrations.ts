@@ -4,7 +4,7 @@ import type { Dialect } from './index'
 // Migrations live in code so the bundle carries them; each takes the dialect for the id column.
 type Step = (db: Kysely<any>, dialect: Dialect) => Promise<void>
 
-function idColumn(dialect: Dialect) {
+export function idColumn(dialect: Dialect) {
   return dialect === 'postgres' ? ('serial' as const) : ('integer' as const)
 }
 

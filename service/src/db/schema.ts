@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { ClientTables } from './clients-schema'
 
 // Times are ISO-8601 UTC texts (comparable as text); flags are 0/1 integers, the same on both dialects.
 
@@ -56,11 +57,34 @@ export interface SettingTable {
   value: string
 }
 
-export interface DB {
+/** Every file the service stored, by its stored name; the client's name is kept only as a label. */
+export interface FileTable {
+  id: Generated<number>
+  name: string
+  original_name: string
+  mime: string
+  size: number
+  /** The uploader; null for files the service placed itself (demo pictures). */
+  staff_id: number | null
+  created_at: string
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  staff_id: number
+  content: string
+  /** JSON list of picture addresses, as sent. */
+  images: string
+  created_at: string
+}
+
+export interface DB extends ClientTables {
   staff: StaffTable
   tokens: TokenTable
   sms_codes: SmsCodeTable
   notices: NoticeTable
   device_tokens: DeviceTokenTable
   settings: SettingTable
+  files: FileTable
+  feedback: FeedbackTable
 }

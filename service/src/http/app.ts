@@ -9,16 +9,12 @@ import { checkRegistry, operations as allOperations } from '../registry'
 import { agreementPage } from '../pages/agreements'
 import { NOT_SIGNED_IN } from './envelope'
 import { errorFunnel } from './errors'
+import { fileRoutes, requestOrigin } from './files'
 import { allows, type Operation, type Staff } from './operations'
 import { anyBody } from './schema'
 import type { Services } from './services'
 
 export const API_PREFIX = '/api'
-
-const RASTER: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
-function mimeOf(name: string): string {
-  return RASTER[name.split('.').pop() ?? ''] ?? 'application/octet-stream'
-}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -92,12 +88,15 @@ export async function buildApp({ services, logger = false, operations = allOpera
             },
           },
           async (req) =>
-            o.handle({ body: req.body ?? {}, staff: req.staff as Staff, services, log: req.log, ip: req.ip }),
+            o.handle({ body: req.body ?? {}, staff: req.staff as Staff, services, log: req.log, ip: req.ip, origin: requestOrigin(req) }),
         )
       }
     },
     { prefix: API_PREFIX },
   )
+
+  // Upload and stored files, outside the pages' helmet: they set their own headers.
+  await app.register(fileRoutes(services))
 
   await app.register(async (web) => {
     await web.register(helmet, {
@@ -121,14 +120,6 @@ export async function buildApp({ services, logger = false, operations = allOpera
         return reply.type('text/html; charset=utf-8').send(html)
       })
     }
-    // Stored files: names are ours (random or demo-*), so anything else is simply not found.
-    web.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
-      const name = req.params.name
-      if (!/^[\w-]{1,80}\.[a-z0-9]{1,8}$/.test(name)) return reply.code(404).send('未找到')
-      const file = path.join(services.config.dataDir, 'files', name)
-      if (!fs.existsSync(file)) return reply.code(404).send('未找到')
-      return reply.header('cache-control', 'private, max-age=86400').type(mimeOf(name)).send(fs.createReadStream(file))
-    })
     const appDir = services.config.appDir
     if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
       await web.register(fastifyStatic, { root: path.resolve(appDir), preCompressed: true, index: ['index.html'], wildcard: true })

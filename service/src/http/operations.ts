@@ -24,6 +24,8 @@ export interface Context<B = any> {
   services: Services
   log: FastifyBaseLogger
   ip: string
+  /** `<protocol>://<host>` the request came to. */
+  origin: string
 }
 
 export interface Operation<B = any> {

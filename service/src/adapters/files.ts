@@ -1,0 +1,64 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+
+/**
+ * Where stored files live. Names are chosen by the service (see domains/files/kinds.ts), never by a
+ * client; a store still refuses any name that is not one plain file name.
+ */
+export interface FileStore {
+  /** Stores the file under `name`, replacing one of the same name. */
+  put(name: string, data: Uint8Array | Readable): Promise<void>
+  /** The file's content, or undefined when there is none of that name. */
+  open(name: string): Promise<Readable | undefined>
+  exists(name: string): Promise<boolean>
+}
+
+const PLAIN_NAME = /^[A-Za-z0-9][\w-]*(?:\.[A-Za-z0-9]+)?$/
+
+function checkName(name: string): string {
+  if (name.length > 200 || !PLAIN_NAME.test(name)) throw new Error(`not a stored file name: ${JSON.stringify(name)}`)
+  return name
+}
+
+/** Local default: one folder (the service's `<data dir>/files`), created on the first store. */
+export function localFileStore(dir: string): FileStore {
+  const root = path.resolve(dir)
+  const file = (name: string) => path.join(root, checkName(name))
+  return {
+    async put(name, data) {
+      const target = file(name)
+      await fs.promises.mkdir(root, { recursive: true })
+      // Written beside the target and renamed, so a reader never sees half a file.
+      const part = path.join(root, `.part-${randomBytes(8).toString('hex')}`)
+      try {
+        if (data instanceof Readable) await pipeline(data, fs.createWriteStream(part, { flags: 'wx' }))
+        else await fs.promises.writeFile(part, data, { flag: 'wx' })
+        await fs.promises.rename(part, target)
+      } catch (e) {
+        await fs.promises.rm(part, { force: true })
+        throw e
+      }
+    },
+
+    async open(name) {
+      try {
+        const handle = await fs.promises.open(file(name), 'r')
+        return handle.createReadStream()
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+        throw e
+      }
+    },
+
+    async exists(name) {
+      try {
+        return (await fs.promises.stat(file(name))).isFile()
+      } catch {
+        return false
+      }
+    },
+  }
+}

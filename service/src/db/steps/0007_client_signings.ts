@@ -1,0 +1,32 @@
+import { addMigration, idColumn } from '../migrations'
+
+addMigration('0007_client_signings', async (db, dialect) => {
+  await db.schema
+    .createTable('client_signings')
+    .addColumn('id', idColumn(dialect), (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+    .addColumn('clients_id', 'integer', (c) => c.notNull().references('clients.id'))
+    .addColumn('author_id', 'integer', (c) => c.notNull().references('staff.id'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('phone', 'text', (c) => c.notNull())
+    .addColumn('project_name', 'text', (c) => c.notNull())
+    .addColumn('province_id', 'integer', (c) => c.notNull())
+    .addColumn('city_id', 'integer', (c) => c.notNull())
+    .addColumn('area_id', 'integer', (c) => c.notNull())
+    .addColumn('diz', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('contract_volume', 'text', (c) => c.notNull())
+    .addColumn('additional_conditions', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+    // none for signings of identity 6, which skip review and approval
+    .addColumn('reviewer_id', 'integer', (c) => c.references('staff.id'))
+    .addColumn('approver_id', 'integer', (c) => c.references('staff.id'))
+    .addColumn('project_manager_id', 'integer', (c) => c.references('staff.id'))
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('client_signings_client_idx').on('client_signings').columns(['clients_id', 'id']).execute()
+  await db.schema.createIndex('client_signings_reviewer_idx').on('client_signings').columns(['reviewer_id', 'status', 'id']).execute()
+  await db.schema.createIndex('client_signings_approver_idx').on('client_signings').columns(['approver_id', 'status', 'id']).execute()
+  await db.schema.createIndex('client_signings_author_idx').on('client_signings').columns(['author_id', 'id']).execute()
+})

@@ -1,0 +1,60 @@
+// Lists of uploaded file entries (follow-up files, demand survey files): kept as the app reports them,
+// with `responseText` parsed, and only when each entry's address is one this service issued.
+import type { UploadedFile } from '@quorvane/contract'
+import { refuse } from '../../http/envelope'
+import { checkAddresses, type AddressScope } from '../files/addresses'
+
+export const MAX_DOCUMENTS = 50
+const MAX_ENTRY_CHARS = 8000
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function parsed(v: unknown): unknown {
+  if (typeof v !== 'string') return v
+  try {
+    return JSON.parse(v)
+  } catch {
+    return undefined
+  }
+}
+
+/** The address an entry points at, when it has the form of an uploaded file entry. */
+export function addressOf(entry: unknown): string | undefined {
+  if (!isObject(entry)) return undefined
+  const answer = parsed(entry.responseText)
+  const url = isObject(answer) && isObject(answer.data) ? answer.data.fullurl : undefined
+  return typeof url === 'string' ? url : undefined
+}
+
+/** The stored form of a list: a JSON text. */
+export const storeDocuments = (list: UploadedFile[]) => JSON.stringify(list)
+
+export function loadDocuments(text: string): UploadedFile[] {
+  const list = parsed(text)
+  return Array.isArray(list) ? (list as UploadedFile[]) : []
+}
+
+/**
+ * Checks a list of uploaded file entries and answers it as it is to be stored. Entries whose address is
+ * already among `kept` (the list stored before) pass as they are; every other address must be one the
+ * service issued. `label` names the list in the messages ("跟进文件").
+ */
+export async function checkDocuments(scope: AddressScope, list: unknown, label: string, kept: UploadedFile[] = []): Promise<UploadedFile[]> {
+  const items = list === undefined || list === null || list === '' ? [] : list
+  if (!Array.isArray(items)) return refuse(`${label}格式不正确`)
+  if (items.length > MAX_DOCUMENTS) refuse(`${label}不能超过${MAX_DOCUMENTS}个`)
+  const known = new Set(kept.map(addressOf).filter((a): a is string => !!a))
+  const out: UploadedFile[] = []
+  const fresh: string[] = []
+  for (const item of items) {
+    const address = addressOf(item)
+    if (!isObject(item) || typeof item.name !== 'string' || item.name.length > 255 || JSON.stringify(item).length > MAX_ENTRY_CHARS) {
+      return refuse(`${label}格式不正确`)
+    }
+    if (!address) return refuse(`${label}地址无效，请重新上传`)
+    if (!known.has(address)) fresh.push(address)
+    out.push({ ...item, name: item.name, type: typeof item.type === 'string' ? item.type : '', responseText: parsed(item.responseText) as UploadedFile['responseText'] })
+  }
+  await checkAddresses(scope, fresh, { min: 0, max: MAX_DOCUMENTS, label })
+  return out
+}

@@ -1,0 +1,126 @@
+// What a client record must hold, and the record as answers carry it.
+import { MOBILE_PATTERN, SUBSCRIPTION_STATES, type Client, type ClientLabel } from '@quorvane/contract'
+import { refuse } from '../../http/envelope'
+import { id, text } from '../../http/schema'
+import { displayTime } from '../../http/times'
+import { issuedAddress, type AddressScope } from '../files/addresses'
+import { checkRegion, regionFields, regionNames, regionText } from '../regions/rules'
+import type { ClientFields, ClientRow, ClientRowWithManager } from './repo'
+import { houseTypesRepo, labelsRepo } from './repo'
+
+/** An id filter: an id, or "" / absent for none. */
+export const optionalId = { anyOf: [id, { type: 'string', maxLength: 0 }, { type: 'null' }] } as const
+
+/** Body properties of a client record as the client form sends it; other fields are accepted and not read. */
+export const clientFields = {
+  avatar: text(2048),
+  name: text(64),
+  remark: text(1000),
+  phone: text(32),
+  house_type: { anyOf: [text(64), { type: 'null' }] },
+  subscription_information: { anyOf: [text(16), { type: 'null' }] },
+  ...regionFields,
+  address: text(200),
+  diz: text(200),
+  label_id: { anyOf: [text(1000), id, { type: 'null' }] },
+}
+
+export interface ClientBody {
+  avatar?: string
+  name?: string
+  remark?: string
+  phone?: string
+  house_type?: string | null
+  subscription_information?: string | null
+  province_id?: unknown
+  city_id?: unknown
+  area_id?: unknown
+  address?: string
+  label_id?: string | number | null
+}
+
+const ID_TEXT = /^[1-9]\d{0,9}$/
+
+/** The chosen label ids from "1,2" (or one id), in their order, each once. */
+function labelIdsOf(raw: unknown): number[] {
+  const parts = raw === undefined || raw === null ? [] : String(raw).split(',').map((p) => p.trim()).filter(Boolean)
+  if (parts.some((p) => !ID_TEXT.test(p) || Number(p) > 2147483647)) refuse('客户标签不正确')
+  return [...new Set(parts.map(Number))]
+}
+
+/**
+ * Checks a client record in the order the client form checks it and answers what is to be stored.
+ * `before` is the stored record on update: its picture and house type pass as they are.
+ */
+export async function checkClient(
+  scope: AddressScope,
+  b: ClientBody,
+  mode: { before?: ClientRow },
+): Promise<{ fields: Omit<ClientFields, 'account_manager_id'>; labelIds: number[] }> {
+  const { before } = mode
+  const avatar = (b.avatar ?? '').trim()
+  // The add form requires a picture; the edit form sends back what it loaded, which may be empty.
+  if (!avatar && !before) refuse('用户头像不能为空')
+  if (avatar && avatar !== before?.avatar && !(await issuedAddress(scope, avatar))) refuse('头像地址无效，请重新上传')
+
+  const name = (b.name ?? '').trim()
+  if (!name) refuse('用户姓名不能为空')
+
+  const labelIds = labelIdsOf(b.label_id)
+  if (!labelIds.length) refuse('客户标签不能为空')
+  const known = await labelsRepo(scope.services.db).existing(labelIds)
+  if (labelIds.some((l) => !known.has(l))) refuse('客户标签不正确')
+
+  const phone = (b.phone ?? '').trim()
+  if (!phone) refuse('联系电话不能为空')
+  const region = checkRegion(b, '项目地址不能为空')
+  const address = (b.address ?? '').trim()
+  if (!address) refuse('详细地址不能为空')
+  if (!MOBILE_PATTERN.test(phone)) refuse('手机号格式不正确')
+
+  const subscription = (b.subscription_information ?? '').trim()
+  if (subscription && !(SUBSCRIPTION_STATES as readonly string[]).includes(subscription)) refuse('签约信息不正确')
+  const houseType = (b.house_type ?? '').trim()
+  if (houseType && houseType !== before?.house_type && !(await houseTypesRepo(scope.services.db).byName(houseType))) refuse('房屋类型不正确')
+
+  return {
+    fields: {
+      avatar,
+      name,
+      remark: (b.remark ?? '').trim(),
+      phone,
+      house_type: houseType,
+      subscription_information: subscription,
+      ...region,
+      address,
+      diz: regionText(region),
+    },
+    labelIds,
+  }
+}
+
+/** A stored client as answers carry it. */
+export function clientRecord(row: ClientRowWithManager, labels: ClientLabel[]): Client {
+  return {
+    id: row.id,
+    avatar: row.avatar,
+    name: row.name,
+    remark: row.remark,
+    phone: row.phone,
+    house_type: row.house_type,
+    subscription_information: row.subscription_information as Client['subscription_information'],
+    diz: row.diz,
+    province_id: row.province_id,
+    city_id: row.city_id,
+    area_id: row.area_id,
+    ...regionNames(row),
+    address: row.address,
+    label: labels,
+    label_id: labels.map((l) => l.id).join(','),
+    labelName: labels.map((l) => l.name).join(','),
+    account_manager_id: row.account_manager_id,
+    account_manager: row.manager_nickname === null ? null : { id: row.account_manager_id, nickname: row.manager_nickname },
+    create_time: displayTime(row.created_at),
+    update_time: displayTime(row.updated_at),
+  }
+}

@@ -1,0 +1,54 @@
+import { client, type Demand } from '@quorvane/contract'
+import { ok, refuse } from '../../http/envelope'
+import { op } from '../../http/operations'
+import { body, id, text, toId } from '../../http/schema'
+import { displayTime } from '../../http/times'
+import { CLIENT_STAFF, visibleClient } from '../clients/access'
+import { checkDocuments, loadDocuments, storeDocuments } from '../clients/documents'
+import { optionalId } from '../clients/rules'
+import { demandsRepo, type DemandRow } from './repo'
+
+function demandRecord(row: DemandRow): Demand {
+  return {
+    id: row.id,
+    clients_id: row.clients_id,
+    desc: row.desc,
+    file: loadDocuments(row.file),
+    create_time: displayTime(row.created_at),
+    update_time: displayTime(row.updated_at),
+  }
+}
+
+export const demandOperations = [
+  op<{ clients_id: unknown }>({
+    path: client.demandDetail,
+    allow: CLIENT_STAFF,
+    schema: body({ clients_id: id }, ['clients_id']),
+    async handle({ body: b, staff, services }) {
+      const c = await visibleClient(services, staff, toId(b.clients_id))
+      const row = await demandsRepo(services.db).byClient(c.id)
+      return ok(row ? demandRecord(row) : null, '获取成功')
+    },
+  }),
+
+  op<{ id?: unknown; clients_id: unknown; desc?: string | null; file?: unknown }>({
+    path: client.demandOperate,
+    allow: CLIENT_STAFF,
+    schema: body({ id: optionalId, clients_id: id, desc: { anyOf: [text(5000), { type: 'null' }] }, file: {} }, ['clients_id']),
+    async handle(ctx) {
+      const b = ctx.body
+      const c = await visibleClient(ctx.services, ctx.staff, toId(b.clients_id))
+      const repo = demandsRepo(ctx.services.db)
+      // A client has one survey, stored by client: an empty id (a form opened before the first one was
+      // stored) replaces it too. An id of another client's survey is refused.
+      if (b.id !== undefined && b.id !== null && b.id !== '') {
+        const named = await repo.byId(toId(b.id))
+        if (named && named.clients_id !== c.id) refuse('需求概述不存在')
+      }
+      const before = await repo.byClient(c.id)
+      const file = await checkDocuments({ services: ctx.services, origin: ctx.origin }, b.file, '需求文件', before ? loadDocuments(before.file) : [])
+      const stored = await repo.store(c.id, (b.desc ?? '').trim(), storeDocuments(file))
+      return ok({ id: stored }, '提交成功')
+    },
+  }),
+]

@@ -1,0 +1,34 @@
+import type { Db } from '../../db'
+import { nowIso } from '../../db'
+
+export interface NewFile {
+  name: string
+  original_name: string
+  mime: string
+  size: number
+  staff_id: number | null
+}
+
+export function filesRepo(db: Db) {
+  return {
+    /** Records a stored file; recording a name again keeps the first record. */
+    async record(f: NewFile) {
+      await db
+        .insertInto('files')
+        .values({ ...f, created_at: nowIso() })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute()
+    },
+
+    async byName(name: string) {
+      return db.selectFrom('files').select(['name', 'original_name', 'mime', 'size', 'staff_id', 'created_at']).where('name', '=', name).executeTakeFirst()
+    },
+
+    /** Which of `names` the service stored. */
+    async known(names: string[]): Promise<Set<string>> {
+      if (!names.length) return new Set()
+      const rows = await db.selectFrom('files').select('name').where('name', 'in', [...new Set(names)]).execute()
+      return new Set(rows.map((r) => r.name))
+    },
+  }
+}

@@ -1,0 +1,95 @@
+import { type Selectable } from 'kysely'
+import type { Db } from '../../db'
+import { nowIso } from '../../db'
+import type { FollowUpTable } from '../../db/clients-schema'
+import type { ClientScope } from '../clients/access'
+
+export type FollowUpRow = Selectable<FollowUpTable> & {
+  /** The client's, for access and for the answers' `clients`. */
+  account_manager_id: number
+  client_name: string
+  client_avatar: string
+  client_phone: string
+}
+
+/** What a follow-up plan stores. */
+export type PlanFields = Pick<
+  Selectable<FollowUpTable>,
+  'clients_id' | 'name' | 'clients_phone' | 'reservation_time' | 'follow_up_method' | 'province_id' | 'city_id' | 'area_id' | 'diz' | 'address' | 'notes'
+>
+
+export interface FollowUpFilter {
+  clientsId?: number
+  status?: number
+  /** YYYY-MM-DD */
+  day?: string
+}
+
+export function followUpsRepo(db: Db) {
+  function withClient() {
+    return db
+      .selectFrom('follow_ups as f')
+      .innerJoin('clients as c', 'c.id', 'f.clients_id')
+  }
+  function matching(scope: ClientScope, f: FollowUpFilter) {
+    return withClient()
+      .$if(!scope.all, (qb) => qb.where('c.account_manager_id', '=', scope.all ? 0 : scope.managerId))
+      .$if(f.clientsId !== undefined, (qb) => qb.where('f.clients_id', '=', f.clientsId!))
+      .$if(f.status !== undefined, (qb) => qb.where('f.status', '=', f.status!))
+      .$if(f.day !== undefined, (qb) => qb.where('f.reservation_time', '=', f.day!))
+  }
+  const columns = [
+    'c.account_manager_id',
+    'c.name as client_name',
+    'c.avatar as client_avatar',
+    'c.phone as client_phone',
+  ] as const
+
+  return {
+    async byId(id: number): Promise<FollowUpRow | undefined> {
+      return withClient().selectAll('f').select(columns).where('f.id', '=', id).executeTakeFirst()
+    },
+
+    /** One page, latest appointment day first, then the latest planned first. */
+    async page(scope: ClientScope, f: FollowUpFilter, limit: number, offset: number): Promise<FollowUpRow[]> {
+      return matching(scope, f)
+        .selectAll('f')
+        .select(columns)
+        .orderBy('f.reservation_time', 'desc')
+        .orderBy('f.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    },
+
+    async count(scope: ClientScope, f: FollowUpFilter): Promise<number> {
+      const row = await matching(scope, f)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    async create(plan: PlanFields, authorId: number): Promise<number> {
+      const now = nowIso()
+      const row = await db
+        .insertInto('follow_ups')
+        .values({ ...plan, author_id: authorId, follow_up_txt: '', file: '[]', created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    async update(id: number, plan: PlanFields) {
+      await db.updateTable('follow_ups').set({ ...plan, updated_at: nowIso() }).where('id', '=', id).execute()
+    },
+
+    async complete(id: number) {
+      await db.updateTable('follow_ups').set({ status: 1, updated_at: nowIso() }).where('id', '=', id).execute()
+    },
+
+    /** Replaces the summary and the files. */
+    async record(id: number, followUpTxt: string, file: string) {
+      await db.updateTable('follow_ups').set({ follow_up_txt: followUpTxt, file, updated_at: nowIso() }).where('id', '=', id).execute()
+    },
+  }
+}

@@ -1,0 +1,70 @@
+import type { NamedRegion } from '@quorvane/contract'
+import { refuse } from '../../http/envelope'
+import { regionsRepo } from './repo'
+
+/** A region id as it arrives: a number or a numeric text; "" or absent when none was chosen. */
+export const regionId = {
+  anyOf: [{ type: 'integer', minimum: 0, maximum: 999999 }, { type: 'string', maxLength: 12 }, { type: 'null' }],
+} as const
+
+export const regionFields = { province_id: regionId, city_id: regionId, area_id: regionId }
+
+/** A chosen province, city and district, stored by their codes. */
+export interface Region {
+  province_id: number
+  city_id: number
+  area_id: number
+}
+
+export interface RegionNames {
+  province_name: NamedRegion | null
+  city_name: NamedRegion | null
+  area_name: NamedRegion | null
+}
+
+const missing = (v: unknown) => v === undefined || v === null || v === '' || v === 0
+
+function code(v: unknown): string | undefined {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  return /^[1-9]\d{5}$/.test(s) ? s : undefined
+}
+
+/**
+ * The region of a request: all three ids given, each known, the city within the province (same first
+ * two digits) and the district within the city (same first four). Refuses with `emptyMsg` when none
+ * or only some were chosen.
+ */
+export function checkRegion(b: { province_id?: unknown; city_id?: unknown; area_id?: unknown }, emptyMsg: string): Region {
+  if (missing(b.province_id) || missing(b.city_id) || missing(b.area_id)) refuse(emptyMsg)
+  const [p, c, a] = [code(b.province_id), code(b.city_id), code(b.area_id)]
+  if (
+    !p ||
+    !c ||
+    !a ||
+    !regionsRepo.province(p) ||
+    !regionsRepo.city(c) ||
+    !regionsRepo.district(a) ||
+    c.slice(0, 2) !== p.slice(0, 2) ||
+    a.slice(0, 4) !== c.slice(0, 4)
+  ) {
+    refuse('地区选择不正确')
+  }
+  return { province_id: Number(p), city_id: Number(c), area_id: Number(a) }
+}
+
+const named = (name: string | undefined): NamedRegion | null => (name ? { name } : null)
+
+/** The names of a stored region, as answers carry them. */
+export function regionNames(r: { province_id: number; city_id: number; area_id: number }): RegionNames {
+  return {
+    province_name: named(regionsRepo.province(String(r.province_id))),
+    city_name: named(regionsRepo.city(String(r.city_id))),
+    area_name: named(regionsRepo.district(String(r.area_id))),
+  }
+}
+
+/** The region as display text: province, city and district names joined by ",". */
+export function regionText(r: Region): string {
+  const n = regionNames(r)
+  return [n.province_name, n.city_name, n.area_name].map((x) => x?.name ?? '').join(',')
+}

@@ -1,0 +1,41 @@
+// Paged lists: `page` from 1 and `pagesize`, as numbers or numeric texts; "" or absent takes the default.
+import type { Paged } from '@quorvane/contract'
+
+export const DEFAULT_PAGE_SIZE = 20
+export const MAX_PAGE_SIZE = 100
+const MAX_PAGE = 1_000_000
+
+const count = (max: number) =>
+  ({
+    anyOf: [
+      { type: 'integer', minimum: 1, maximum: max },
+      { type: 'string', pattern: '^(?:|[1-9][0-9]{0,6})$' },
+      { type: 'null' },
+    ],
+  }) as const
+
+/** Body properties of a paged list. */
+export const pagingFields = { page: count(MAX_PAGE), pagesize: count(10_000) }
+
+export interface Page {
+  page: number
+  pagesize: number
+  offset: number
+}
+
+/** The page asked for; a page size above the largest is served at the largest. */
+export function pageOf(b: { page?: unknown; pagesize?: unknown }, defaultSize = DEFAULT_PAGE_SIZE): Page {
+  const num = (v: unknown, dflt: number) => (v === undefined || v === null || v === '' ? dflt : Number(v))
+  const page = Math.min(num(b.page, 1), MAX_PAGE)
+  const pagesize = Math.min(num(b.pagesize, defaultSize), MAX_PAGE_SIZE)
+  return { page, pagesize, offset: (page - 1) * pagesize }
+}
+
+/**
+ * The answer of a paged list. `total` is counted only when the page alone cannot tell it: a page that
+ * holds some rows but fewer than asked ends the list, so the total is known without counting.
+ */
+export async function pagedAnswer<T>(p: Page, rows: T[], countAll: () => Promise<number>): Promise<Paged<T>> {
+  const total = rows.length > 0 && rows.length < p.pagesize ? p.offset + rows.length : p.offset === 0 && rows.length === 0 ? 0 : await countAll()
+  return { data: rows, total, page: p.page, pagesize: p.pagesize }
+}
