@@ -1,5 +1,9 @@
 import { ActionSheet } from 'vant'
 import { createApp, h, ref } from 'vue'
+import { later } from '../app/timing'
+
+// Long enough for the sheet's closing animation before its host is removed.
+const CLOSE_ANIMATION_MS = 300
 
 /** An action sheet with the given items; resolves the chosen index, or -1 when closed without a choice. */
 export function showSheet(items: string[], cancelText = '取消'): Promise<number> {
@@ -13,10 +17,10 @@ export function showSheet(items: string[], cancelText = '取消'): Promise<numbe
       done = true
       show.value = false
       resolve(i)
-      setTimeout(() => {
+      later(CLOSE_ANIMATION_MS, () => {
         app.unmount()
         host.remove()
-      }, 300)
+      })
     }
     const app = createApp({
       render: () =>
@@ -25,7 +29,8 @@ export function showSheet(items: string[], cancelText = '取消'): Promise<numbe
           'onUpdate:show': (v: boolean) => (v ? undefined : finish(-1)),
           actions: items.map((name) => ({ name })),
           cancelText,
-          closeOnClickAction: true,
+          // Closed here on the choice: the kit's own closing comes before its report and would resolve -1.
+          closeOnClickAction: false,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
         }),
