@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, phone, serve, shot, signInAs, visibleScreen, waitForScreen, type Served } from './harness'
+import { launch, phone, serve, shot, signInAs, visibleScreen, waitForScreen, type Served, toastShown } from './harness'
 
 let served: Served
 let browser: Browser
@@ -68,7 +68,7 @@ describe('personal centre', () => {
     await page.locator('.van-cell:visible', { hasText: '设置' }).click()
     await waitForScreen(page, 'pages/pagesC/setting')
     await page.locator('.van-cell:visible', { hasText: '退出登录' }).click()
-    await page.getByText('退出成功').waitFor()
+    await toastShown(page, '退出成功')
     await waitForScreen(page, 'pages/login/indexpassword')
     await context.close()
   })

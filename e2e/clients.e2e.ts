@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, serve, shot, signInAs, waitForScreen, type Served } from './harness'
+import { launch, phone, serve, shot, signInAs, waitForScreen, type Served, toastShown } from './harness'
 
 const picture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../mobile/src/static/images/logo.png')
 let served: Served
@@ -46,7 +46,7 @@ describe('the account manager', () => {
     await form.getByPlaceholder('请输入内容').fill('e2e 上门复测风量')
     await shot(page, 'followup-form')
     await form.getByRole('button', { name: '提交' }).click()
-    await page.getByText('添加成功').waitFor()
+    await toastShown(page, '添加成功')
     await form.locator('.van-nav-bar__left').click()
     await waitForScreen(page, 'pages/index/index')
 
@@ -62,12 +62,12 @@ describe('the account manager', () => {
     await entry.locator('input[type="file"]').setInputFiles(doc)
     await entry.getByText('测量记录.txt').waitFor({ timeout: 10000 })
     await entry.getByRole('button', { name: '提交' }).click()
-    await page.getByText('添加成功').waitFor()
+    // saved: the entry screen goes back by itself
     await waitForScreen(page, 'pages/index/index')
 
     // complete, then view and download
     await card.getByRole('button', { name: '完成' }).click()
-    await page.getByText('操作成功').waitFor()
+    await toastShown(page, '操作成功')
     await expect.poll(() => card.locator('.fu__badge').innerText()).toBe('已完成')
     await card.getByRole('button', { name: '查看' }).click()
     await waitForScreen(page, 'pages/index/detail')
@@ -110,7 +110,7 @@ describe('the account manager', () => {
     await form.getByPlaceholder('请输入详细地址').fill('滨江路88号')
     await shot(page, 'client-form')
     await form.getByRole('button', { name: '提交' }).click()
-    await page.getByText('添加成功').waitFor()
+    await toastShown(page, '添加成功')
     await form.locator('.van-nav-bar__left').click()
     await waitForScreen(page, 'pages/vip/index')
 

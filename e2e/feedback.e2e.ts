@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, phone, serve, shot, signInAs, waitForScreen, type Served } from './harness'
+import { launch, phone, serve, shot, signInAs, waitForScreen, type Served, toastShown } from './harness'
 
 const picture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../mobile/src/static/images/logo.png')
 let served: Served
@@ -33,7 +33,7 @@ it('sends feedback with a picture, which the service stores with its address', a
   await expect.poll(() => screen.locator('.van-uploader__mask').count(), { timeout: 10000 }).toBe(0)
   await shot(page, 'feedback-filled')
   await screen.getByRole('button', { name: '提交' }).click()
-  await page.getByText('提交成功').waitFor()
+  await toastShown(page, '提交成功')
   await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(0)
   expect(await screen.getByPlaceholder('请输入内容').inputValue()).toBe('')
 

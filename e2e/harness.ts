@@ -145,3 +145,8 @@ export async function shot(page: Page, name: string) {
   fs.mkdirSync(shotsDir, { recursive: true })
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) })
 }
+
+/** Waits until a toast with this text shows. */
+export async function toastShown(page: Page, text: string) {
+  await page.locator('.van-toast__text:visible', { hasText: text }).first().waitFor()
+}

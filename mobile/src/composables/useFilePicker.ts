@@ -40,5 +40,10 @@ export function useFilePicker(files: Ref<UploadedFile[]>) {
     judge(entry)
   }
 
-  return { uploadEnd, byName, open: openDocument }
+  /** Takes a document off the list on the phone only; nothing is sent until the form is. */
+  function remove(index: number) {
+    files.value = files.value.filter((_, i) => i !== index)
+  }
+
+  return { uploadEnd, remove, byName, open: openDocument }
 }
