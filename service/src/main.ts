@@ -1,24 +1,11 @@
-import path from 'node:path'
-import { ConfigError, loadConfig } from './config'
-import { openDatabase } from './db'
+import { configOrExit, openServices } from './boot'
 import { buildApp, logRedaction } from './http/app'
 import { httpSender, logSender } from './adapters/sms'
-import { localFileStore } from './adapters/files'
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './cli/seed'
 
 async function main() {
-  let config
-  try {
-    config = loadConfig()
-  } catch (e) {
-    if (e instanceof ConfigError) {
-      console.error(`Quorvane cannot start: ${e.message}`)
-      process.exit(2)
-    }
-    throw e
-  }
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quorvane.db') })
-  const services = { db: database.db, dialect: database.dialect, config, sms: logSender(console), files: localFileStore(path.join(config.dataDir, 'files')) }
+  const config = configOrExit()
+  const { services, database } = await openServices(config)
   const app = await buildApp({ services, logger: { level: config.logLevel, redact: logRedaction } })
   services.sms = config.sms.url ? httpSender(config.sms.url, config.sms.token) : logSender(app.log)
   if (config.seed === 'demo' && (await isEmpty(services))) {

@@ -1,0 +1,32 @@
+import path from 'node:path'
+import { ConfigError, loadConfig, type Config } from './config'
+import { openDatabase, type Database_ } from './db'
+import { logSender } from './adapters/sms'
+import { localFileStore } from './adapters/files'
+import type { Services } from './http/services'
+
+/** The settings, or a readable message and exit code 2 when they are invalid. */
+export function configOrExit(): Config {
+  try {
+    return loadConfig()
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Quorvane cannot start: ${e.message}`)
+      process.exit(2)
+    }
+    throw e
+  }
+}
+
+/** The database and the adapters the settings name (the SMS sender writes to the console until replaced). */
+export async function openServices(config: Config): Promise<{ services: Services; database: Database_ }> {
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quorvane.db') })
+  const services: Services = {
+    db: database.db,
+    dialect: database.dialect,
+    config,
+    sms: logSender(console),
+    files: localFileStore(path.join(config.dataDir, 'files')),
+  }
+  return { services, database }
+}
