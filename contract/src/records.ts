@@ -1,4 +1,5 @@
 // Business records as operations carry them. Ids travel as numbers; the app may send them as texts.
+import type { RowNotice } from './types'
 
 /** A region name as answers carry it. */
 export interface NamedRegion {
@@ -119,8 +120,13 @@ export interface Signing {
   update_time?: string
 }
 
-/** A signing as a client's signing list shows it. */
+/** A signing as the signing lists and queues show it; `notice` is the caller's notice about it, when there is one. */
 export type SigningRow = Pick<
   Signing,
   'id' | 'clients_id' | 'status' | 'project_name' | 'contract_volume' | 'name' | 'phone' | 'diz' | 'address' | 'create_time' | 'update_time'
->
+> & { notice?: RowNotice }
+
+/** `project.project/approvalConsiderations`: what to check before deciding a signing. */
+export interface ApprovalConsiderations {
+  considerations: string
+}

@@ -5,6 +5,7 @@ import { accountsRepo } from '../domains/accounts/repo'
 import { feedbackRepo } from '../domains/feedback/repo'
 import { seedDemo, isEmpty } from './seed'
 import { catalogueCommands, catalogueUsage } from './admin-catalogues'
+import { signingCommands, signingUsage } from './admin-signings'
 import type { Services } from '../http/services'
 
 const IDENTITIES = [0, 1, 2, 3, 4, 6]
@@ -17,6 +18,7 @@ const usage = `Quorvane admin commands (npm run admin -- <command> [options])
   staff:password --account A --password P
   staff:disable --account A
   staff:enable --account A
+${signingUsage}
   feedback:list [--limit N] the latest feedback (default 50), newest first
 ${catalogueUsage}
   seed:demo                 fill an empty database with the demo data
@@ -41,11 +43,17 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
       limit: { type: 'string' },
       name: { type: 'string' },
       id: { type: 'string' },
+      right: { type: 'string' },
+      text: { type: 'string' },
+      file: { type: 'string' },
     },
     strict: true,
   })
   const catalogue = command ? catalogueCommands[command] : undefined
   if (catalogue && Object.hasOwn(catalogueCommands, command)) return catalogue({ name: values.name, id: values.id }, services, out)
+  if (command && Object.hasOwn(signingCommands, command)) {
+    return signingCommands[command]({ account: values.account, right: values.right, text: values.text, file: values.file }, services, out)
+  }
   const repo = accountsRepo(services.db)
   const identity = () => {
     const raw = values.identity ?? '0'

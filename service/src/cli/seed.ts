@@ -7,6 +7,7 @@ import { classify } from '../domains/files/kinds'
 import { filesRepo } from '../domains/files/repo'
 import type { Services } from '../http/services'
 import { seedClients } from './seed-clients'
+import { seedSignings } from './seed-signings'
 
 export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', username: 'wangjianguo', nickname: '王建国', identity: 1, employee_number: 'QV1001' },
@@ -51,4 +52,5 @@ export async function seedDemo(services: Services) {
     await repo.create({ ...a, avatar, password_hash })
   }
   await seedClients(services, (asset) => publishAsset(services, asset))
+  await seedSignings(services, (asset) => publishAsset(services, asset))
 }

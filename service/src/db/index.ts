@@ -11,6 +11,7 @@ import './steps/0004_clients'
 import './steps/0005_follow_ups'
 import './steps/0006_client_demands'
 import './steps/0007_client_signings'
+import './steps/0008_signing_rights'
 import type { DB } from './schema'
 
 export type Dialect = 'sqlite' | 'postgres'

@@ -78,6 +78,14 @@ export interface FeedbackTable {
   created_at: string
 }
 
+/** A right to review or approve signings given to (granted 1) or taken from (0) one staff member. */
+export interface SigningRightTable {
+  staff_id: number
+  /** 'reviewer' or 'approver' */
+  kind: string
+  granted: number
+}
+
 export interface DB extends ClientTables {
   staff: StaffTable
   tokens: TokenTable
@@ -87,4 +95,5 @@ export interface DB extends ClientTables {
   settings: SettingTable
   files: FileTable
   feedback: FeedbackTable
+  signing_rights: SigningRightTable
 }

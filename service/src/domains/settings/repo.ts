@@ -1,0 +1,19 @@
+import type { Db } from '../../db'
+
+/** Texts the administrators keep for the whole installation, by key. */
+export function settingsRepo(db: Db) {
+  return {
+    async get(key: string): Promise<string | undefined> {
+      const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
+      return row?.value
+    },
+
+    async set(key: string, value: string) {
+      await db
+        .insertInto('settings')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute()
+    },
+  }
+}
