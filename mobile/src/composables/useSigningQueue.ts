@@ -1,0 +1,31 @@
+import { ref } from 'vue'
+import type { SigningRow } from '../components/signing-row.vue'
+import { api } from '../api'
+import { nav } from '../app/screen'
+import { buildUrl } from '../app/stack'
+import { DELAY, later } from '../app/timing'
+import { ui } from '../platform/ui'
+
+/** What the review and the approval queues share: the considerations text, viewing a row, sending a decision. */
+export function useSigningQueue(reload: () => void) {
+  const considerations = ref('')
+
+  async function loadConsiderations() {
+    const res = await api.further.approvalConsiderations<{ considerations: string }>()
+    considerations.value = res.data?.considerations ?? ''
+  }
+
+  function view(row: SigningRow) {
+    const notice = row.notice ? { noticeId: row.notice.association_id, noticetype: row.notice.type } : {}
+    nav.open(buildUrl('pages/formEdit/addAgency', { id: '', qYueID: row.id, ...notice }))
+  }
+
+  /** Sends one decision; the queue reloads and the answer's message follows. */
+  async function decide(fields: { id: number; status: string | number; project_manager_id?: number }) {
+    const res = await api.client.reviewApproval(fields)
+    reload()
+    later(DELAY.short, () => ui.toast(res.msg))
+  }
+
+  return { considerations, loadConsiderations, view, decide }
+}
