@@ -86,3 +86,22 @@ describe('demand survey', () => {
     expect(text(t)).toBe('三室两厅')
   })
 })
+
+describe('submitting once', () => {
+  it('ignores taps while a submission is on its way, and frees the button when it is lost in transport', async () => {
+    const t = await open(null)
+    t.service.hold(OPERATE)
+    await t.click('提交')
+    await t.click('提交')
+    expect(sent(t)).toHaveLength(1)
+    t.service.release(OPERATE, { code: 1, msg: '保存成功', data: null })
+    await settle()
+    await t.click('提交')
+    expect(sent(t)).toHaveLength(2)
+
+    t.service.answer(OPERATE, () => 'fail')
+    await t.click('提交')
+    await t.click('提交')
+    expect(sent(t)).toHaveLength(4)
+  })
+})
