@@ -1,4 +1,5 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { later, LOADING_GRACE } from '../app/timing'
 import { showSheet } from './sheet'
 
 // The one door for toasts, dialogs, the loading indicator and action sheets.
@@ -6,16 +7,26 @@ import { showSheet } from './sheet'
 allowMultipleToast(true)
 
 let loading: { close: () => void } | null = null
+let pending: (() => void) | null = null
 
 export const ui = {
   toast(message: string) {
     showToast({ message: String(message ?? ''), duration: 2000, forbidClick: false })
   },
+  /** The loading indicator; without a text it appears only when the wait outlasts a short grace, so quick answers don't flash it. */
   showLoading(text = '') {
-    loading?.close()
-    loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    pending?.()
+    const show = () => {
+      pending = null
+      loading?.close()
+      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    }
+    if (text) show()
+    else pending = later(LOADING_GRACE, show)
   },
   hideLoading() {
+    pending?.()
+    pending = null
     loading?.close()
     loading = null
   },
