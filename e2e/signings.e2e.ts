@@ -63,6 +63,7 @@ describe('a contract signing', () => {
     await shot(am.page, 'signing-form')
     await form.getByRole('button', { name: '提交审核' }).click()
     await toastShown(am.page, '添加成功')
+    expect(am.errors).toEqual([])
     await am.context.close()
 
     // the project lead reviews it, then approves it naming the project manager
@@ -84,6 +85,7 @@ describe('a contract signing', () => {
     await lead.page.locator('.van-popup:visible').getByText('张伟').waitFor()
     await confirmPopup(lead.page)
     await expect.poll(() => approval.locator('.srow', { hasText: '锦绣路公寓新风改造' }).count()).toBe(0)
+    expect(lead.errors).toEqual([])
     await lead.context.close()
 
     // the author sees it passed with a red dot
@@ -93,6 +95,7 @@ describe('a contract signing', () => {
     await expect.poll(() => mine.innerText()).toContain('审批通过')
     expect(await mine.locator('.srow__dot').count()).toBe(1)
     await shot(author.page, 'signing-list')
+    expect(author.errors).toEqual([])
     await author.context.close()
 
     // the project manager finds it among the project signings
@@ -100,6 +103,7 @@ describe('a contract signing', () => {
     const projects = await openFromMine(pm.page, '13800000003', '项目签约', 'pages/mine/qianyueList')
     await expect.poll(() => projects.locator('.srow', { hasText: '锦绣路公寓新风改造' }).innerText()).toContain('审批通过')
     expect(await screenOf(pm.page, 'pages/mine/qianyueList').locator('.van-nav-bar__title').innerText()).toBe('项目签约')
+    expect(pm.errors).toEqual([])
     await pm.context.close()
   })
 
@@ -109,6 +113,7 @@ describe('a contract signing', () => {
     const review = await openFromMine(lead.page, '13800000001', '签约审核', 'pages/mine/qianyueAudit')
     await review.locator('.srow', { hasText: project }).getByRole('button', { name: '拒绝' }).click()
     await expect.poll(() => review.locator('.srow', { hasText: project }).count()).toBe(0)
+    expect(lead.errors).toEqual([])
     await lead.context.close()
 
     const author = await phone(browser)
@@ -126,11 +131,13 @@ describe('a contract signing', () => {
     await form.locator('.van-nav-bar__left').click()
     await waitForScreen(author.page, 'pages/mine/qianyueList')
     await expect.poll(() => list.locator('.srow', { hasText: project }).innerText()).toContain('审核中')
+    expect(author.errors).toEqual([])
     await author.context.close()
 
     const again = await phone(browser)
     const queue = await openFromMine(again.page, '13800000001', '签约审核', 'pages/mine/qianyueAudit')
     await expect.poll(() => queue.locator('.srow', { hasText: project }).innerText()).toContain('￥88000')
+    expect(again.errors).toEqual([])
     await again.context.close()
   })
 })
