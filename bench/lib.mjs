@@ -9,29 +9,42 @@ import autocannon from 'autocannon'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-export async function startService(env = {}) {
+/**
+ * Starts the built service. By default on a fresh temporary data folder, removed on stop; `dataDir`
+ * names a folder to use and keep instead. `waitMs` bounds the start-up (migrations of a large database
+ * take a while).
+ */
+export async function startService(env = {}, { dataDir, waitMs = 20000 } = {}) {
   const main = path.join(root, 'service', 'dist', 'main.js')
   if (!fs.existsSync(main)) throw new Error('build the service first: npm run build -w service')
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-'))
+  const keep = !!dataDir
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-'))
   const port = 20000 + Math.floor(Math.random() * 20000)
   const child = spawn(process.execPath, [main], {
-    env: { ...process.env, QV_PORT: String(port), QV_DATA_DIR: dataDir, QV_SEED: 'demo', QV_LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, QV_PORT: String(port), QV_DATA_DIR: dir, QV_SEED: 'demo', QV_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
+  let exited = false
+  const exit = new Promise((r) => child.once('exit', () => r((exited = true))))
   const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 200; i++) {
+  let up = false
+  for (const until = Date.now() + waitMs; !up && !exited && Date.now() < until; ) {
     try {
-      if ((await fetch(`${url}/service1.html`)).ok) break
+      up = (await fetch(`${url}/service1.html`)).ok
     } catch {}
-    await new Promise((r) => setTimeout(r, 100))
+    if (!up) await new Promise((r) => setTimeout(r, 100))
+  }
+  if (!up) {
+    child.kill('SIGTERM')
+    throw new Error(`the service did not start on ${dir}`)
   }
   return {
     url,
-    dataDir,
+    dataDir: dir,
     async stop() {
       child.kill('SIGTERM')
-      await new Promise((r) => child.once('exit', r))
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await exit
+      if (!keep) fs.rmSync(dir, { recursive: true, force: true })
     },
   }
 }
@@ -54,7 +67,7 @@ export async function bareServer(text) {
   return { url: `http://127.0.0.1:${server.address().port}`, stop: () => new Promise((r) => server.close(r)) }
 }
 
-export async function load({ url, body, headers = {}, seconds = 5, connections = 32 }) {
+export async function load({ url, body, headers = {}, seconds = 5, connections = 32, timeout = 10 }) {
   const result = await autocannon({
     url,
     method: 'POST',
@@ -63,9 +76,10 @@ export async function load({ url, body, headers = {}, seconds = 5, connections =
     duration: seconds,
     connections,
     pipelining: 1,
+    timeout,
   })
   if (result.non2xx) throw new Error(`${result.non2xx} answers were not 2xx at ${url}`)
-  return { rps: result.requests.average, p99: result.latency.p99, p50: result.latency.p50, errors: result.errors }
+  return { rps: result.requests.average, p99: result.latency.p99, p50: result.latency.p50, errors: result.errors, timeouts: result.timeouts }
 }
 
 export function report(title, rows) {

@@ -51,11 +51,10 @@ export const clientOperations = [
       }
       const scope = scopeOf(staff)
       const p = pageOf(b)
-      const repo = clientsRepo(services.db)
-      const rows = await repo.page(scope, filter, p.pagesize, p.offset)
-      const labels = await repo.labelsOf(rows.map((r) => r.id))
-      const records = rows.map((r) => clientRecord(r, labels.get(r.id) ?? []))
-      return ok(await pagedAnswer(p, records, () => repo.count(scope, filter)), '获取成功')
+      const repo = clientsRepo(services.db, services.dialect)
+      const { rows, total } = await repo.list(scope, filter, p.pagesize, p.offset)
+      const records = rows.map((r) => clientRecord(r, r.labels))
+      return ok(await pagedAnswer(p, records, async () => total ?? repo.count(scope, filter)), '获取成功')
     },
   }),
 

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeService, type TestService } from './harness'
+import { member, type Member } from './client-fixtures'
+
+// Deep pages and totals of clients/list over a few thousand clients (more than one block of ids),
+// compared with the answer computed here from what was written, before and after changes.
+
+let s: TestService
+let lead: Member
+let managers: Member[]
+let labels: number[]
+
+interface Written {
+  id: number
+  manager: number
+  name: string
+  state: string
+  labels: number[]
+}
+let written: Written[] = []
+
+const SURNAMES = ['王', '李', '张', '刘', '陈']
+const GIVEN = ['海燕', '明', '建国', '小红', 'Wei']
+const STATES = ['', '未签约', '已签约', '已交付']
+
+beforeAll(async () => {
+  s = await makeService({ seed: false })
+  lead = await member(s, 1, '主管')
+  managers = [await member(s, 2, '经理甲'), await member(s, 2, '经理乙')]
+  labels = []
+  for (const [sort, name] of ['意向强烈', '别墅', '学校'].entries()) {
+    labels.push((await s.services.db.insertInto('client_labels').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id)
+  }
+  const now = new Date().toISOString()
+  await s.services.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < 2600; i++) {
+      const row = {
+        account_manager_id: managers[i % 2].id,
+        avatar: '',
+        name: `${SURNAMES[i % 5]}${GIVEN[(i >> 2) % 5]}`,
+        remark: '',
+        phone: `139${String(i).padStart(8, '0')}`,
+        house_type: '',
+        subscription_information: STATES[i % 4],
+        province_id: 310000,
+        city_id: 310100,
+        area_id: 310115,
+        address: '路',
+        diz: '上海市,上海市,浦东新区',
+        created_at: now,
+        updated_at: now,
+      }
+      const { id } = await trx.insertInto('clients').values(row).returning('id').executeTakeFirstOrThrow()
+      const mine = labels.filter((_, k) => (i + k) % 3 === 0)
+      for (const [position, label_id] of mine.entries()) await trx.insertInto('client_label_links').values({ client_id: id, label_id, position }).execute()
+      written.push({ id, manager: row.account_manager_id, name: row.name, state: row.subscription_information, labels: mine })
+    }
+  })
+})
+afterAll(() => s.close())
+
+type Filter = { account_manager_id?: number; subscription_information?: string; label_id?: number; name?: string }
+
+const expected = (f: Filter) =>
+  written
+    .filter((c) => (f.account_manager_id ? c.manager === f.account_manager_id : true))
+    .filter((c) => (f.subscription_information ? c.state === f.subscription_information : true))
+    .filter((c) => (f.label_id ? c.labels.includes(f.label_id) : true))
+    .filter((c) => (f.name ? c.name.toLowerCase().includes(f.name.toLowerCase()) : true))
+    .map((c) => c.id)
+    .sort((a, b) => b - a)
+
+/** Every page, through the operation, as the app would ask for them. */
+async function allPages(f: Filter, pagesize: number) {
+  const ids: number[] = []
+  let total = -1
+  for (let page = 1; page < 200; page++) {
+    const r = await s.call('clients/list', { ...f, page, pagesize }, lead.token)
+    expect(r.json.code, r.text).toBe(1)
+    const rows = r.json.data.data as { id: number }[]
+    if (r.json.data.total !== undefined) total = Number(r.json.data.total)
+    ids.push(...rows.map((x) => x.id))
+    if (rows.length < pagesize) break
+  }
+  return { ids, total }
+}
+
+const filters: [string, () => Filter][] = [
+  ['no filter', () => ({})],
+  ['a label', () => ({ label_id: labels[1] })],
+  ['a manager and a state', () => ({ account_manager_id: managers[1].id, subscription_information: '已签约' })],
+  ['a one-character name', () => ({ name: '王' })],
+  ['a longer name, any case', () => ({ name: 'wEI' })],
+  ['a label and a name', () => ({ label_id: labels[0], name: '海燕' })],
+  ['everything', () => ({ account_manager_id: managers[0].id, label_id: labels[2], subscription_information: '未签约', name: '张' })],
+]
+
+describe('clients/list pages through thousands of clients', () => {
+  it.each(filters)('%s: every page in order, with the right total', async (_, f) => {
+    const want = expected(f())
+    for (const size of [100, 37]) {
+      const got = await allPages(f(), size)
+      expect(got.ids).toEqual(want)
+      expect(got.total).toBe(want.length)
+    }
+  })
+
+  it('stays right after deletions, new labels and a changed state', async () => {
+    const db = s.services.db
+    const gone = written.filter((_, i) => i % 7 === 0).map((c) => c.id)
+    await db.deleteFrom('client_label_links').where('client_id', 'in', gone).execute()
+    await db.deleteFrom('clients').where('id', 'in', gone).execute()
+    written = written.filter((c) => !gone.includes(c.id))
+    const relabel = written.filter((_, i) => i % 5 === 0)
+    for (const c of relabel) {
+      if (c.labels.includes(labels[1])) continue
+      await db.insertInto('client_label_links').values({ client_id: c.id, label_id: labels[1], position: c.labels.length }).execute()
+      c.labels.push(labels[1])
+    }
+    const moved = written.filter((_, i) => i % 11 === 0)
+    await db.updateTable('clients').set({ subscription_information: '已交付' }).where('id', 'in', moved.map((c) => c.id)).execute()
+    for (const c of moved) c.state = '已交付'
+
+    for (const [, f] of filters) {
+      const want = expected(f())
+      const got = await allPages(f(), 100)
+      expect(got.ids).toEqual(want)
+      expect(got.total).toBe(want.length)
+    }
+  })
+
+  it('answers an empty page with the total past the end', async () => {
+    const r = await s.call('clients/list', { page: 500, pagesize: 20 }, lead.token)
+    expect(r.json.data.data).toEqual([])
+    expect(Number(r.json.data.total)).toBe(written.length)
+  })
+})
