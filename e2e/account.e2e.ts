@@ -1,18 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launch, phone, serve, shot, signInAs, visibleScreen, waitForScreen, type Served, toastShown } from './harness'
+import { describe, expect, it } from 'vitest'
+import { journeys, phone, shot, signInAs, toastShown, visibleScreen, waitForScreen } from './harness'
 
-let served: Served
-let browser: Browser
-
-beforeAll(async () => {
-  served = await serve()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await served?.stop()
-})
+const run = journeys()
 
 const homes = [
   { mobile: '13800000001', home: 'pages/vip/index', tabs: ['客户', '项目', '我的'] },
@@ -24,8 +13,8 @@ const homes = [
 
 describe('signing in', () => {
   it.each(homes)('$mobile lands on $home with its tab bar', async ({ mobile, home, tabs }) => {
-    const { context, page, errors } = await phone(browser)
-    await signInAs(page, served.url, mobile)
+    const { context, page, errors } = await phone(run.browser())
+    await signInAs(page, run.served().url, mobile)
     await waitForScreen(page, home)
     const bar = page.locator(`.qv-screen[data-screen="${home}"] .van-tabbar-item`)
     await expect.poll(() => bar.allInnerTexts()).toEqual(tabs)
@@ -34,8 +23,8 @@ describe('signing in', () => {
   })
 
   it('identity 0 stays on the sign-in screen', async () => {
-    const { context, page } = await phone(browser)
-    await signInAs(page, served.url, '13800000000')
+    const { context, page } = await phone(run.browser())
+    await signInAs(page, run.served().url, '13800000000')
     await page.waitForTimeout(800)
     expect(await visibleScreen(page)).toBe('pages/login/indexpassword')
     await context.close()
@@ -48,8 +37,8 @@ describe('personal centre', () => {
     { mobile: '13800000003', who: 'pm', entries: ['员工信息', '项目签约', '项目记录', '项目申请', '意见反馈', '设置'] },
   ]
   it.each(menus)('shows the menu of $who', async ({ mobile, who, entries }) => {
-    const { context, page } = await phone(browser)
-    await signInAs(page, served.url, mobile)
+    const { context, page } = await phone(run.browser())
+    await signInAs(page, run.served().url, mobile)
     await page.locator('.van-tabbar-item:visible', { hasText: '我的' }).click()
     await waitForScreen(page, 'pages/mine/index')
     const rows = page.locator('.qv-screen[data-screen="pages/mine/index"] .van-cell__title')
@@ -60,8 +49,8 @@ describe('personal centre', () => {
   })
 
   it('sign-out from the settings returns to the sign-in screen', async () => {
-    const { context, page } = await phone(browser)
-    await signInAs(page, served.url, '13800000002')
+    const { context, page } = await phone(run.browser())
+    await signInAs(page, run.served().url, '13800000002')
     await waitForScreen(page, 'pages/index/index')
     await page.locator('.van-tabbar-item:visible', { hasText: '我的' }).click()
     await waitForScreen(page, 'pages/mine/index')

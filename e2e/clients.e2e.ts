@@ -1,32 +1,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phone, serve, shot, signInAs, waitForScreen, type Served, toastShown } from './harness'
+import { describe, expect, it } from 'vitest'
+import { PICTURE, confirmPopup, journeys, phone, screenOf, shot, signInAs, toastShown, waitForScreen } from './harness'
 
-const picture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../mobile/src/static/images/logo.png')
-let served: Served
-let browser: Browser
+const run = journeys()
 
-beforeAll(async () => {
-  served = await serve()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await served?.stop()
-})
-
-const screenOf = (page: Page, p: string) => page.locator(`.qv-screen[data-screen="${p}"]`)
-/** Confirms the open bottom picker (client, house type, region, calendar). */
-const confirmPopup = (page: Page) => page.locator('.van-popup:visible').getByText(/^确认$/).last().click()
 
 describe('the account manager', () => {
   it('plans a follow-up, records it with a file, completes it and reads it back', async () => {
-    const { context, page, errors } = await phone(browser)
-    await signInAs(page, served.url, '13800000002')
+    const { context, page, errors } = await phone(run.browser())
+    await signInAs(page, run.served().url, '13800000002')
     await waitForScreen(page, 'pages/index/index')
     const today = screenOf(page, 'pages/index/index')
 
@@ -83,9 +67,9 @@ describe('the account manager', () => {
     await context.close()
   })
 
-  it('adds a client with a picture, labels and a region, then finds it by name', async () => {
-    const { context, page, errors } = await phone(browser)
-    await signInAs(page, served.url, '13800000006')
+  it('adds a client with a PICTURE, labels and a region, then finds it by name', async () => {
+    const { context, page, errors } = await phone(run.browser())
+    await signInAs(page, run.served().url, '13800000006')
     await waitForScreen(page, 'pages/index/index')
     await page.locator('.van-tabbar-item:visible', { hasText: '客户' }).click()
     await waitForScreen(page, 'pages/vip/index')
@@ -94,7 +78,7 @@ describe('the account manager', () => {
     await waitForScreen(page, 'pages/pagesB/addClient')
     const form = screenOf(page, 'pages/pagesB/addClient')
 
-    await form.locator('input[type="file"]').setInputFiles(picture)
+    await form.locator('input[type="file"]').setInputFiles(PICTURE)
     await expect.poll(() => form.locator('.van-uploader__preview').count()).toBe(1)
     await expect.poll(() => form.locator('.van-uploader__mask').count(), { timeout: 10000 }).toBe(0)
     await form.getByPlaceholder('请输入客户姓名').fill('欧阳明轩')

@@ -1,25 +1,13 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launch, phone, serve, shot, signInAs, waitForScreen, type Served, toastShown } from './harness'
+import { expect, it } from 'vitest'
+import { PICTURE, journeys, phone, shot, signInAs, toastShown, waitForScreen } from './harness'
 
-const picture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../mobile/src/static/images/logo.png')
-let served: Served
-let browser: Browser
+const run = journeys()
 
-beforeAll(async () => {
-  served = await serve()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await served?.stop()
-})
-
-it('sends feedback with a picture, which the service stores with its address', async () => {
-  const { context, page, errors } = await phone(browser)
-  await signInAs(page, served.url, '13800000003')
+it('sends feedback with a PICTURE, which the service stores with its address', async () => {
+  const { context, page, errors } = await phone(run.browser())
+  await signInAs(page, run.served().url, '13800000003')
   await waitForScreen(page, 'pages/index/programIndex')
   await page.locator('.van-tabbar-item:visible', { hasText: '我的' }).click()
   await waitForScreen(page, 'pages/mine/index')
@@ -28,7 +16,7 @@ it('sends feedback with a picture, which the service stores with its address', a
   const screen = page.locator('.qv-screen[data-screen="pages/mine/fankui"]')
 
   await screen.getByPlaceholder('请输入内容').fill('工单页面希望能按小区筛选')
-  await screen.locator('input[type="file"]').setInputFiles(picture)
+  await screen.locator('input[type="file"]').setInputFiles(PICTURE)
   await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(1)
   await expect.poll(() => screen.locator('.van-uploader__mask').count(), { timeout: 10000 }).toBe(0)
   await shot(page, 'feedback-filled')
@@ -41,13 +29,13 @@ it('sends feedback with a picture, which the service stores with its address', a
   const { execFileSync } = await import('node:child_process')
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
   const out = execFileSync(process.execPath, [path.join(root, 'service/dist/cli.js'), 'feedback:list'], {
-    env: { ...process.env, QV_DATA_DIR: served.dataDir },
+    env: { ...process.env, QV_DATA_DIR: run.served().dataDir },
     encoding: 'utf8',
   })
   expect(out).toContain('工单页面希望能按小区筛选')
   const address = out.match(/https?:\/\/\S+\/files\/[0-9a-f]{32}\.png|\/files\/[0-9a-f]{32}\.png/)?.[0]
   expect(address).toBeTruthy()
-  const res = await fetch(address!.startsWith('http') ? address! : `${served.url}${address}`)
+  const res = await fetch(address!.startsWith('http') ? address! : `${run.served().url}${address}`)
   expect(res.status).toBe(200)
   expect(res.headers.get('content-type')).toContain('image/png')
   expect(errors).toEqual([])

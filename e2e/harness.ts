@@ -5,9 +5,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const DEMO_PASSWORD = 'demo1234'
+/** A small picture to upload. */
+export const PICTURE = path.join(root, 'mobile/src/static/images/logo.png')
 
 function onPath(name: string): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -149,4 +152,24 @@ export async function shot(page: Page, name: string) {
 /** Waits until a toast with this text shows. */
 export async function toastShown(page: Page, text: string) {
   await page.locator('.van-toast__text:visible', { hasText: text }).first().waitFor()
+}
+
+export const screenOf = (page: Page, screenPath: string) => page.locator(`.qv-screen[data-screen="${screenPath}"]`)
+
+/** Confirms the open bottom picker (a column picker, the region picker, the calendar). */
+export const confirmPopup = (page: Page) => page.locator('.van-popup:visible').getByText(/^确认$/).last().click()
+
+/** One served service and one browser for the journeys of a file. */
+export function journeys(): { served: () => Served; browser: () => Browser } {
+  let served: Served | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    served = await serve()
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await served?.stop()
+  })
+  return { served: () => served!, browser: () => browser! }
 }

@@ -1,28 +1,13 @@
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phone, serve, shot, signInAs, toastShown, waitForScreen, type Served } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { PICTURE, confirmPopup, journeys, phone, screenOf, shot, signInAs, toastShown, waitForScreen } from './harness'
 
-const picture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../mobile/src/static/images/logo.png')
-let served: Served
-let browser: Browser
+const run = journeys()
 
-beforeAll(async () => {
-  served = await serve()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await served?.stop()
-})
-
-const screenOf = (page: Page, p: string) => page.locator(`.qv-screen[data-screen="${p}"]`)
-const confirmPopup = (page: Page) => page.locator('.van-popup:visible').getByText(/^确认$/).last().click()
 
 /** Signs in and opens a personal-centre entry. */
 async function openFromMine(page: Page, mobile: string, entry: string, target: string) {
-  await signInAs(page, served.url, mobile)
+  await signInAs(page, run.served().url, mobile)
   await page.locator('.van-tabbar-item:visible').first().waitFor()
   await page.locator('.van-tabbar-item:visible', { hasText: '我的' }).click()
   await waitForScreen(page, 'pages/mine/index')
@@ -34,8 +19,8 @@ async function openFromMine(page: Page, mobile: string, entry: string, target: s
 describe('a contract signing', () => {
   it('goes from the account manager through review and approval to the project manager', async () => {
     // the account manager enters it for a client
-    const am = await phone(browser)
-    await signInAs(am.page, served.url, '13800000002')
+    const am = await phone(run.browser())
+    await signInAs(am.page, run.served().url, '13800000002')
     await waitForScreen(am.page, 'pages/index/index')
     await am.page.locator('.van-tabbar-item:visible', { hasText: '客户' }).click()
     await waitForScreen(am.page, 'pages/vip/index')
@@ -53,7 +38,7 @@ describe('a contract signing', () => {
     await confirmPopup(am.page)
     await form.getByPlaceholder('请输入详细地址').fill('锦绣路1088弄12号602室')
     await form.getByPlaceholder('请输入签约额').fill('56800')
-    await form.locator('input[type="file"]').setInputFiles(picture)
+    await form.locator('input[type="file"]').setInputFiles(PICTURE)
     await expect.poll(() => form.locator('.van-uploader__preview').count()).toBe(1)
     await expect.poll(() => form.locator('.van-uploader__mask').count(), { timeout: 10000 }).toBe(0)
     await form.locator('.van-field', { hasText: '审核人' }).click()
@@ -67,7 +52,7 @@ describe('a contract signing', () => {
     await am.context.close()
 
     // the project lead reviews it, then approves it naming the project manager
-    const lead = await phone(browser)
+    const lead = await phone(run.browser())
     const review = await openFromMine(lead.page, '13800000001', '签约审核', 'pages/mine/qianyueAudit')
     const row = review.locator('.srow', { hasText: '锦绣路公寓新风改造' })
     await row.waitFor()
@@ -89,7 +74,7 @@ describe('a contract signing', () => {
     await lead.context.close()
 
     // the author sees it passed with a red dot
-    const author = await phone(browser)
+    const author = await phone(run.browser())
     const list = await openFromMine(author.page, '13800000002', '签约记录', 'pages/mine/qianyueList')
     const mine = list.locator('.srow', { hasText: '锦绣路公寓新风改造' })
     await expect.poll(() => mine.innerText()).toContain('审批通过')
@@ -99,7 +84,7 @@ describe('a contract signing', () => {
     await author.context.close()
 
     // the project manager finds it among the project signings
-    const pm = await phone(browser)
+    const pm = await phone(run.browser())
     const projects = await openFromMine(pm.page, '13800000003', '项目签约', 'pages/mine/qianyueList')
     await expect.poll(() => projects.locator('.srow', { hasText: '锦绣路公寓新风改造' }).innerText()).toContain('审批通过')
     expect(await screenOf(pm.page, 'pages/mine/qianyueList').locator('.van-nav-bar__title').innerText()).toBe('项目签约')
@@ -109,14 +94,14 @@ describe('a contract signing', () => {
 
   it('comes back to its author when rejected, is corrected and is reviewed again', async () => {
     const project = '桐梓林联排别墅新风'
-    const lead = await phone(browser)
+    const lead = await phone(run.browser())
     const review = await openFromMine(lead.page, '13800000001', '签约审核', 'pages/mine/qianyueAudit')
     await review.locator('.srow', { hasText: project }).getByRole('button', { name: '拒绝' }).click()
     await expect.poll(() => review.locator('.srow', { hasText: project }).count()).toBe(0)
     expect(lead.errors).toEqual([])
     await lead.context.close()
 
-    const author = await phone(browser)
+    const author = await phone(run.browser())
     const list = await openFromMine(author.page, '13800000002', '签约记录', 'pages/mine/qianyueList')
     const row = list.locator('.srow', { hasText: project })
     await expect.poll(() => row.innerText()).toContain('审核拒绝')
@@ -134,7 +119,7 @@ describe('a contract signing', () => {
     expect(author.errors).toEqual([])
     await author.context.close()
 
-    const again = await phone(browser)
+    const again = await phone(run.browser())
     const queue = await openFromMine(again.page, '13800000001', '签约审核', 'pages/mine/qianyueAudit')
     await expect.poll(() => queue.locator('.srow', { hasText: project }).innerText()).toContain('￥88000')
     expect(again.errors).toEqual([])
