@@ -134,7 +134,12 @@ export async function settle(rounds = 6) {
  * Starts the real app on the real stack with a fake transport. The entry screen opens as at start-up;
  * `signedIn` puts a token and identity in the store, `at` restarts the stack at a screen.
  */
+// The app of the previous test: taken down when the next one starts, so its lists and timers stop.
+let previous: { unmount(): void } | null = null
+
 export async function startTest(opts: { signedIn?: { identity: number; token?: string; token1?: string }; at?: string } = {}) {
+  previous?.unmount()
+  previous = null
   resetBus()
   document.body.innerHTML = '<div id="app"></div>'
   const service = fakeService()
@@ -146,6 +151,7 @@ export async function startTest(opts: { signedIn?: { identity: number; token?: s
   vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
   vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
   const { app } = startApp('#app', service.transport, { upload: service.uploadTransport, download: service.downloadTransport })
+  let mounted = true
   const store = useSignIn()
   if (opts.signedIn) {
     store.set('token', opts.signedIn.token ?? 'tok-1')
@@ -159,7 +165,7 @@ export async function startTest(opts: { signedIn?: { identity: number; token?: s
   }
   const top = () => stack.top.value
   const screenEl = () => document.querySelector(`.qv-screen[data-screen="${top()?.path}"]`) as HTMLElement | null
-  return {
+  const test = {
     app,
     service,
     stack,
@@ -200,7 +206,11 @@ export async function startTest(opts: { signedIn?: { identity: number; token?: s
       await settle()
     },
     unmount() {
+      if (!mounted) return
+      mounted = false
       app.unmount()
     },
   }
+  previous = test
+  return test
 }
