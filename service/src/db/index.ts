@@ -42,10 +42,30 @@ export async function openDatabase(opts: { databaseUrl: string; sqliteFile: stri
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
   }
   await migrate(db, dialect)
   return { db, dialect, close: () => db.destroy() }
+}
+
+/**
+ * The same SQL text is prepared once: Kysely asks for a statement on every query, and parsing it
+ * again each time costs more than running it. Statements run to completion synchronously, so one
+ * statement can serve every request. The cache keeps the most recently used ones.
+ */
+function cachedStatements(sqlite: Database.Database, size = 500) {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(sqlText: string) {
+      let stmt = cache.get(sqlText)
+      if (stmt) cache.delete(sqlText)
+      else stmt = sqlite.prepare(sqlText)
+      cache.set(sqlText, stmt)
+      if (cache.size > size) cache.delete(cache.keys().next().value as string)
+      return stmt
+    },
+  }
 }
 
 export function nowIso(offsetMs = 0): string {
