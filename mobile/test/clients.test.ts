@@ -3,19 +3,12 @@ import { fileUrl } from '../src/app/settings'
 import { buildUrl } from '../src/app/stack'
 import { ui } from '../src/platform/ui'
 import header from '../src/static/images/header.png'
-import { settle, startTest as start } from './harness'
+import { settle, startTest } from './harness'
 import { listLayout } from './layout'
 import { chooseInSheet, openPopup, pickerColumns, pickInPopup, popupButton, REGIONS, sheetItems } from './popups'
 
-type T = Awaited<ReturnType<typeof start>>
+type T = Awaited<ReturnType<typeof startTest>>
 
-// Each test's app is taken down after it, so no list of an earlier test hears this test's scrolling or calls.
-const started: T[] = []
-async function startTest(...args: Parameters<typeof start>): Promise<T> {
-  const t = await start(...args)
-  started.push(t)
-  return t
-}
 
 const LIST = 'pages/vip/index'
 const FORM = 'pages/pagesB/addClient'
@@ -29,7 +22,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 })
 afterEach(() => {
-  started.splice(0).forEach((t) => t.unmount())
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

@@ -3,18 +3,11 @@ import { calendarBounds, dayText } from '../src/app/days'
 import { fileUrl } from '../src/app/settings'
 import { buildUrl } from '../src/app/stack'
 import { ui } from '../src/platform/ui'
-import { settle, startTest as start } from './harness'
+import { settle, startTest } from './harness'
 import { calendar, chooseInSheet, openPopup, pickerColumns, pickInPopup, popupButton, REGIONS, sheetItems } from './popups'
 
-type T = Awaited<ReturnType<typeof start>>
+type T = Awaited<ReturnType<typeof startTest>>
 
-// Each test's app is taken down after it, so no list of an earlier test hears this test's scrolling or calls.
-const started: T[] = []
-async function startTest(...args: Parameters<typeof start>): Promise<T> {
-  const t = await start(...args)
-  started.push(t)
-  return t
-}
 
 const TODAY = 'pages/index/index'
 const FORM = 'pages/pagesA/followUp'
@@ -30,7 +23,6 @@ beforeEach(() => {
   vi.setSystemTime(NOW)
 })
 afterEach(() => {
-  started.splice(0).forEach((t) => t.unmount())
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

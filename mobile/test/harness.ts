@@ -137,9 +137,14 @@ export async function settle(rounds = 6) {
 // The app of the previous test: taken down when the next one starts, so its lists and timers stop.
 let previous: { unmount(): void } | null = null
 
-export async function startTest(opts: { signedIn?: { identity: number; token?: string; token1?: string }; at?: string } = {}) {
+/** Takes down the app of the test that just ran (setup.ts runs it after each test). */
+export function takeDownTestApp() {
   previous?.unmount()
   previous = null
+}
+
+export async function startTest(opts: { signedIn?: { identity: number; token?: string; token1?: string }; at?: string } = {}) {
+  takeDownTestApp()
   resetBus()
   document.body.innerHTML = '<div id="app"></div>'
   const service = fakeService()

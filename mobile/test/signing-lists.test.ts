@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildUrl } from '../src/app/stack'
-import { settle, startTest as start } from './harness'
+import { settle, startTest } from './harness'
 import { listLayout } from './layout'
 import { openPopup, pickerColumns, pickInPopup, popupButton } from './popups'
 
-type T = Awaited<ReturnType<typeof start>>
+type T = Awaited<ReturnType<typeof startTest>>
 
-// Each test's app is taken down after it, so no list of an earlier test hears this test's scrolling or calls.
-const started: T[] = []
-async function startTest(...args: Parameters<typeof start>): Promise<T> {
-  const t = await start(...args)
-  started.push(t)
-  return t
-}
 
 const LIST = 'pages/mine/qianyueList'
 const REVIEW = 'pages/mine/qianyueAudit'
@@ -45,7 +38,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 })
 afterEach(() => {
-  started.splice(0).forEach((t) => t.unmount())
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

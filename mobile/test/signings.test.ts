@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fileUrl } from '../src/app/settings'
-import { settle, startTest as start } from './harness'
+import { settle, startTest } from './harness'
 import { openPopup, pickerColumns, pickInPopup, REGIONS } from './popups'
 
-type T = Awaited<ReturnType<typeof start>>
+type T = Awaited<ReturnType<typeof startTest>>
 
-// Each test's app is taken down after it, so no screen of an earlier test hears this test's calls.
-const started: T[] = []
-async function startTest(...args: Parameters<typeof start>): Promise<T> {
-  const t = await start(...args)
-  started.push(t)
-  return t
-}
 
 const FORM = 'pages/formEdit/addAgency'
 const ADD = 'clients_signing/add'
@@ -54,7 +47,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 })
 afterEach(() => {
-  started.splice(0).forEach((t) => t.unmount())
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, startTest as start } from './harness'
+import { settle, startTest } from './harness'
 
-type T = Awaited<ReturnType<typeof start>>
+type T = Awaited<ReturnType<typeof startTest>>
 
 const SURVEY = 'pages/formEdit/request'
 const OPERATE = 'clients_demand/operate'
 
-const started: T[] = []
 async function open(survey: unknown) {
-  const t = await start({ signedIn: { identity: 2 } })
-  started.push(t)
+  const t = await startTest({ signedIn: { identity: 2 } })
   t.service.answer('clients_demand/detail', { code: 1, msg: '', data: survey })
   t.service.answer(OPERATE, { code: 1, msg: '保存成功', data: null })
   t.stack.restart(`${SURVEY}?id=3`)
@@ -33,7 +31,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 })
 afterEach(() => {
-  started.splice(0).forEach((t) => t.unmount())
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
