@@ -51,7 +51,7 @@ export interface Client {
 export interface UploadedFile {
   name: string
   type: string
-  responseText?: { code: number | string; msg?: string; data?: { fullurl?: string } } | string
+  responseText?: { code?: number | string; msg?: string; data?: { fullurl?: string } | null } | string | null
   [more: string]: unknown
 }
 

@@ -1,20 +1,11 @@
-import type { Envelope } from '@quorvane/contract'
+import type { Envelope, UploadedFile } from '@quorvane/contract'
 import type { Ref } from 'vue'
 import { succeeded } from '../api/client'
-import { answerOf, openDocument, type UploadEnvelope } from '../api/download'
+import { answerOf, openDocument } from '../api/download'
 import { ui } from '../platform/ui'
 
-/**
- * One document as the file-picker uploader reports it and as screens keep and send it. `type` is
- * "success" when the upload finished; `responseText` is the answer text, replaced by the parsed
- * answer once judged. Further fields of the report (size, MIME type) go along unchanged.
- */
-export interface UploadedFile {
-  name: string
-  type: string
-  responseText?: string | UploadEnvelope | null
-  [field: string]: unknown
-}
+/** One document as the file-picker uploader reports it and screens keep and send it. */
+export type { UploadedFile }
 
 export const UPLOAD_REFUSED = '上传失败,文件可能不支持该格式，请更换其他格式'
 export const UPLOAD_FAILED = '上传失败'
