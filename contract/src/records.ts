@@ -22,14 +22,8 @@ export interface HouseType {
   name: string
 }
 
-export interface Client {
-  id: number
-  avatar: string
-  name: string
-  remark: string
-  phone: string
-  house_type?: string
-  subscription_information?: SubscriptionState | ''
+/** A place as records carry it: the region's display text, ids and names (names filled by the service), and the street address. */
+export interface Place {
   diz: string
   province_id: number | string
   city_id: number | string
@@ -38,6 +32,16 @@ export interface Client {
   city_name?: NamedRegion | null
   area_name?: NamedRegion | null
   address: string
+}
+
+export interface Client extends Place {
+  id: number
+  avatar: string
+  name: string
+  remark: string
+  phone: string
+  house_type?: string
+  subscription_information?: SubscriptionState | ''
   label: ClientLabel[]
   label_id: string
   labelName?: string
@@ -57,7 +61,7 @@ export interface UploadedFile {
 
 export const FOLLOW_UP_METHODS = ['线上', '线下'] as const
 
-export interface FollowUp {
+export interface FollowUp extends Place {
   id: number
   clients_id: number
   clients?: Pick<Client, 'id' | 'name' | 'avatar' | 'phone'> | null
@@ -65,14 +69,6 @@ export interface FollowUp {
   clients_phone: string
   reservation_time: string
   follow_up_method: (typeof FOLLOW_UP_METHODS)[number] | ''
-  diz: string
-  province_id: number | string
-  city_id: number | string
-  area_id: number | string
-  province_name?: NamedRegion | null
-  city_name?: NamedRegion | null
-  area_name?: NamedRegion | null
-  address: string
   notes: string
   /** 0 pending, 1 completed */
   status: number
