@@ -1,3 +1,6 @@
 export * from './catalogue'
+export * from './codes'
+export * from './schema'
 export * from './types'
 export * from './records'
+export * as ops from './ops'

@@ -1,5 +1,17 @@
 // Business records as operations carry them. Ids travel as numbers; the app may send them as texts.
-import type { RowNotice } from './types'
+import type { SigningStatus } from './codes'
+import { Type, type Static } from './schema'
+import { NOTICE_KINDS, type NoticeKind } from './types'
+
+/** `project.Notice/list`: unseen notices per kind. */
+export const NoticeSummary = Type.Object(
+  Object.fromEntries(NOTICE_KINDS.map((k) => [k, Type.Integer()])) as Record<NoticeKind, ReturnType<typeof Type.Integer>>,
+)
+export type NoticeSummary = Static<typeof NoticeSummary>
+
+/** The notice a list row carries; `status` 0 = not yet seen. */
+export const RowNotice = Type.Object({ id: Type.Integer(), association_id: Type.Integer(), type: Type.Integer(), status: Type.Integer() })
+export type RowNotice = Static<typeof RowNotice>
 
 /** A region name as answers carry it. */
 export interface NamedRegion {
@@ -87,8 +99,6 @@ export interface Demand {
   update_time?: string
 }
 
-/** Signing status: 0 in review, 1 review passed, 2 review rejected, 3 approval passed, 4 approval rejected. */
-export type SigningStatus = 0 | 1 | 2 | 3 | 4
 
 /** A contract signed with a client; reviewed, then approved, by the staff its author names. */
 export interface Signing {

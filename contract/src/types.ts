@@ -7,8 +7,6 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-export type IdentityCode = 0 | 1 | 2 | 3 | 4 | 6
-
 export interface LoginData {
   token: string
   identity: number
@@ -42,17 +40,6 @@ export const NOTICE_KINDS = [
   'maintenance',
 ] as const
 export type NoticeKind = (typeof NOTICE_KINDS)[number]
-
-/** `project.Notice/list`: unseen notices per kind. */
-export type NoticeSummary = Record<NoticeKind, number>
-
-/** The notice a list row carries; `status` 0 = not yet seen. */
-export interface RowNotice {
-  id: number
-  association_id: number
-  type: number
-  status: number
-}
 
 /** Kind codes as they travel in `type`. */
 export const NOTICE_TYPE_CODES: Record<NoticeKind, number> = {

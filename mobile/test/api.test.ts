@@ -1,6 +1,6 @@
-import { catalogue, type Envelope } from '@quorvane/contract'
+import { catalogue, type AnyDef, type Envelope } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api, type Operation } from '../src/api'
+import { api } from '../src/api'
 import { fetchTransport, NETWORK_FAILED, succeeded, TransportError } from '../src/api/client'
 import { settings } from '../src/app/settings'
 import { TIMEOUT } from '../src/app/timing'
@@ -8,7 +8,7 @@ import { ui } from '../src/platform/ui'
 import { settle, startTest } from './harness'
 
 const SIGN_IN = 'pages/login/indexpassword'
-const groups = api as unknown as Record<string, Record<string, Operation>>
+const groups = api as unknown as Record<string, Record<string, () => Promise<Envelope>>>
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
@@ -50,9 +50,9 @@ describe('API client: the request', () => {
     const t = await startTest({ signedIn: { identity: 1 } })
     for (const [group, ops] of Object.entries(catalogue)) {
       expect(Object.keys(groups[group]).sort()).toEqual(Object.keys(ops).sort())
-      for (const [name, path] of Object.entries(ops)) {
+      for (const [name, def] of Object.entries(ops) as [string, AnyDef][]) {
         await groups[group][name]()
-        expect(t.service.sent.at(-1)?.path, `${group}.${name}`).toBe(path)
+        expect(t.service.sent.at(-1)?.path, `${group}.${name}`).toBe(def.path)
       }
     }
   })

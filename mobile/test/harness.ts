@@ -12,6 +12,7 @@ import { resetStack } from '../src/app/stack'
 import { startApp } from '../src/app/start'
 import { useSignIn } from '../src/app/store'
 import { ui } from '../src/platform/ui'
+import { checkAnswer } from './answers'
 
 // Framed pages (the agreement viewer) keep their address but are never fetched, and happy-dom does not report each one.
 const dom = (window as unknown as { happyDOM?: { settings: { enableIframePageLoading: boolean; navigation: { disableChildFrameNavigation: boolean } } } }).happyDOM
@@ -53,6 +54,7 @@ const uploadAnswerOf = (r: UploadReply): UploadAnswer =>
 export function fakeService() {
   const sent: Sent[] = []
   const answers = new Map<string, Answer>()
+  const unchecked = new Set<string>()
   const pending = new Map<string, ((e: Envelope) => void)[]>()
   const held = new Set<string>()
   const transport: Transport = async (req: Request) => {
@@ -63,6 +65,7 @@ export function fakeService() {
     const a = answers.get(path)
     const out = typeof a === 'function' ? await a(body) : (a ?? { code: 1, msg: 'ok', data: null })
     if (out === 'fail') throw new TransportError('no answer')
+    if (!unchecked.has(path)) checkAnswer(path, out)
     return structuredClone(out)
   }
   // Uploads: by default each one is stored as /files/up-<n>.png (n counts from 1).
@@ -99,6 +102,12 @@ export function fakeService() {
     },
     answer(path: string, a: Answer) {
       answers.set(path, a)
+      unchecked.delete(path)
+    },
+    /** An answer the service would not send (the screen copes with it all the same): not held to the schema. */
+    answerUnchecked(path: string, a: Answer) {
+      answers.set(path, a)
+      unchecked.add(path)
     },
     /** Requests to `path` wait until `release(path, answer)`. */
     hold(path: string) {
@@ -108,6 +117,7 @@ export function fakeService() {
       const list = pending.get(path) ?? []
       pending.delete(path)
       held.delete(path)
+      if (list.length) checkAnswer(path, e)
       list.forEach((r) => r(e))
     },
     to(path: string) {

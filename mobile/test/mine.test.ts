@@ -1,3 +1,4 @@
+import { NOTICE_KINDS, type NoticeSummary } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../src/app/settings'
 import { buildUrl } from '../src/app/stack'
@@ -7,6 +8,7 @@ import { settle, startTest } from './harness'
 const MINE = 'pages/mine/index'
 const DETAIL = 'user/getDetail'
 const NOTICES = 'project.Notice/list'
+const noCounts = Object.fromEntries(NOTICE_KINDS.map((k) => [k, 0])) as NoticeSummary
 
 type T = Awaited<ReturnType<typeof startTest>>
 const rows = (t: T) => t.all('.mine__entry')
@@ -60,7 +62,8 @@ describe('personal centre', () => {
 
   it('shows a badge only for a counter that is neither zero nor empty', async () => {
     const t = await startTest({ signedIn: { identity: 1 }, at: MINE })
-    t.service.answer(NOTICES, { code: 1, msg: '', data: { signing: 3, signing_review: 0, signing_approval: '', project: '12', project_apply: '0' } })
+    // counters as texts or empty, as no service of ours sends them
+    t.service.answerUnchecked(NOTICES, { code: 1, msg: '', data: { signing: 3, signing_review: 0, signing_approval: '', project: '12', project_apply: '0' } })
     await t.click('设置')
     t.stack.back()
     await settle()
@@ -72,7 +75,7 @@ describe('personal centre', () => {
     [3, { signing: 5, project_apply: 1 }, { 项目签约: '5', 项目申请: '1' }],
   ])('identity %i: the badges follow their counters', async (identity, data, shown) => {
     const t = await startTest({ signedIn: { identity } })
-    t.service.answer(NOTICES, { code: 1, msg: '', data })
+    t.service.answer(NOTICES, { code: 1, msg: '', data: { ...noCounts, ...data } })
     t.stack.restart(MINE)
     await settle()
     expect(Object.fromEntries(Object.entries(badges(t)).filter(([, v]) => v))).toEqual(shown)

@@ -4,6 +4,11 @@ if (!globalThis.matchMedia) {
 }
 
 // The last screen test's app is taken down too (each start takes down the one before).
-import { afterEach } from 'vitest'
+import { afterEach, expect } from 'vitest'
+import { fixtureFaults } from './answers'
 import { takeDownTestApp } from './harness'
-afterEach(() => takeDownTestApp())
+afterEach(() => {
+  takeDownTestApp()
+  const faults = fixtureFaults.splice(0)
+  expect(faults, 'answers that do not fit their operation').toEqual([])
+})

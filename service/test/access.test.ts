@@ -1,6 +1,6 @@
-import { operationPaths } from '@quorvane/contract'
+import { builtDefs, operationPaths } from '@quorvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Allow, Operation } from '../src/http/operations'
+import type { Operation } from '../src/http/operations'
 import { checkRegistry, operations } from '../src/registry'
 import { IDENTITIES, makeService, randomAddress, type TestService } from './harness'
 
@@ -10,40 +10,80 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-/** Who may call, written out here rather than taken from the service. */
-function admitted(allow: Allow, identity: number | null): boolean {
-  if (allow === 'public') return true
-  if (allow === 'signedIn') return identity !== null
-  return identity !== null && allow.includes(identity)
+// Who may call each operation, written out by hand: a wrong declaration in the service fails here.
+// 'public' = anyone, also without a token; 'staff' = anyone signed in (the operation's rules decide the rest).
+const ALL = [0, 1, 2, 3, 4, 6]
+const CLIENTS = [1, 2, 6]
+const FORMS = [1, 2, 3, 6]
+const EXPECTED: Record<string, 'public' | readonly number[]> = {
+  'user/login': 'public',
+  'sms/send': 'public',
+  'department/register': 'public',
+  'user/getDetail': ALL,
+  'user/uppwd': ALL,
+  'user/userOff': ALL,
+  'xrapp.Login/token': [4],
+  'project.Notice/list': ALL,
+  'project.Notice/look': ALL,
+  'feedback/add': ALL,
+  'address/getRegions': FORMS,
+  'admin/identityOne': FORMS,
+  'admin/reviewer': ALL,
+  'admin/approver': ALL,
+  'clients/list': CLIENTS,
+  'clients/detail': CLIENTS,
+  'clients/add': CLIENTS,
+  'clients/update': CLIENTS,
+  'clients/delete': CLIENTS,
+  'clients_label/list': CLIENTS,
+  'house_type/list': CLIENTS,
+  'appointment_follow_up/list': CLIENTS,
+  'appointment_follow_up/add': CLIENTS,
+  'appointment_follow_up/end': CLIENTS,
+  'appointment_follow_up/update': CLIENTS,
+  'appointment_follow_up/detail': CLIENTS,
+  'appointment_follow_up/followUp': CLIENTS,
+  'clients_demand/operate': CLIENTS,
+  'clients_demand/detail': CLIENTS,
+  'clients_signing/list': CLIENTS,
+  'clients_signing/add': CLIENTS,
+  'clients_signing/update': CLIENTS,
+  'clients_signing/teamAll': FORMS,
+  // these answer anyone signed in: who may read or decide is the signing's (a right, a named decider)
+  'clients_signing/detail': ALL,
+  'clients_signing/reviewerList': ALL,
+  'clients_signing/approvalsList': ALL,
+  'clients_signing/reviewApproval': ALL,
+  'project.project/approvalConsiderations': ALL,
 }
 
 const callers: [string, number | null][] = [['no token', null], ...IDENTITIES.map((i): [string, number] => [`identity ${i}`, i])]
+const admitted = (path: string, identity: number | null) => {
+  const who = EXPECTED[path]
+  return who === 'public' || (identity !== null && who !== undefined && who.includes(identity))
+}
 
 describe('the registry', () => {
-  it('declares who may call every operation', () => {
-    for (const o of operations) {
-      const ok =
-        o.allow === 'public' ||
-        o.allow === 'signedIn' ||
-        (Array.isArray(o.allow) && o.allow.length > 0 && o.allow.every((i) => (IDENTITIES as readonly number[]).includes(i)))
-      expect(ok, o.path).toBe(true)
-    }
+  it('has an expected admission for every operation it answers, and answers every one expected', () => {
+    expect(operations.map((o) => o.path).sort()).toEqual(Object.keys(EXPECTED).sort())
+    // every operation declared with its schemas is answered; the rest of the catalogue awaits its screens
+    expect(builtDefs.map((d) => d.path).sort()).toEqual(Object.keys(EXPECTED).sort())
   })
 
   it.each([
-    ['a path outside the catalogue', [{ path: 'user/nothing', allow: 'public' }], 'is not in the catalogue'],
-    ['a path twice', [{ path: 'user/login', allow: 'public' }, { path: 'user/login', allow: 'public' }], 'registered twice'],
+    ['a path outside the catalogue', [{ path: 'user/nothing' }], 'is not in the catalogue'],
+    ['a path twice', [{ path: 'user/login' }, { path: 'user/login' }], 'registered twice'],
   ])('refuses %s', (_, list, message) => {
     expect(() => checkRegistry(list as unknown as Operation[])).toThrow(message)
   })
 })
 
-describe.each(operations.map((o) => [o.path, o] as const))('access to %s', (_, o) => {
+describe.each(operations.map((o) => [o.path] as const))('access to %s', (path) => {
   it.each(callers)('%s', async (__, identity) => {
     // a fresh account per case: some operations change the caller's account
     const token = identity === null ? undefined : await s.tokenOf(identity)
-    const r = await s.call(o.path, {}, token, { ip: randomAddress() })
-    if (admitted(o.allow, identity)) {
+    const r = await s.call(path, {}, token, { ip: randomAddress() })
+    if (admitted(path, identity)) {
       expect(r.status).toBeLessThan(500)
       expect([401, 403]).not.toContain(r.status)
       expect([401, 403]).not.toContain(r.json.code)

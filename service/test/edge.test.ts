@@ -1,8 +1,9 @@
-import { operationPaths } from '@quorvane/contract'
+import { defineOp, NoBody, NoData, operationPaths } from '@quorvane/contract'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ok, refuse } from '../src/http/envelope'
 import { op, type Operation } from '../src/http/operations'
+import { identitiesOf, PUBLIC } from '../src/http/policy'
 import { operations } from '../src/registry'
 import { expectNoLeak, makeService, randomAddress, type TestService } from './harness'
 
@@ -53,7 +54,10 @@ describe('bodies that are not a JSON object', () => {
     ['plain text', 'mobile=1', 'text/plain'],
     ['a form', 'mobile=1', 'application/x-www-form-urlencoded'],
   ]
-  const allowedIdentity = (o: Operation) => (o.allow === 'public' ? null : Array.isArray(o.allow) ? o.allow[0] : 1)
+  const allowedIdentity = (o: Operation) => {
+    const who = identitiesOf(o.access)
+    return who === 'any' ? null : who === 'signedIn' ? 1 : (who[0] ?? 1)
+  }
 
   describe.each(operations.map((o) => [o.path, o] as const))('%s', (_, o) => {
     it.each(bodies)('answers %s with a 4xx envelope', async (__, raw, contentType) => {
@@ -98,22 +102,20 @@ describe('the error funnel', () => {
   const registered = new Set(operations.map((o) => o.path))
   const [broken, failing, refusing] = operationPaths.filter((p) => !registered.has(p))
   const extra = [
-    op({
-      path: broken,
-      allow: 'public',
+    op(defineOp(broken, NoBody, NoData), {
+      access: PUBLIC,
       async handle({ services }) {
         await sql`select secret from no_such_table`.execute(services.db)
         return ok(null)
       },
     }),
-    op({
-      path: failing,
-      allow: 'public',
+    op(defineOp(failing, NoBody, NoData), {
+      access: PUBLIC,
       async handle() {
         throw new Error('internal detail at /srv/x.ts:1:2')
       },
     }),
-    op({ path: refusing, allow: 'public', handle: async () => refuse('不可以') }),
+    op(defineOp(refusing, NoBody, NoData), { access: PUBLIC, handle: async () => refuse('不可以') }),
   ]
   let s: TestService
   const logged: string[] = []

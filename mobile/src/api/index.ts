@@ -1,16 +1,29 @@
-import { catalogue, type Catalogue, type Envelope } from '@quorvane/contract'
+import {
+  catalogue,
+  type AnyDef,
+  type BodyOf,
+  type Catalogue,
+  type DataOf,
+  type Envelope,
+  type OperationDef,
+  type TAny,
+  type TSchema,
+} from '@quorvane/contract'
 import { call, type CallFlags } from './client'
 
-export type Operation = <T = any>(fields?: object | null, flags?: CallFlags) => Promise<Envelope<T>>
-type Group<G> = { [K in keyof G]: Operation }
+/** One operation as screens call it: its fields and its answer typed by its declaration. */
+export type Operation<D> =
+  D extends OperationDef<string, TSchema, TAny>
+    ? // declarations still without an answer schema: the caller names the answer it reads
+      <T = any>(fields?: BodyOf<D> | null, flags?: CallFlags) => Promise<Envelope<T>>
+    : (fields?: BodyOf<D> | null, flags?: CallFlags) => Promise<Envelope<DataOf<D>>>
 
-function group<G extends Record<string, string>>(paths: G): Group<G> {
-  const out = {} as Group<G>
-  for (const name of Object.keys(paths) as (keyof G)[]) {
-    const path = paths[name]
-    out[name] = ((fields, flags) => call(path, fields, flags)) as Operation
-  }
-  return out
+type Group<G> = { [K in keyof G]: Operation<G[K]> }
+
+function group<G extends Record<string, AnyDef>>(defs: G): Group<G> {
+  const out = {} as Record<string, unknown>
+  for (const [name, def] of Object.entries(defs)) out[name] = (fields?: object | null, flags?: CallFlags) => call(def.path, fields, flags)
+  return out as Group<G>
 }
 
 /** The four operation groups, names and paths straight from the catalogue. */

@@ -10,8 +10,9 @@ import { agreementPage } from '../pages/agreements'
 import { NOT_SIGNED_IN } from './envelope'
 import { errorFunnel } from './errors'
 import { fileRoutes, requestOrigin } from './files'
+import { EnvelopeOf, Type } from '@quorvane/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { allows, type Operation, type Staff } from './operations'
-import { anyBody } from './schema'
 import type { Services } from './services'
 
 export const API_PREFIX = '/api'
@@ -35,6 +36,9 @@ export const logRedaction = {
   ],
   censor: '[redacted]',
 }
+
+/** What a refused or failed request answers. */
+const REFUSAL = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() })
 
 export interface AppOptions {
   services: Services
@@ -64,22 +68,24 @@ export async function buildApp({ services, logger = false, operations = allOpera
   const accounts = accountsRepo(services.db)
 
   await app.register(
-    async (api) => {
+    async (plain) => {
+      const api = plain.withTypeProvider<TypeBoxTypeProvider>()
       for (const o of operations) {
         api.post(
           `/${o.path}`,
           {
-            // Every body is a JSON object, also where no field is read.
-            schema: { body: o.schema ?? anyBody },
+            // Bodies are checked and answers written by the operation's declared schemas: no field the
+            // declaration lacks leaves the service.
+            schema: { body: o.def.body, response: { 200: EnvelopeOf(o.def.data), '4xx': REFUSAL, '5xx': REFUSAL } },
             config: o.perMinute ? { rateLimit: { max: o.perMinute, timeWindow: 60_000 } } : {},
             // The Token is checked before the body is read or validated: a caller who is not signed in
             // always gets 401, whatever they sent.
             async onRequest(req, reply) {
-              if (o.allow === 'public') return
+              if (o.access === 'public') return
               const token = req.headers.token
               const staff = typeof token === 'string' && token ? await accounts.resolveToken(token) : undefined
               if (!staff) return reply.code(401).send(NOT_SIGNED_IN)
-              if (!allows(o.allow, staff.identity)) return reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
+              if (!allows(o.access, staff.identity)) return reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
               req.staff = staff
             },
             // A POST without a body counts as the empty object.

@@ -1,6 +1,11 @@
-import type { Envelope } from '@quorvane/contract'
+/** What the service answers: the envelope with a numeric `code`. */
+export interface Answer<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
 
-export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+export function ok<T>(data: T, msg = '操作成功'): Answer<T> {
   return { code: 1, msg, data }
 }
 
@@ -19,4 +24,4 @@ export const refuse = (msg: string): never => {
   throw new Refusal(msg)
 }
 
-export const NOT_SIGNED_IN: Envelope<null> = { code: 401, msg: '未登录或登录已过期', data: null }
+export const NOT_SIGNED_IN: Answer<null> = { code: 401, msg: '未登录或登录已过期', data: null }

@@ -1,5 +1,7 @@
-import type { Envelope, OperationPath } from '@quorvane/contract'
+import type { BodyOf, DataOf, OperationDef, OperationPath } from '@quorvane/contract'
 import type { FastifyBaseLogger } from 'fastify'
+import type { Answer } from './envelope'
+import { admits, PUBLIC, SIGNED_IN, type Access, type Permission } from './policy'
 import type { Services } from './services'
 
 export interface Staff {
@@ -11,13 +13,7 @@ export interface Staff {
   tokenId: number
 }
 
-/**
- * Who may call an operation: anyone, anyone signed in, or signed-in staff of the listed identity codes.
- * Every registered operation declares one; the access table in the tests walks them all.
- */
-export type Allow = 'public' | 'signedIn' | readonly number[]
-
-export interface Context<B = any> {
+export interface Context<B = unknown> {
   body: B
   /** Present on every operation but the public ones. */
   staff: Staff
@@ -28,22 +24,51 @@ export interface Context<B = any> {
   origin: string
 }
 
-export interface Operation<B = any> {
+/** One operation as the service registers it: its declaration, who may call it, and its handler. */
+export interface Operation {
+  def: OperationDef
   path: OperationPath
-  allow: Allow
-  schema?: object
+  access: Access
   /** Rate limit per client address: requests per minute. */
   perMinute?: number
-  handle(ctx: Context<B>): Promise<Envelope>
+  handle(ctx: Context<any>): Promise<Answer<unknown>>
 }
 
-export function op<B = any>(o: Operation<B>): Operation<B> {
-  return o
+export interface OperationSpec<D extends OperationDef> {
+  access: Access
+  perMinute?: number
+  handle(ctx: Context<BodyOf<D>>): Promise<Answer<DataOf<D>>>
 }
 
-export function allows(allow: Allow, identity: number | null): boolean {
-  if (allow === 'public') return true
-  if (identity === null) return false
-  if (allow === 'signedIn') return true
-  return allow.includes(identity)
+/** An operation of the catalogue: its body and answer come typed from its declaration. */
+export function op<D extends OperationDef>(def: D, spec: OperationSpec<D>): Operation {
+  return { def, path: def.path as OperationPath, access: spec.access, perMinute: spec.perMinute, handle: spec.handle as Operation['handle'] }
+}
+
+/** Who may call, in the older declaration form: anyone, anyone signed in, or the listed identity codes. */
+export type Allow = 'public' | 'signedIn' | readonly number[]
+
+interface LegacySpec<B> {
+  path: OperationDef
+  allow: Allow
+  schema?: object
+  perMinute?: number
+  handle(ctx: Context<B>): Promise<Answer>
+}
+
+const legacyAccess = (allow: Allow): Access =>
+  allow === 'public'
+    ? PUBLIC
+    : allow === 'signedIn'
+      ? SIGNED_IN
+      : ({ name: 'legacy', grants: Object.fromEntries(allow.map((i) => [i, 'all'])) } as Permission)
+
+/** The older form, while operations move to their declarations; `schema` is the body's JSON schema. */
+export function legacyOp<B = any>(o: LegacySpec<B>): Operation {
+  const def = o.schema ? { ...o.path, body: o.schema as OperationDef['body'] } : o.path
+  return { def, path: o.path.path as OperationPath, access: legacyAccess(o.allow), perMinute: o.perMinute, handle: o.handle as Operation['handle'] }
+}
+
+export function allows(access: Access, identity: number | null): boolean {
+  return admits(access, identity)
 }

@@ -1,7 +1,7 @@
 import { account, client, further, MOBILE_PATTERN } from '@quorvane/contract'
 import { nowIso } from '../../db'
 import { ok, refuse } from '../../http/envelope'
-import { op } from '../../http/operations'
+import { legacyOp as op } from '../../http/operations'
 import { body, text } from '../../http/schema'
 import { FailureLimiter } from './limiter'
 import { dummyHash, hashPassword, newToken, sha256, verifyPassword } from './passwords'

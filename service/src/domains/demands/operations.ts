@@ -1,6 +1,6 @@
 import { client, type Demand } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
-import { op } from '../../http/operations'
+import { legacyOp as op } from '../../http/operations'
 import { body, id, text, toId } from '../../http/schema'
 import { displayTime } from '../../http/times'
 import { CLIENT_STAFF, visibleClient } from '../clients/access'

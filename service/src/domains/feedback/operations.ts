@@ -1,6 +1,6 @@
 import { further } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
-import { op } from '../../http/operations'
+import { legacyOp as op } from '../../http/operations'
 import { body, text } from '../../http/schema'
 import { checkAddresses, MAX_ADDRESS_LENGTH } from '../files/addresses'
 import { feedbackRepo } from './repo'

@@ -1,6 +1,6 @@
 import { client } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
-import { op, type Context } from '../../http/operations'
+import { legacyOp as op, type Context } from '../../http/operations'
 import { pageOf, pagedAnswer, pagingFields } from '../../http/paging'
 import { body, id, text, toId } from '../../http/schema'
 import { dayOf } from '../../http/times'

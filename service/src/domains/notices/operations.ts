@@ -1,22 +1,20 @@
-import { further } from '@quorvane/contract'
+import { ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op } from '../../http/operations'
-import { body, id, idList, toId } from '../../http/schema'
+import { SIGNED_IN } from '../../http/policy'
+import { toId } from '../../http/schema'
 import { kindOfType, noticesRepo } from './repo'
 
 export const noticeOperations = [
-  op({
-    path: further.NoticeList,
-    allow: 'signedIn',
+  op(ops.notices.noticeList, {
+    access: SIGNED_IN,
     async handle({ staff, services }) {
       return ok(await noticesRepo(services.db).summary(staff.id), '获取成功')
     },
   }),
 
-  op<{ association_id: unknown; type: unknown }>({
-    path: further.ObserNotice,
-    allow: 'signedIn',
-    schema: body({ association_id: idList, type: id }, ['association_id', 'type']),
+  op(ops.notices.noticeLook, {
+    access: SIGNED_IN,
     async handle({ body: b, staff, services }) {
       const kind = kindOfType(toId(b.type))
       if (!kind) return refuse('通知类型不正确')

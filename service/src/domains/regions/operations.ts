@@ -1,6 +1,6 @@
 import { client } from '@quorvane/contract'
 import { ok } from '../../http/envelope'
-import { op } from '../../http/operations'
+import { legacyOp as op } from '../../http/operations'
 import { regionsRepo } from './repo'
 
 export const regionOperations = [

@@ -1,6 +1,6 @@
 import { client, further, type ApprovalConsiderations, type NoticeKind, type Paged, type SigningRow } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
-import { op, type Context } from '../../http/operations'
+import { legacyOp as op, type Context } from '../../http/operations'
 import { pageOf, pagedAnswer, pagingFields, type Page } from '../../http/paging'
 import { body, id, toId } from '../../http/schema'
 import { CLIENT_STAFF, visibleClient } from '../clients/access'

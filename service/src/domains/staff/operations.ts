@@ -1,6 +1,6 @@
 import { client } from '@quorvane/contract'
 import { ok } from '../../http/envelope'
-import { op } from '../../http/operations'
+import { legacyOp as op } from '../../http/operations'
 import { body } from '../../http/schema'
 import { staffRepo } from './repo'
 

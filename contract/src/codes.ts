@@ -1,0 +1,44 @@
+// Identity codes and status values, named once for service and app.
+
+/** Who a staff account is. Identity 0 is a registered user who is not staff. */
+export const IDENTITY = {
+  user: 0,
+  lead: 1,
+  accountManager: 2,
+  projectManager: 3,
+  engineer: 4,
+  /** A second account-manager code; it works exactly as 2. */
+  accountManagerB: 6,
+} as const
+export type IdentityCode = (typeof IDENTITY)[keyof typeof IDENTITY]
+export const IDENTITY_CODES: readonly IdentityCode[] = Object.values(IDENTITY)
+
+/** The identities that keep clients of their own. */
+export const ACCOUNT_MANAGERS: readonly IdentityCode[] = [IDENTITY.accountManager, IDENTITY.accountManagerB]
+export const isAccountManager = (identity: number) => identity === IDENTITY.accountManager || identity === IDENTITY.accountManagerB
+
+/** Signing status. */
+export const SIGNING_STATUS = {
+  inReview: 0,
+  reviewPassed: 1,
+  reviewRejected: 2,
+  approvalPassed: 3,
+  approvalRejected: 4,
+} as const
+export type SigningStatus = (typeof SIGNING_STATUS)[keyof typeof SIGNING_STATUS]
+
+/** Follow-up status. */
+export const FOLLOW_UP_STATUS = { pending: 0, completed: 1 } as const
+
+/** Project status. */
+export const PROJECT_STATUS = { waiting: 0, running: 1, finished: 2 } as const
+export type ProjectStatus = (typeof PROJECT_STATUS)[keyof typeof PROJECT_STATUS]
+
+/** Sub-phase status. */
+export const PHASE_STATUS = { notEntered: 0, entered: 1, finished: 2 } as const
+
+/** Feedback status. */
+export const FEEDBACK_STATUS = { open: 0, resolved: 1 } as const
+
+/** Notice status. */
+export const NOTICE_STATUS = { unseen: 0, seen: 1 } as const

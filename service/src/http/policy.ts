@@ -1,0 +1,51 @@
+// Who may do what, written once. Each permission names the identities that hold it and how far their
+// rows reach: every row (`all`), the rows they own (`own`: the clients they manage, the projects they
+// run), or the rows assigned to them (`assigned`: signings naming them as project manager). Every
+// operation declares one of these; the domains' access modules read the scope from here.
+import { IDENTITY, type IdentityCode } from '@quorvane/contract'
+
+export type Scope = 'all' | 'own' | 'assigned'
+
+export interface Permission {
+  readonly name: string
+  readonly grants: Readonly<Partial<Record<IdentityCode, Scope>>>
+}
+
+/** Anyone, signed in or not. */
+export const PUBLIC = 'public'
+/** Anyone signed in; the operation's rules decide the rest (a right granted per account, a named decider). */
+export const SIGNED_IN = 'signedIn'
+export type Access = typeof PUBLIC | typeof SIGNED_IN | Permission
+
+const permission = (name: string, grants: Permission['grants']): Permission => ({ name, grants })
+const { lead, accountManager, accountManagerB, projectManager, engineer } = IDENTITY
+
+export const policy = {
+  /** Clients and what hangs on them: follow-ups, demand surveys, a client's signings. */
+  clients: permission('clients', { [lead]: 'all', [accountManager]: 'own', [accountManagerB]: 'own' }),
+  /** The signing list: the lead all, account managers their clients', project managers those assigned to them. */
+  signingTeam: permission('signingTeam', { [lead]: 'all', [accountManager]: 'own', [accountManagerB]: 'own', [projectManager]: 'assigned' }),
+  /** The staff and region pickers of the client, signing and project forms. */
+  formPickers: permission('formPickers', { [lead]: 'all', [accountManager]: 'all', [accountManagerB]: 'all', [projectManager]: 'all' }),
+  /** The device service's token. */
+  deviceService: permission('deviceService', { [engineer]: 'all' }),
+} as const
+
+export function identitiesOf(access: Access): readonly number[] | 'any' | 'signedIn' {
+  if (access === PUBLIC) return 'any'
+  if (access === SIGNED_IN) return 'signedIn'
+  return Object.keys(access.grants).map(Number)
+}
+
+/** Whether a caller of `identity` (null: not signed in) passes `access`. */
+export function admits(access: Access, identity: number | null): boolean {
+  if (access === PUBLIC) return true
+  if (identity === null) return false
+  if (access === SIGNED_IN) return true
+  return access.grants[identity as IdentityCode] !== undefined
+}
+
+/** How far the caller's rows reach under `permission`; undefined when they hold none. */
+export function scopeOf(permission: Permission, identity: number): Scope | undefined {
+  return permission.grants[identity as IdentityCode]
+}
