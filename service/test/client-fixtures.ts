@@ -4,7 +4,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { expect } from 'vitest'
 import { assetsDir } from '../src/cli/seed'
-import { accountsRepo } from '../src/domains/accounts/repo'
 import { localDay } from '../src/http/times'
 import type { TestService } from './harness'
 
@@ -20,7 +19,7 @@ export interface Member {
 /** A fresh staff member of `identity` with a token. */
 export async function member(s: TestService, identity: number, nickname = `员工${identity}`): Promise<Member> {
   const a = await s.addStaff({ identity, nickname })
-  return { id: a.id, nickname, token: await accountsRepo(s.db).issueToken(a.id, 1) }
+  return { id: a.id, nickname, token: await s.services.repos.accounts.issueToken(a.id, 1) }
 }
 
 /** Uploads a file through the upload endpoint; answers the address the service issued. */

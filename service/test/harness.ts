@@ -16,7 +16,7 @@ import type { Services } from '../src/http/services'
 import { DEMO_ACCOUNTS, seedDemo } from '../src/cli/seed'
 import { resetLoginFailures } from '../src/domains/accounts/operations'
 import { hashPassword } from '../src/domains/accounts/passwords'
-import { accountsRepo } from '../src/domains/accounts/repo'
+import { makeRepos } from '../src/domains/repos'
 
 export const DEMO_PASSWORD = 'demo1234'
 export const IDENTITIES = [0, 1, 2, 3, 4, 6] as const
@@ -133,7 +133,7 @@ export async function makeService(opts: ServiceOptions = {}) {
     },
   }
   const files = localFileStore(path.join(dataDir, 'files'))
-  const services: Services = { db: database.db, dialect: database.dialect, config, sms, files }
+  const services: Services = { db: database.db, dialect: database.dialect, repos: makeRepos(database), config, sms, files }
   if (opts.seed !== false) await seedDemo(services)
   const app: FastifyInstance = await buildApp({ services, logger: opts.logger, operations: opts.operations })
   const ip = randomAddress()
@@ -167,7 +167,7 @@ export async function makeService(opts: ServiceOptions = {}) {
     const mobile = s.mobile ?? freshMobile()
     const username = s.username ?? `u${mobile}`
     const password = s.password ?? DEMO_PASSWORD
-    const repo = accountsRepo(services.db)
+    const repo = services.repos.accounts
     const id = await repo.create({
       username,
       mobile,
@@ -181,7 +181,7 @@ export async function makeService(opts: ServiceOptions = {}) {
 
   /** A token of a fresh account of `identity`, issued directly (no sign-in, so no sign-in limits). */
   async function tokenOf(identity: number): Promise<string> {
-    const repo = accountsRepo(services.db)
+    const repo = services.repos.accounts
     const mobile = freshMobile()
     const id = await repo.create({ username: `t${mobile}`, mobile, identity, password_hash: 'none' })
     return repo.issueToken(id, 1)

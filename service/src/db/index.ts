@@ -18,6 +18,12 @@ import type { DB } from './schema'
 export type Dialect = 'sqlite' | 'postgres'
 export type Db = Kysely<DB>
 
+/** What a repository is built over: the database, or a transaction on it, and its dialect. */
+export interface Store {
+  db: Db
+  dialect: Dialect
+}
+
 export interface Database_ {
   db: Db
   dialect: Dialect
