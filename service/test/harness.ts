@@ -5,10 +5,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { Kysely } from 'kysely'
 import pg from 'pg'
 import { expect } from 'vitest'
 import { loadConfig } from '../src/config'
 import { openDatabase } from '../src/db'
+import { migrate } from '../src/db/migrations'
 import { localFileStore } from '../src/adapters/files'
 import { buildApp } from '../src/http/app'
 import type { Operation } from '../src/http/operations'
@@ -57,6 +59,8 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger']
   operations?: Operation[]
   env?: Record<string, string>
+  /** An installation being upgraded: the schema up to migration `from`, rows stored by `store`, then the rest. */
+  upgrade?: { from: string; store: (db: Kysely<any>) => Promise<void> }
 }
 
 /** Internal error text that must never reach a client. */
@@ -86,17 +90,17 @@ async function adminQuery(url: string, text: string) {
   }
 }
 
-async function openTestDatabase() {
+async function openTestDatabase(lastMigration?: string) {
   const serverUrl = process.env.QV_PG_URL
   if (!serverUrl) {
-    const database = await openDatabase({ databaseUrl: '', sqliteFile: ':memory:' })
+    const database = await openDatabase({ databaseUrl: '', sqliteFile: ':memory:', lastMigration })
     return { ...database, url: '' }
   }
   const name = `qv_test_${randomBytes(6).toString('hex')}`
   await adminQuery(serverUrl, `CREATE DATABASE ${name}`)
   const url = new URL(serverUrl)
   url.pathname = `/${name}`
-  const database = await openDatabase({ databaseUrl: url.toString(), sqliteFile: ':memory:' })
+  const database = await openDatabase({ databaseUrl: url.toString(), sqliteFile: ':memory:', lastMigration })
   return {
     ...database,
     url: url.toString(),
@@ -120,7 +124,11 @@ async function openTestDatabase() {
 export async function makeService(opts: ServiceOptions = {}) {
   resetLoginFailures()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'))
-  const database = await openTestDatabase()
+  const database = await openTestDatabase(opts.upgrade?.from)
+  if (opts.upgrade) {
+    await opts.upgrade.store(database.db)
+    await migrate(database.db, database.dialect)
+  }
   const config = loadConfig({ QV_DATA_DIR: dataDir, QV_DATABASE_URL: database.url, ...opts.env })
   const sent: { mobile: string; code: string }[] = []
   const sms = {

@@ -32,9 +32,10 @@ export interface Database_ {
 
 /**
  * Opens the database named by the settings and brings its schema up to date.
- * `sqliteFile` ':memory:' gives a private in-memory database (tests).
+ * `sqliteFile` ':memory:' gives a private in-memory database (tests); `lastMigration` stops the schema
+ * there (tests of an upgrade).
  */
-export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string }): Promise<Database_> {
+export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string; lastMigration?: string }): Promise<Database_> {
   let db: Db
   let dialect: Dialect
   if (opts.databaseUrl) {
@@ -50,7 +51,7 @@ export async function openDatabase(opts: { databaseUrl: string; sqliteFile: stri
     sqlite.pragma('busy_timeout = 5000')
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
   }
-  await migrate(db, dialect)
+  await migrate(db, dialect, opts.lastMigration)
   return { db, dialect, close: () => db.destroy() }
 }
 
