@@ -3,7 +3,6 @@ import { ok, refuse } from '../../http/envelope'
 import { legacyOp as op } from '../../http/operations'
 import { body, text } from '../../http/schema'
 import { checkAddresses, MAX_ADDRESS_LENGTH } from '../files/addresses'
-import { feedbackRepo } from './repo'
 
 export const MAX_FEEDBACK_CHARS = 2000
 export const MAX_FEEDBACK_IMAGES = 52
@@ -20,7 +19,7 @@ export const feedbackOperations = [
       const content = ctx.body.content ?? ''
       if ([...content].length > MAX_FEEDBACK_CHARS) refuse(`反馈内容不能超过${MAX_FEEDBACK_CHARS}字`)
       const images = await checkAddresses(ctx, ctx.body.image, { min: 1, max: MAX_FEEDBACK_IMAGES, label: '反馈图片', unit: '张' })
-      await feedbackRepo(ctx.services.db).add(ctx.staff.id, content, images)
+      await ctx.services.repos.feedback.add(ctx.staff.id, content, images)
       return ok(null, '提交成功')
     },
   }),

@@ -11,7 +11,7 @@ import { refuse } from '../../http/envelope'
 import type { Staff } from '../../http/operations'
 import type { Services } from '../../http/services'
 import { mayClientSee } from '../clients/access'
-import { signingsRepo, type SigningWithNames, type TeamScope } from './repo'
+import { type SigningWithNames, type TeamScope } from './repo'
 
 /** The identities whose signing list (`clients_signing/teamAll`) holds signings. */
 export const TEAM_STAFF = [1, 2, 3, 6] as const
@@ -32,7 +32,7 @@ export function maySee(staff: Staff, s: Pick<SigningWithNames, 'account_manager_
 
 /** The signing `id` when the caller may see it; otherwise refuses with "签约不存在". */
 export async function visibleSigning(services: Services, staff: Staff, id: number): Promise<SigningWithNames> {
-  const row = await signingsRepo(services.db).byId(id)
+  const row = await services.repos.signings.byId(id)
   if (!row || !maySee(staff, row)) return refuse(NO_SIGNING)
   return row
 }

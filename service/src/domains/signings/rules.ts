@@ -8,7 +8,7 @@ import { visibleClient } from '../clients/access'
 import { optionalId } from '../clients/rules'
 import { checkAddresses, MAX_ADDRESS_LENGTH } from '../files/addresses'
 import { checkRegion, regionFields, regionText } from '../regions/rules'
-import { rightsRepo, type SigningFields, type SigningWithNames, type StoredSigning } from './repo'
+import { type SigningFields, type SigningWithNames, type StoredSigning } from './repo'
 
 export const MAX_IMAGES = 10
 
@@ -105,7 +105,7 @@ export async function checkSigning(
   let reviewer: number | null = null
   let approver: number | null = null
   if (mode.named) {
-    const rights = rightsRepo(ctx.services.db)
+    const rights = ctx.services.repos.rights
     reviewer = toId(b.reviewer_id)
     approver = toId(b.approvals_id)
     if (!(await rights.holds(reviewer, 'reviewer'))) refuse('所选审核人没有审核权限，请重新选择')

@@ -2,7 +2,6 @@ import { client } from '@quorvane/contract'
 import { ok } from '../../http/envelope'
 import { legacyOp as op } from '../../http/operations'
 import { body } from '../../http/schema'
-import { staffRepo } from './repo'
 
 const IDENTITY = { anyOf: [{ type: 'integer', minimum: 0, maximum: 9 }, { type: 'string', pattern: '^[0-9]$' }] } as const
 
@@ -13,7 +12,7 @@ export const staffOperations = [
     allow: [1, 2, 3, 6],
     schema: body({ identity: IDENTITY }, ['identity']),
     async handle({ body: b, services }) {
-      return ok(await staffRepo(services.db).activeOfIdentity(Number(b.identity)), '获取成功')
+      return ok(await services.repos.staff.activeOfIdentity(Number(b.identity)), '获取成功')
     },
   }),
 ]
