@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 
 export interface Config {
@@ -16,6 +17,8 @@ export interface Config {
   sms: { url: string; token: string }
   device: { user: string }
   logLevel: string
+  /** Service processes sharing the port; 1 = this process serves alone. */
+  workers: number
 }
 
 export class ConfigError extends Error {}
@@ -40,6 +43,12 @@ function isBaseAddress(raw: string): boolean {
     return false
   }
 }
+
+/**
+ * One process per core up to four: SQLite takes one writer at a time, so more processes mostly add
+ * contention; reads (the bulk of the traffic) spread over them.
+ */
+export const defaultWorkers = () => Math.max(1, Math.min(os.availableParallelism(), 4))
 
 /** Reads the settings from the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
@@ -73,5 +82,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     sms: { url: smsUrl, token: env.QV_SMS_TOKEN ?? '' },
     device: { user: env.QV_DEVICE_USER || 'engineer' },
     logLevel: env.QV_LOG_LEVEL || 'info',
+    workers: int(env, 'QV_WORKERS', defaultWorkers(), 1, 64),
   }
 }

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from '../src/config'
+import { ConfigError, defaultWorkers, loadConfig } from '../src/config'
 
 describe('loadConfig', () => {
   it('works without any setting', () => {
@@ -18,7 +18,10 @@ describe('loadConfig', () => {
       sms: { url: '', token: '' },
       device: { user: 'engineer' },
       logLevel: 'info',
+      workers: defaultWorkers(),
     })
+    expect(defaultWorkers()).toBeGreaterThanOrEqual(1)
+    expect(defaultWorkers()).toBeLessThanOrEqual(4)
   })
 
   it('reads the settings it is given', () => {

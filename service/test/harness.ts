@@ -61,6 +61,10 @@ export interface ServiceOptions {
   env?: Record<string, string>
   /** An installation being upgraded: the schema up to migration `from`, rows stored by `store`, then the rest. */
   upgrade?: { from: string; store: (db: Kysely<any>) => Promise<void> }
+  /** SQLite in a file rather than in memory, so a second service can open the same database. */
+  onDisk?: boolean
+  /** A second service process over the database of `sameDatabaseAs` (its own connection, app and caches). */
+  sameDatabaseAs?: { database: { url: string; sqliteFile: string } }
 }
 
 /** Internal error text that must never reach a client. */
@@ -90,11 +94,11 @@ async function adminQuery(url: string, text: string) {
   }
 }
 
-async function openTestDatabase(lastMigration?: string) {
+async function openTestDatabase(lastMigration?: string, sqliteFile = ':memory:') {
   const serverUrl = process.env.QV_PG_URL
   if (!serverUrl) {
-    const database = await openDatabase({ databaseUrl: '', sqliteFile: ':memory:', lastMigration })
-    return { ...database, url: '' }
+    const database = await openDatabase({ databaseUrl: '', sqliteFile, lastMigration })
+    return { ...database, url: '', sqliteFile }
   }
   const name = `qv_test_${randomBytes(6).toString('hex')}`
   await adminQuery(serverUrl, `CREATE DATABASE ${name}`)
@@ -104,6 +108,7 @@ async function openTestDatabase(lastMigration?: string) {
   return {
     ...database,
     url: url.toString(),
+    sqliteFile: '',
     async close() {
       await database.close()
       // The pool's connections finish closing a moment after close() returns; forcing them
@@ -124,7 +129,10 @@ async function openTestDatabase(lastMigration?: string) {
 export async function makeService(opts: ServiceOptions = {}) {
   resetLoginFailures()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'))
-  const database = await openTestDatabase(opts.upgrade?.from)
+  const first = opts.sameDatabaseAs?.database
+  const database = first
+    ? { ...(await openDatabase({ databaseUrl: first.url, sqliteFile: first.sqliteFile })), url: first.url, sqliteFile: first.sqliteFile }
+    : await openTestDatabase(opts.upgrade?.from, opts.onDisk ? path.join(dataDir, 'quorvane.db') : undefined)
   if (opts.upgrade) {
     await opts.upgrade.store(database.db)
     await migrate(database.db, database.dialect)
@@ -142,7 +150,7 @@ export async function makeService(opts: ServiceOptions = {}) {
   }
   const files = localFileStore(path.join(dataDir, 'files'))
   const services: Services = { db: database.db, dialect: database.dialect, repos: makeRepos(database), config, sms, files }
-  if (opts.seed !== false) await seedDemo(services)
+  if (opts.seed !== false && !first) await seedDemo(services)
   const app: FastifyInstance = await buildApp({ services, logger: opts.logger, operations: opts.operations })
   const ip = randomAddress()
 
@@ -201,7 +209,7 @@ export async function makeService(opts: ServiceOptions = {}) {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 
-  return { app, services, db: services.db, dataDir, sms, ip, call, signIn, addStaff, tokenOf, close }
+  return { app, services, database, db: services.db, dataDir, sms, ip, call, signIn, addStaff, tokenOf, close }
 }
 
 export type TestService = Awaited<ReturnType<typeof makeService>>

@@ -86,6 +86,14 @@ export interface SigningRightTable {
   granted: number
 }
 
+/** Requests counted per key (route and client address) in the current window. */
+export interface RateLimitTable {
+  key: string
+  count: number
+  /** End of the window, ms since the epoch. */
+  reset_at: number | string
+}
+
 export interface DB extends ClientTables {
   staff: StaffTable
   tokens: TokenTable
@@ -96,4 +104,5 @@ export interface DB extends ClientTables {
   files: FileTable
   feedback: FeedbackTable
   signing_rights: SigningRightTable
+  rate_limits: RateLimitTable
 }

@@ -7,6 +7,7 @@ import { cataloguesRepo } from './clients/catalogues'
 import { clientsRepo } from './clients/repo'
 import { demandsRepo } from './demands/repo'
 import { feedbackRepo } from './feedback/repo'
+import { rateLimitsRepo } from './limits/repo'
 import { filesRepo } from './files/repo'
 import { followUpsRepo } from './followups/repo'
 import { noticesRepo } from './notices/repo'
@@ -24,6 +25,7 @@ export interface Repos {
   files: ReturnType<typeof filesRepo>
   followUps: ReturnType<typeof followUpsRepo>
   notices: ReturnType<typeof noticesRepo>
+  rateLimits: ReturnType<typeof rateLimitsRepo>
   settings: ReturnType<typeof settingsRepo>
   signings: ReturnType<typeof signingsRepo>
   rights: ReturnType<typeof rightsRepo>
@@ -46,6 +48,7 @@ export function makeRepos(store: Store): Repos {
     files: filesRepo(store),
     followUps: followUpsRepo(store),
     notices: noticesRepo(store),
+    rateLimits: rateLimitsRepo(store),
     settings: settingsRepo(store),
     signings: signingsRepo(store),
     rights: rightsRepo(store),

@@ -9,6 +9,7 @@ import { agreementPage } from '../pages/agreements'
 import { NOT_SIGNED_IN } from './envelope'
 import { errorFunnel } from './errors'
 import { fileRoutes, requestOrigin } from './files'
+import { databaseRateStore } from './rate-store'
 import { EnvelopeOf, Type } from '@quorvane/contract'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { allows, type Operation, type Staff } from './operations'
@@ -60,6 +61,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
   })
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateStore(services.repos),
     // answers go through the error funnel, which turns 429 into an envelope
     errorResponseBuilder: (_req, ctx) => Object.assign(new Error('rate limited'), { statusCode: ctx.statusCode }),
   })
