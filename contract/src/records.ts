@@ -22,7 +22,6 @@ export type NamedRegion = Static<typeof NamedRegion>
 export type RegionList = [Record<string, string>, Record<string, string>, Record<string, string>]
 
 export const SUBSCRIPTION_STATES = ['未签约', '已签约', '已交付'] as const
-export type SubscriptionState = (typeof SUBSCRIPTION_STATES)[number]
 
 export const ClientLabel = Type.Object({ id: Type.Integer(), name: Type.String() })
 export type ClientLabel = Static<typeof ClientLabel>
@@ -31,7 +30,7 @@ export const HouseType = Type.Object({ id: Type.Integer(), name: Type.String() }
 export type HouseType = Static<typeof HouseType>
 
 /** A region id as forms send it: a number or a numeric text; "" or absent when none was chosen. */
-export const RegionId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999999 }), Type.String({ maxLength: 12 }), Type.Null()]))
+const RegionId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999999 }), Type.String({ maxLength: 12 }), Type.Null()]))
 /** Body fields of a chosen region (province, city, district). */
 export const RegionFields = { province_id: RegionId, city_id: RegionId, area_id: RegionId }
 

@@ -2,7 +2,7 @@ import { Client, ClientLabel, HouseType, RegionFields } from '../records'
 import { Body, defineOp, Id, NoBody, NoData, OptionalId, OptionalText, PageOf, PagingFields, Text, Type } from '../schema'
 
 /** A client record as the client form sends it; other fields are accepted and not read. */
-export const ClientFields = {
+const clientFields = {
   avatar: Type.Optional(Text(2048)),
   name: Type.Optional(Text(64)),
   remark: Type.Optional(Text(1000)),
@@ -29,8 +29,8 @@ export const clientList = defineOp(
   PageOf(Client),
 )
 export const clientDetail = defineOp('clients/detail', Body({ id: Id }), Client)
-export const clientAdd = defineOp('clients/add', Body(ClientFields), Type.Object({ id: Type.Integer() }))
-export const clientUpdate = defineOp('clients/update', Body({ id: Id, ...ClientFields }), NoData)
+export const clientAdd = defineOp('clients/add', Body(clientFields), Type.Object({ id: Type.Integer() }))
+export const clientUpdate = defineOp('clients/update', Body({ id: Id, ...clientFields }), NoData)
 export const clientDelete = defineOp('clients/delete', Body({ id: Id }), NoData)
 export const clientLabels = defineOp('clients_label/list', NoBody, Type.Array(ClientLabel))
 export const houseTypes = defineOp('house_type/list', NoBody, Type.Array(HouseType))

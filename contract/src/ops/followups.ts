@@ -9,7 +9,7 @@ const StatusFilter = Type.Optional(
 )
 
 /** A follow-up plan as the follow-up form sends it; other fields are accepted and not read. */
-export const PlanFields = {
+const planFields = {
   clients_id: OptionalId,
   reservation_time: Type.Optional(Text(40)),
   follow_up_method: Type.Optional(Text(8)),
@@ -23,9 +23,9 @@ export const followUpList = defineOp(
   Body({ clients_id: OptionalId, status: StatusFilter, date: OptionalText(40), ...PagingFields }),
   PageOf(FollowUp),
 )
-export const followUpAdd = defineOp('appointment_follow_up/add', Body(PlanFields), Type.Object({ id: Type.Integer() }))
+export const followUpAdd = defineOp('appointment_follow_up/add', Body(planFields), Type.Object({ id: Type.Integer() }))
 export const followUpEnd = defineOp('appointment_follow_up/end', Body({ id: Id }), NoData)
-export const followUpUpdate = defineOp('appointment_follow_up/update', Body({ id: Id, ...PlanFields }), NoData)
+export const followUpUpdate = defineOp('appointment_follow_up/update', Body({ id: Id, ...planFields }), NoData)
 export const followUpDetail = defineOp('appointment_follow_up/detail', Body({ id: Id }), FollowUp)
 /** The summary and files of a follow-up; `file` is the list of uploaded file entries, checked by the service. */
 export const followUpRecord = defineOp(
