@@ -1,6 +1,7 @@
 // Business records as operations carry them. Ids travel as numbers; the app may send them as texts.
 import type { SigningStatus } from './codes'
-import { Type, type Static } from './schema'
+import { Nullable, Type, type Static } from './schema'
+import type { TLiteral } from '@sinclair/typebox'
 import { NOTICE_KINDS, type NoticeKind } from './types'
 
 /** `project.Notice/list`: unseen notices per kind. */
@@ -14,91 +15,120 @@ export const RowNotice = Type.Object({ id: Type.Integer(), association_id: Type.
 export type RowNotice = Static<typeof RowNotice>
 
 /** A region name as answers carry it. */
-export interface NamedRegion {
-  name: string
-}
+export const NamedRegion = Type.Object({ name: Type.String() })
+export type NamedRegion = Static<typeof NamedRegion>
 
 /** `address/getRegions`: provinces, cities, districts, each a map of 6-digit code → name. */
 export type RegionList = [Record<string, string>, Record<string, string>, Record<string, string>]
 
 export const SUBSCRIPTION_STATES = ['未签约', '已签约', '已交付'] as const
-export type SubscriptionState = (typeof SUBSCRIPTION_STATES)[number]
 
-export interface ClientLabel {
-  id: number
-  name: string
-}
+export const ClientLabel = Type.Object({ id: Type.Integer(), name: Type.String() })
+export type ClientLabel = Static<typeof ClientLabel>
 
-export interface HouseType {
-  id: number
-  name: string
-}
+export const HouseType = Type.Object({ id: Type.Integer(), name: Type.String() })
+export type HouseType = Static<typeof HouseType>
+
+/** A region id as forms send it: a number or a numeric text; "" or absent when none was chosen. */
+const RegionId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999999 }), Type.String({ maxLength: 12 }), Type.Null()]))
+/** Body fields of a chosen region (province, city, district). */
+export const RegionFields = { province_id: RegionId, city_id: RegionId, area_id: RegionId }
 
 /** A place as records carry it: the region's display text, ids and names (names filled by the service), and the street address. */
-export interface Place {
-  diz: string
-  province_id: number | string
-  city_id: number | string
-  area_id: number | string
-  province_name?: NamedRegion | null
-  city_name?: NamedRegion | null
-  area_name?: NamedRegion | null
-  address: string
-}
+export const Place = Type.Object({
+  diz: Type.String(),
+  province_id: Type.Integer(),
+  city_id: Type.Integer(),
+  area_id: Type.Integer(),
+  // null for a code no longer in the region list
+  province_name: Nullable(NamedRegion),
+  city_name: Nullable(NamedRegion),
+  area_name: Nullable(NamedRegion),
+  address: Type.String(),
+})
+export type Place = Static<typeof Place>
 
-export interface Client extends Place {
-  id: number
-  avatar: string
-  name: string
-  remark: string
-  phone: string
-  house_type?: string
-  subscription_information?: SubscriptionState | ''
-  label: ClientLabel[]
-  label_id: string
-  labelName?: string
-  account_manager_id?: number
-  account_manager?: { id: number; nickname: string } | null
-  create_time?: string
-  update_time?: string
-}
+const literals = <T extends readonly (string | number)[]>(values: T) => values.map((v) => Type.Literal(v)) as { [K in keyof T]: TLiteral<T[K]> }
 
-/** A document as the file picker reports it and screens store it; `responseText` holds the parsed answer. */
-export interface UploadedFile {
-  name: string
-  type: string
-  responseText?: { code?: number | string; msg?: string; data?: { fullurl?: string } | null } | string | null
-  [more: string]: unknown
-}
+export const Client = Type.Object({
+  ...Place.properties,
+  id: Type.Integer(),
+  avatar: Type.String(),
+  name: Type.String(),
+  remark: Type.String(),
+  phone: Type.String(),
+  house_type: Type.String(),
+  subscription_information: Type.Union([...literals(SUBSCRIPTION_STATES), Type.Literal('')]),
+  label: Type.Array(ClientLabel),
+  /** The label ids joined by ",", in the client's order; `labelName` their names likewise. */
+  label_id: Type.String(),
+  labelName: Type.String(),
+  account_manager_id: Type.Integer(),
+  account_manager: Nullable(Type.Object({ id: Type.Integer(), nickname: Type.String() })),
+  create_time: Type.String(),
+  update_time: Type.String(),
+})
+export type Client = Static<typeof Client>
+
+/**
+ * A document as the file picker reports it and screens store it; `responseText` holds the uploader's
+ * answer, parsed. Entries keep whatever else the picker reported.
+ */
+export const UploadedFile = Type.Object(
+  {
+    name: Type.String(),
+    type: Type.String(),
+    responseText: Type.Optional(
+      Type.Union([
+        Type.Object(
+          {
+            code: Type.Optional(Type.Unknown()),
+            msg: Type.Optional(Type.Unknown()),
+            data: Type.Optional(Nullable(Type.Object({ fullurl: Type.Optional(Type.String()) }, { additionalProperties: true }))),
+          },
+          { additionalProperties: true },
+        ),
+        Type.String(),
+        Type.Null(),
+      ]),
+    ),
+  },
+  { additionalProperties: true },
+)
+export type UploadedFile = Static<typeof UploadedFile> & { [more: string]: unknown }
 
 export const FOLLOW_UP_METHODS = ['线上', '线下'] as const
 
-export interface FollowUp extends Place {
-  id: number
-  clients_id: number
-  clients?: Pick<Client, 'id' | 'name' | 'avatar' | 'phone'> | null
-  name: string
-  clients_phone: string
-  reservation_time: string
-  follow_up_method: (typeof FOLLOW_UP_METHODS)[number] | ''
-  notes: string
-  /** 0 pending, 1 completed */
-  status: number
-  follow_up_txt: string
-  file: UploadedFile[]
-  create_time?: string
-  update_time?: string
-}
+export const FollowUp = Type.Object({
+  ...Place.properties,
+  id: Type.Integer(),
+  clients_id: Type.Integer(),
+  clients: Type.Object({ id: Type.Integer(), name: Type.String(), avatar: Type.String(), phone: Type.String() }),
+  name: Type.String(),
+  clients_phone: Type.String(),
+  /** The appointment day, YYYY-MM-DD. */
+  reservation_time: Type.String(),
+  follow_up_method: Type.Union([...literals(FOLLOW_UP_METHODS), Type.Literal('')]),
+  notes: Type.String(),
+  /** FOLLOW_UP_STATUS */
+  status: Type.Integer(),
+  follow_up_txt: Type.String(),
+  file: Type.Array(UploadedFile),
+  create_time: Type.String(),
+  update_time: Type.String(),
+})
+export type FollowUp = Static<typeof FollowUp>
 
-export interface Demand {
-  id: number | ''
-  clients_id: number
-  desc: string
-  file: UploadedFile[]
-  create_time?: string
-  update_time?: string
-}
-
+/** A client's demand survey. */
+export const Demand = Type.Object({
+  id: Type.Integer(),
+  clients_id: Type.Integer(),
+  desc: Type.String(),
+  file: Type.Array(UploadedFile),
+  create_time: Type.String(),
+  update_time: Type.String(),
+})
+export type Demand = Static<typeof Demand>
 
 /** A contract signed with a client; reviewed, then approved, by the staff its author names. */
 export interface Signing {

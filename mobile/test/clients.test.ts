@@ -1,3 +1,4 @@
+import type { Client, FollowUp } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fileUrl } from '../src/app/settings'
 import { buildUrl } from '../src/app/stack'
@@ -5,6 +6,7 @@ import { ui } from '../src/platform/ui'
 import header from '../src/static/images/header.png'
 import { settle, startTest } from './harness'
 import { listLayout } from './layout'
+import { aClient, aFollowUp, aPage } from './records'
 import { chooseInSheet, openPopup, pickerColumns, pickInPopup, popupButton, REGIONS, sheetItems } from './popups'
 
 type T = Awaited<ReturnType<typeof startTest>>
@@ -27,15 +29,15 @@ afterEach(() => {
 })
 
 describe('client list', () => {
-  const client = (id: number, more: Record<string, unknown> = {}) => ({ id, name: `客户${id}`, remark: `备注${id}`, avatar: `/files/c${id}.png`, ...more })
+  const client = (id: number, more: Partial<Client> = {}) => aClient({ id, name: `客户${id}`, remark: `备注${id}`, avatar: `/files/c${id}.png`, ...more })
   const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => client(from + i))
   const noFilters = { account_manager_id: '', subscription_information: '', label_id: '', name: '' }
 
-  async function open(identity = 1, rows: unknown[] = [client(1, { account_manager: { id: 7, nickname: '王经理' } }), client(2, { avatar: '', account_manager: null })]) {
+  async function open(identity = 1, rows: Client[] = [client(1, { account_manager: { id: 7, nickname: '王经理' } }), client(2, { avatar: '', account_manager: null })]) {
     const t = await startTest({ signedIn: { identity } })
     t.service.answer('clients_label/list', { code: 1, msg: '', data: [{ id: 11, name: '意向' }, { id: 12, name: '老客户' }] })
     t.service.answer('admin/identityOne', { code: 1, msg: '', data: [{ id: 7, nickname: '王经理' }, { id: 8, nickname: '李经理' }] })
-    t.service.answer(CLIENTS, (b) => ({ code: 1, msg: '', data: { data: b.page === 1 ? rows : [] } }))
+    t.service.answer(CLIENTS, (b) => ({ code: 1, msg: '', data: aPage(b.page === 1 ? rows : [], b) }))
     t.stack.restart(LIST)
     await settle()
     return t
@@ -147,7 +149,7 @@ describe('client list', () => {
   it('scrolling to the end asks for the next page with the same filters; a filter starts again at page 1', async () => {
     const layout = listLayout()
     const t = await startTest({ signedIn: { identity: 1 } })
-    t.service.answer(CLIENTS, (b) => ({ code: 1, msg: '', data: { data: page((b.page - 1) * 20 + 1, b.page < 3 ? 20 : 5) } }))
+    t.service.answer(CLIENTS, (b) => ({ code: 1, msg: '', data: aPage(page((b.page - 1) * 20 + 1, b.page < 3 ? 20 : 5), b, 45) }))
     t.stack.restart(LIST)
     await settle()
     vi.spyOn(ui, 'sheet').mockResolvedValue(1)
@@ -186,7 +188,7 @@ describe('client list', () => {
     expect(t.toasts).toEqual(['网络连接失败，请检查网络后重试'])
     await t.click('请求失败，点击重新加载')
     expect(t.service.to(CLIENTS).map((s) => s.body.page)).toEqual([1, 2, 2])
-    t.service.release(CLIENTS, { code: 1, msg: '', data: { data: page(21, 20) } })
+    t.service.release(CLIENTS, { code: 1, msg: '', data: aPage(page(21, 20), { page: 2 }, 40) })
     await settle()
     expect(t.all('.vip__row').map((r) => r.querySelector('.vip__name')?.textContent)).toEqual(page(1, 40).map((c) => c.name))
     expect(t.byText('请求失败，点击重新加载')).toBeNull()
@@ -236,7 +238,7 @@ async function enter(t: T) {
 }
 
 describe('client detail', () => {
-  const followUp = (id: number, status: number, more: Record<string, unknown> = {}) => ({
+  const followUp = (id: number, status: number, more: Partial<FollowUp> = {}) => aFollowUp({
     id,
     status,
     reservation_time: '2024-05-20 14:00:00',
@@ -259,7 +261,7 @@ describe('client detail', () => {
     address: '文三路1号',
     ...more,
   })
-  const record = {
+  const record = aClient({
     id: 3,
     name: '张三',
     avatar: '/files/c3.png',
@@ -270,12 +272,12 @@ describe('client detail', () => {
     city_name: { name: '杭州市' },
     area_name: { name: '西湖区' },
     address: '文三路1号',
-  }
+  })
 
-  async function open(identity = 2, client: Record<string, unknown> = record, followUps: unknown[] = [followUp(1, 0), followUp(2, 1)]) {
+  async function open(identity = 2, client: Client = record, followUps: FollowUp[] = [followUp(1, 0), followUp(2, 1)]) {
     const t = await startTest({ signedIn: { identity } })
     t.service.answer('clients/detail', { code: 1, msg: '', data: client })
-    t.service.answer('appointment_follow_up/list', { code: 1, msg: '', data: { data: followUps } })
+    t.service.answer('appointment_follow_up/list', { code: 1, msg: '', data: aPage(followUps) })
     t.service.answer('clients_signing/list', { code: 1, msg: '', data: { data: [0, 1, 2, 3, 4].map((s) => signing(10 + s, s)).concat(signing(20, 0, { diz: '' })) } })
     t.stack.restart(`${DETAIL}?id=3`)
     await settle()
@@ -299,7 +301,7 @@ describe('client detail', () => {
 
   it.each([
     [{ city_name: null }, '西湖区文三路1号'],
-    [{ area_name: undefined }, '杭州市文三路1号'],
+    [{ area_name: null }, '杭州市文三路1号'],
     [{ city_name: null, area_name: null, address: '' }, ''],
   ])('a location without some parts (%j) shows the rest: "%s"', async (missing, place) => {
     const t = await open(2, { ...record, ...missing })
@@ -409,7 +411,7 @@ describe('client form', () => {
     { id: 12, name: '老客户' },
     { id: 13, name: '转介绍' },
   ]
-  const stored = {
+  const stored = aClient({
     id: 3,
     avatar: '/files/c3.png',
     name: '张三',
@@ -427,9 +429,9 @@ describe('client form', () => {
     address: '文三路1号',
     label: [LABELS[1]],
     label_id: '12',
-  }
+  })
 
-  async function open(at = FORM, client: Record<string, unknown> = stored) {
+  async function open(at = FORM, client: Client = stored) {
     const t = await startTest({ signedIn: { identity: 2 } })
     t.service.answer('clients_label/list', { code: 1, msg: '', data: LABELS })
     t.service.answer('address/getRegions', { code: 1, msg: '', data: REGIONS })

@@ -1,9 +1,11 @@
+import type { FollowUp } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { calendarBounds, dayText } from '../src/app/days'
 import { fileUrl } from '../src/app/settings'
 import { buildUrl } from '../src/app/stack'
 import { ui } from '../src/platform/ui'
 import { settle, startTest } from './harness'
+import { aClient, aFollowUp, aPage } from './records'
 import { calendar, chooseInSheet, openPopup, pickerColumns, pickInPopup, popupButton, REGIONS, sheetItems } from './popups'
 
 type T = Awaited<ReturnType<typeof startTest>>
@@ -39,7 +41,7 @@ describe('day bounds', () => {
 })
 
 describe("today's work", () => {
-  const row = (id: number, status: number, more: Record<string, unknown> = {}) => ({
+  const row = (id: number, status: number, more: Partial<FollowUp> = {}) => aFollowUp({
     id,
     status,
     reservation_time: '2024-05-07 09:00:00',
@@ -52,9 +54,9 @@ describe("today's work", () => {
     ...more,
   })
 
-  async function open(identity = 2, rows: unknown[] = [row(1, 0), row(2, 1)]) {
+  async function open(identity = 2, rows: FollowUp[] = [row(1, 0), row(2, 1)], unchecked = false) {
     const t = await startTest({ signedIn: { identity } })
-    t.service.answer(LIST, (b) => ok({ data: b.page === 1 ? rows : [] }))
+    t.service[unchecked ? 'answerUnchecked' : 'answer'](LIST, (b) => ok(aPage(b.page === 1 ? rows : [], b)))
     t.stack.restart(TODAY)
     await settle()
     return t
@@ -99,7 +101,8 @@ describe("today's work", () => {
   })
 
   it('a card shows the client, the status badge, the day, method, place and notes; no client, no day: neither shows', async () => {
-    const t = await open(2, [row(1, 0), row(2, 1, { clients: null, reservation_time: '', city_name: null })])
+    // a follow-up without its client, which the service never sends: the card still copes
+    const t = await open(2, [row(1, 0), row(2, 1, { clients: null, reservation_time: '', city_name: null } as unknown as Partial<FollowUp>)], true)
     const [pending, done] = cards(t)
     expect(pending.querySelector('.fu__client img')?.getAttribute('src')).toBe(fileUrl('/files/a1.png'))
     expect(pending.querySelector('.fu__client-name')?.textContent).toBe('客户1')
@@ -181,11 +184,8 @@ describe("today's work", () => {
 })
 
 describe('follow-up form', () => {
-  const choices = [
-    { id: 31, name: '张三', phone: '13900000031' },
-    { id: 32, name: '李四', phone: '13900000032' },
-  ]
-  const stored = {
+  const choices = [aClient({ id: 31, name: '张三', phone: '13900000031' }), aClient({ id: 32, name: '李四', phone: '13900000032' })]
+  const stored = aFollowUp({
     id: 5,
     clients_id: 32,
     clients: { id: 32, name: '李四', phone: '13900000032', avatar: '' },
@@ -194,20 +194,20 @@ describe('follow-up form', () => {
     reservation_time: '2024-05-20 14:00:00',
     follow_up_method: '线上',
     diz: '浙江省,杭州市,西湖区',
-    province_id: '330000',
-    city_id: '330100',
-    area_id: '330106',
+    province_id: 330000,
+    city_id: 330100,
+    area_id: 330106,
     address: '文三路1号',
     notes: '带样品',
     status: 0,
     create_time: '2024-05-01 08:00:00',
-  }
+  })
 
   async function open(at: string) {
     const t = await startTest({ signedIn: { identity: 2 } })
-    t.service.answer('clients/list', ok({ data: choices }))
+    t.service.answer('clients/list', ok(aPage(choices)))
     t.service.answer('address/getRegions', ok(REGIONS))
-    t.service.answer('clients/detail', ok({ id: 9, name: '王五', phone: '13900000009' }))
+    t.service.answer('clients/detail', ok(aClient({ id: 9, name: '王五', phone: '13900000009' })))
     t.service.answer('appointment_follow_up/detail', ok(stored))
     t.stack.restart(at)
     await settle()
@@ -359,7 +359,7 @@ describe('follow-up detail and entry', () => {
   const ENTRY = 'pages/pagesA/indexfollow'
   const SHOW = 'pages/index/detail'
   const storedFile = (name: string) => ({ name, type: 'success', size: 10, responseText: { code: 1, msg: '', data: { fullurl: `/files/${name}` } } })
-  const record = {
+  const record = aFollowUp({
     id: 5,
     clients: { id: 3, name: '张三', avatar: '/files/c3.png', phone: '13900000001' },
     diz: '浙江省,杭州市,西湖区',
@@ -369,11 +369,11 @@ describe('follow-up detail and entry', () => {
     follow_up_method: '线下',
     follow_up_txt: '客户有意向',
     file: [storedFile('plan.pdf'), storedFile('photo.jpg')],
-  }
+  })
 
-  async function open(at: string, identity = 2, data: Record<string, unknown> = record) {
+  async function open(at: string, identity = 2, data: FollowUp = record, unchecked = false) {
     const t = await startTest({ signedIn: { identity } })
-    t.service.answer('appointment_follow_up/detail', ok(data))
+    t.service[unchecked ? 'answerUnchecked' : 'answer']('appointment_follow_up/detail', ok(data))
     t.service.answer('appointment_follow_up/followUp', ok(null, '提交成功'))
     t.stack.restart(at)
     await settle()
@@ -438,7 +438,8 @@ describe('follow-up detail and entry', () => {
   })
 
   it('a detail without a client shows no picture or name, and its phone icon does nothing', async () => {
-    const t = await open(`${SHOW}?id=5`, 2, { ...record, clients: null })
+    // a follow-up without its client, which the service never sends: the detail still copes
+    const t = await open(`${SHOW}?id=5`, 2, { ...record, clients: null } as unknown as FollowUp, true)
     const confirm = vi.spyOn(ui, 'confirm')
     expect(t.all('.fd__avatar, .fd__name')).toHaveLength(0)
     await t.click(t.all('[aria-label="拨打电话"]')[0])
@@ -465,7 +466,7 @@ describe('follow-up detail and entry', () => {
   })
 
   it('uploads join the list in the order they end; a refused or unfinished one is reported and left out', async () => {
-    const t = await open(`${ENTRY}?id=5`, 2, { id: 5 })
+    const t = await open(`${ENTRY}?id=5`, 2, aFollowUp({ id: 5 }))
     expect([summary(t), names(t)]).toEqual(['', []])
     t.service.answerUpload(async (s) => {
       if (s.name === 'slow.pdf') await new Promise((r) => setTimeout(r, 500))
@@ -493,7 +494,7 @@ describe('follow-up detail and entry', () => {
   it('a stored entry: 添加成功, then 1000 ms later the Refresh signal and back (once, however often 提交 was tapped), so the client page reloads', async () => {
     const t = await startTest({ signedIn: { identity: 2 } })
     t.service.answer('appointment_follow_up/detail', ok(record))
-    t.service.answer('appointment_follow_up/list', ok({ data: [{ id: 5, status: 0 }] }))
+    t.service.answer('appointment_follow_up/list', ok(aPage([aFollowUp({ id: 5, status: 0 })])))
     t.stack.restart(TODAY)
     await settle()
     t.stack.open('pages/pagesB/clientInfo?id=3')

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, startTest } from './harness'
+import { aDemand } from './records'
 
 type T = Awaited<ReturnType<typeof startTest>>
 
@@ -52,7 +53,7 @@ describe('demand survey', () => {
   })
 
   it('a client with a survey: its text and files show; 提交 sends the stored id with the list as it now is', async () => {
-    const t = await open({ id: 8, clients_id: 3, desc: '三室两厅', file: [stored('plan.pdf'), stored('room.jpg')] })
+    const t = await open(aDemand({ id: 8, clients_id: 3, desc: '三室两厅', file: [stored('plan.pdf'), stored('room.jpg')] }))
     expect([text(t), names(t)]).toEqual(['三室两厅', ['plan.pdf', 'room.jpg']])
     expect(t.all('.qv-files__act').map((a) => a.textContent)).toEqual(['删除', '删除'])
     await t.click(t.all('.qv-files__act')[0])

@@ -1,9 +1,36 @@
-import { pending } from '../pending'
+import { Client, ClientLabel, HouseType, RegionFields } from '../records'
+import { Body, defineOp, Id, NoBody, NoData, OptionalId, OptionalText, PageOf, PagingFields, Text, Type } from '../schema'
 
-export const clientList = pending('clients/list')
-export const clientDetail = pending('clients/detail')
-export const clientAdd = pending('clients/add')
-export const clientUpdate = pending('clients/update')
-export const clientDelete = pending('clients/delete')
-export const clientLabels = pending('clients_label/list')
-export const houseTypes = pending('house_type/list')
+/** A client record as the client form sends it; other fields are accepted and not read. */
+const clientFields = {
+  avatar: Type.Optional(Text(2048)),
+  name: Type.Optional(Text(64)),
+  remark: Type.Optional(Text(1000)),
+  phone: Type.Optional(Text(32)),
+  house_type: OptionalText(64),
+  subscription_information: OptionalText(16),
+  ...RegionFields,
+  address: Type.Optional(Text(200)),
+  diz: Type.Optional(Text(200)),
+  /** The chosen label ids joined by ",", or one id. */
+  label_id: Type.Optional(Type.Union([Text(1000), Id, Type.Null()])),
+}
+
+export const clientList = defineOp(
+  'clients/list',
+  Body({
+    account_manager_id: OptionalId,
+    subscription_information: OptionalText(16),
+    label_id: OptionalId,
+    name: OptionalText(64),
+    phone: OptionalText(32),
+    ...PagingFields,
+  }),
+  PageOf(Client),
+)
+export const clientDetail = defineOp('clients/detail', Body({ id: Id }), Client)
+export const clientAdd = defineOp('clients/add', Body(clientFields), Type.Object({ id: Type.Integer() }))
+export const clientUpdate = defineOp('clients/update', Body({ id: Id, ...clientFields }), NoData)
+export const clientDelete = defineOp('clients/delete', Body({ id: Id }), NoData)
+export const clientLabels = defineOp('clients_label/list', NoBody, Type.Array(ClientLabel))
+export const houseTypes = defineOp('house_type/list', NoBody, Type.Array(HouseType))

@@ -1,4 +1,11 @@
-import { pending } from '../pending'
+import { Demand } from '../records'
+import { Body, defineOp, Id, Nullable, OptionalId, OptionalText, Type } from '../schema'
 
-export const demandOperate = pending('clients_demand/operate')
-export const demandDetail = pending('clients_demand/detail')
+/** A client's one survey; `file` is the list of uploaded file entries, checked by the service. */
+export const demandOperate = defineOp(
+  'clients_demand/operate',
+  Body({ id: OptionalId, clients_id: Id, desc: OptionalText(5000), file: Type.Optional(Type.Unknown()) }),
+  Type.Object({ id: Type.Integer() }),
+)
+/** null while the client has no survey. */
+export const demandDetail = defineOp('clients_demand/detail', Body({ clients_id: Id }), Nullable(Demand))

@@ -1,8 +1,35 @@
-import { pending } from '../pending'
+import { FOLLOW_UP_STATUS } from '../codes'
+import { FollowUp, RegionFields } from '../records'
+import { Body, defineOp, Id, NoData, OptionalId, OptionalText, PageOf, PagingFields, Text, Type } from '../schema'
 
-export const followUpList = pending('appointment_follow_up/list')
-export const followUpAdd = pending('appointment_follow_up/add')
-export const followUpEnd = pending('appointment_follow_up/end')
-export const followUpUpdate = pending('appointment_follow_up/update')
-export const followUpDetail = pending('appointment_follow_up/detail')
-export const followUpRecord = pending('appointment_follow_up/followUp')
+const { pending, completed } = FOLLOW_UP_STATUS
+/** A status filter: the code as a number or a text; "" or absent for every status. */
+const StatusFilter = Type.Optional(
+  Type.Union([Type.Literal(pending), Type.Literal(completed), Type.Literal(''), Type.Literal(`${pending}`), Type.Literal(`${completed}`), Type.Null()]),
+)
+
+/** A follow-up plan as the follow-up form sends it; other fields are accepted and not read. */
+const planFields = {
+  clients_id: OptionalId,
+  reservation_time: Type.Optional(Text(40)),
+  follow_up_method: Type.Optional(Text(8)),
+  ...RegionFields,
+  address: Type.Optional(Text(200)),
+  notes: Type.Optional(Text(1000)),
+}
+
+export const followUpList = defineOp(
+  'appointment_follow_up/list',
+  Body({ clients_id: OptionalId, status: StatusFilter, date: OptionalText(40), ...PagingFields }),
+  PageOf(FollowUp),
+)
+export const followUpAdd = defineOp('appointment_follow_up/add', Body(planFields), Type.Object({ id: Type.Integer() }))
+export const followUpEnd = defineOp('appointment_follow_up/end', Body({ id: Id }), NoData)
+export const followUpUpdate = defineOp('appointment_follow_up/update', Body({ id: Id, ...planFields }), NoData)
+export const followUpDetail = defineOp('appointment_follow_up/detail', Body({ id: Id }), FollowUp)
+/** The summary and files of a follow-up; `file` is the list of uploaded file entries, checked by the service. */
+export const followUpRecord = defineOp(
+  'appointment_follow_up/followUp',
+  Body({ id: Id, follow_up_txt: OptionalText(5000), file: Type.Optional(Type.Unknown()) }),
+  NoData,
+)

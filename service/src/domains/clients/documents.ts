@@ -4,7 +4,7 @@ import type { UploadedFile } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
 import { checkAddresses, type AddressScope } from '../files/addresses'
 
-export const MAX_DOCUMENTS = 50
+const MAX_DOCUMENTS = 50
 const MAX_ENTRY_CHARS = 8000
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -19,7 +19,7 @@ function parsed(v: unknown): unknown {
 }
 
 /** The address an entry points at, when it has the form of an uploaded file entry. */
-export function addressOf(entry: unknown): string | undefined {
+function addressOf(entry: unknown): string | undefined {
   if (!isObject(entry)) return undefined
   const answer = parsed(entry.responseText)
   const url = isObject(answer) && isObject(answer.data) ? answer.data.fullurl : undefined

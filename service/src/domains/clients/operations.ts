@@ -1,21 +1,14 @@
-import { client } from '@quorvane/contract'
+import { ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
-import { legacyOp as op, type Context } from '../../http/operations'
-import { pageOf, pagedAnswer, pagingFields } from '../../http/paging'
-import { body, id, text, toId } from '../../http/schema'
-import { CLIENT_STAFF, NO_CLIENT, scopeOf, visibleClient } from './access'
+import { op, type Context } from '../../http/operations'
+import { pageOf, pagedAnswer } from '../../http/paging'
+import { policy } from '../../http/policy'
+import { toId } from '../../http/schema'
+import { clientScope, NO_CLIENT, visibleClient } from './access'
 import type { ClientFilter } from './list-plan'
-import { checkClient, clientFields, clientRecord, optionalId, type ClientBody } from './rules'
+import { checkClient, clientRecord } from './rules'
 
-interface ListBody {
-  account_manager_id?: unknown
-  subscription_information?: string | null
-  label_id?: unknown
-  name?: string | null
-  phone?: string | null
-  page?: unknown
-  pagesize?: unknown
-}
+const { clients } = ops
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 const trimmed = (v: string | null | undefined) => (v ?? '').trim() || undefined
@@ -30,17 +23,8 @@ async function recordOf(ctx: Context, clientId: number) {
 }
 
 export const clientOperations = [
-  op<ListBody>({
-    path: client.clientList,
-    allow: CLIENT_STAFF,
-    schema: body({
-      account_manager_id: optionalId,
-      subscription_information: { anyOf: [text(16), { type: 'null' }] },
-      label_id: optionalId,
-      name: { anyOf: [text(64), { type: 'null' }] },
-      phone: { anyOf: [text(32), { type: 'null' }] },
-      ...pagingFields,
-    }),
+  op(clients.clientList, {
+    access: policy.clients,
     async handle({ body: b, staff, services }) {
       const filter: ClientFilter = {
         managerId: given(b.account_manager_id) ? toId(b.account_manager_id) : undefined,
@@ -49,7 +33,7 @@ export const clientOperations = [
         name: trimmed(b.name),
         phone: trimmed(b.phone),
       }
-      const scope = scopeOf(staff)
+      const scope = clientScope(staff)
       const p = pageOf(b)
       const repo = services.repos.clients
       const { rows, total } = await repo.list(scope, filter, p.pagesize, p.offset)
@@ -58,20 +42,16 @@ export const clientOperations = [
     },
   }),
 
-  op<{ id: unknown }>({
-    path: client.clientDetail,
-    allow: CLIENT_STAFF,
-    schema: body({ id }, ['id']),
+  op(clients.clientDetail, {
+    access: policy.clients,
     async handle(ctx) {
       const row = await visibleClient(ctx.services, ctx.staff, toId(ctx.body.id))
       return ok(await recordOf(ctx, row.id), '获取成功')
     },
   }),
 
-  op<ClientBody>({
-    path: client.clientAdd,
-    allow: CLIENT_STAFF,
-    schema: body(clientFields),
+  op(clients.clientAdd, {
+    access: policy.clients,
     async handle(ctx) {
       const { fields, labelIds } = await checkClient(scopeFor(ctx), ctx.body, {})
       // A client belongs to whoever adds it: an account manager's own, and the project lead's when the
@@ -81,10 +61,8 @@ export const clientOperations = [
     },
   }),
 
-  op<ClientBody & { id: unknown }>({
-    path: client.clientUpdate,
-    allow: CLIENT_STAFF,
-    schema: body({ id, ...clientFields }, ['id']),
+  op(clients.clientUpdate, {
+    access: policy.clients,
     async handle(ctx) {
       const before = await visibleClient(ctx.services, ctx.staff, toId(ctx.body.id))
       const { fields, labelIds } = await checkClient(scopeFor(ctx), ctx.body, { before })
@@ -94,10 +72,8 @@ export const clientOperations = [
     },
   }),
 
-  op<{ id: unknown }>({
-    path: client.clientDelete,
-    allow: CLIENT_STAFF,
-    schema: body({ id }, ['id']),
+  op(clients.clientDelete, {
+    access: policy.clients,
     async handle({ body: b, staff, services }) {
       const row = await visibleClient(services, staff, toId(b.id))
       if (!(await services.repos.clients.remove(row.id))) refuse('该客户已有跟进或签约记录，不能删除')
@@ -105,17 +81,15 @@ export const clientOperations = [
     },
   }),
 
-  op({
-    path: client.clientLabelList,
-    allow: CLIENT_STAFF,
+  op(clients.clientLabels, {
+    access: policy.clients,
     async handle({ services }) {
       return ok(await services.repos.catalogues.labels.list(), '获取成功')
     },
   }),
 
-  op({
-    path: client.houseTypeList,
-    allow: CLIENT_STAFF,
+  op(clients.houseTypes, {
+    access: policy.clients,
     async handle({ services }) {
       return ok(await services.repos.catalogues.houseTypes.list(), '获取成功')
     },

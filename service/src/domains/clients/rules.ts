@@ -1,42 +1,16 @@
 // What a client record must hold, and the record as answers carry it.
-import { MOBILE_PATTERN, SUBSCRIPTION_STATES, type Client, type ClientLabel } from '@quorvane/contract'
+import { MOBILE_PATTERN, ops, SUBSCRIPTION_STATES, type BodyOf, type Client, type ClientLabel } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
-import { id, text } from '../../http/schema'
+import { id } from '../../http/schema'
 import { displayTime } from '../../http/times'
 import { issuedAddress, type AddressScope } from '../files/addresses'
-import { checkRegion, regionFields, regionNames, regionText } from '../regions/rules'
+import { checkRegion, regionNames, regionText } from '../regions/rules'
 import type { ClientFields, ClientRow, ClientRowWithManager } from './repo'
 
-/** An id filter: an id, or "" / absent for none. */
+/** An id filter: an id, or "" / absent for none (the signing declarations still in the older form). */
 export const optionalId = { anyOf: [id, { type: 'string', maxLength: 0 }, { type: 'null' }] } as const
 
-/** Body properties of a client record as the client form sends it; other fields are accepted and not read. */
-export const clientFields = {
-  avatar: text(2048),
-  name: text(64),
-  remark: text(1000),
-  phone: text(32),
-  house_type: { anyOf: [text(64), { type: 'null' }] },
-  subscription_information: { anyOf: [text(16), { type: 'null' }] },
-  ...regionFields,
-  address: text(200),
-  diz: text(200),
-  label_id: { anyOf: [text(1000), id, { type: 'null' }] },
-}
-
-export interface ClientBody {
-  avatar?: string
-  name?: string
-  remark?: string
-  phone?: string
-  house_type?: string | null
-  subscription_information?: string | null
-  province_id?: unknown
-  city_id?: unknown
-  area_id?: unknown
-  address?: string
-  label_id?: string | number | null
-}
+type ClientBody = BodyOf<typeof ops.clients.clientAdd>
 
 const ID_TEXT = /^[1-9]\d{0,9}$/
 

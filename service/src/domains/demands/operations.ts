@@ -1,11 +1,11 @@
-import { client, type Demand } from '@quorvane/contract'
+import { ops, type Demand } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
-import { legacyOp as op } from '../../http/operations'
-import { body, id, text, toId } from '../../http/schema'
+import { op } from '../../http/operations'
+import { policy } from '../../http/policy'
+import { toId } from '../../http/schema'
 import { displayTime } from '../../http/times'
-import { CLIENT_STAFF, visibleClient } from '../clients/access'
+import { visibleClient } from '../clients/access'
 import { checkDocuments, loadDocuments, storeDocuments } from '../clients/documents'
-import { optionalId } from '../clients/rules'
 import type { DemandRow } from './repo'
 
 function demandRecord(row: DemandRow): Demand {
@@ -20,10 +20,8 @@ function demandRecord(row: DemandRow): Demand {
 }
 
 export const demandOperations = [
-  op<{ clients_id: unknown }>({
-    path: client.demandDetail,
-    allow: CLIENT_STAFF,
-    schema: body({ clients_id: id }, ['clients_id']),
+  op(ops.demands.demandDetail, {
+    access: policy.clients,
     async handle({ body: b, staff, services }) {
       const c = await visibleClient(services, staff, toId(b.clients_id))
       const row = await services.repos.demands.byClient(c.id)
@@ -31,10 +29,8 @@ export const demandOperations = [
     },
   }),
 
-  op<{ id?: unknown; clients_id: unknown; desc?: string | null; file?: unknown }>({
-    path: client.demandOperate,
-    allow: CLIENT_STAFF,
-    schema: body({ id: optionalId, clients_id: id, desc: { anyOf: [text(5000), { type: 'null' }] }, file: {} }, ['clients_id']),
+  op(ops.demands.demandOperate, {
+    access: policy.clients,
     async handle(ctx) {
       const b = ctx.body
       const c = await visibleClient(ctx.services, ctx.staff, toId(b.clients_id))

@@ -1,18 +1,17 @@
-import { client } from '@quorvane/contract'
+import { FOLLOW_UP_STATUS, ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
-import { legacyOp as op, type Context } from '../../http/operations'
-import { pageOf, pagedAnswer, pagingFields } from '../../http/paging'
-import { body, id, text, toId } from '../../http/schema'
+import { op, type Context } from '../../http/operations'
+import { pageOf, pagedAnswer } from '../../http/paging'
+import { policy } from '../../http/policy'
+import { toId } from '../../http/schema'
 import { dayOf } from '../../http/times'
-import { CLIENT_STAFF, mayClientSee, scopeOf, visibleClient } from '../clients/access'
+import { clientScope, mayClientSee, visibleClient } from '../clients/access'
 import { checkDocuments, storeDocuments, loadDocuments } from '../clients/documents'
-import { optionalId } from '../clients/rules'
 import type { FollowUpFilter } from './repo'
-import { checkPlan, followUpRecord, planFields, type PlanBody } from './rules'
+import { checkPlan, followUpRecord } from './rules'
 
+const { followUps } = ops
 const NO_FOLLOW_UP = '跟进记录不存在'
-
-const STATUS = { anyOf: [{ enum: [0, 1] }, { enum: ['', '0', '1'] }, { type: 'null' }] } as const
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -24,10 +23,8 @@ async function visibleFollowUp(ctx: Context, followUpId: unknown) {
 }
 
 export const followUpOperations = [
-  op<{ clients_id?: unknown; status?: unknown; date?: string | null; page?: unknown; pagesize?: unknown }>({
-    path: client.followupList,
-    allow: CLIENT_STAFF,
-    schema: body({ clients_id: optionalId, status: STATUS, date: { anyOf: [text(40), { type: 'null' }] }, ...pagingFields }),
+  op(followUps.followUpList, {
+    access: policy.clients,
     async handle(ctx) {
       const b = ctx.body
       const filter: FollowUpFilter = {}
@@ -36,7 +33,7 @@ export const followUpOperations = [
       if (given(b.date?.trim())) {
         filter.day = dayOf(b.date!) ?? refuse('日期格式不正确')
       }
-      const scope = scopeOf(ctx.staff)
+      const scope = clientScope(ctx.staff)
       const p = pageOf(b)
       const repo = ctx.services.repos.followUps
       const rows = (await repo.page(scope, filter, p.pagesize, p.offset)).map(followUpRecord)
@@ -44,19 +41,15 @@ export const followUpOperations = [
     },
   }),
 
-  op<{ id: unknown }>({
-    path: client.followDetail,
-    allow: CLIENT_STAFF,
-    schema: body({ id }, ['id']),
+  op(followUps.followUpDetail, {
+    access: policy.clients,
     async handle(ctx) {
       return ok(followUpRecord(await visibleFollowUp(ctx, ctx.body.id)), '获取成功')
     },
   }),
 
-  op<PlanBody>({
-    path: client.followupAdd,
-    allow: CLIENT_STAFF,
-    schema: body(planFields),
+  op(followUps.followUpAdd, {
+    access: policy.clients,
     async handle(ctx) {
       const plan = await checkPlan(ctx.services, ctx.staff, ctx.body)
       // new follow-ups are pending
@@ -65,13 +58,11 @@ export const followUpOperations = [
     },
   }),
 
-  op<PlanBody & { id: unknown }>({
-    path: client.followUpdate,
-    allow: CLIENT_STAFF,
-    schema: body({ id, ...planFields }, ['id']),
+  op(followUps.followUpUpdate, {
+    access: policy.clients,
     async handle(ctx) {
       const row = await visibleFollowUp(ctx, ctx.body.id)
-      if (row.status !== 0) refuse('该跟进已完成，不能修改')
+      if (row.status !== FOLLOW_UP_STATUS.pending) refuse('该跟进已完成，不能修改')
       // the plan only: status, summary and files stay as they are
       const plan = await checkPlan(ctx.services, ctx.staff, ctx.body)
       await ctx.services.repos.followUps.update(row.id, plan)
@@ -79,21 +70,17 @@ export const followUpOperations = [
     },
   }),
 
-  op<{ id: unknown }>({
-    path: client.followupEnd,
-    allow: CLIENT_STAFF,
-    schema: body({ id }, ['id']),
+  op(followUps.followUpEnd, {
+    access: policy.clients,
     async handle(ctx) {
       const row = await visibleFollowUp(ctx, ctx.body.id)
-      if (row.status !== 1) await ctx.services.repos.followUps.complete(row.id)
+      if (row.status !== FOLLOW_UP_STATUS.completed) await ctx.services.repos.followUps.complete(row.id)
       return ok(null, '操作成功')
     },
   }),
 
-  op<{ id: unknown; follow_up_txt?: string | null; file?: unknown }>({
-    path: client.followFollowUp,
-    allow: CLIENT_STAFF,
-    schema: body({ id, follow_up_txt: { anyOf: [text(5000), { type: 'null' }] }, file: {} }, ['id']),
+  op(followUps.followUpRecord, {
+    access: policy.clients,
     async handle(ctx) {
       const row = await visibleFollowUp(ctx, ctx.body.id)
       const file = await checkDocuments({ services: ctx.services, origin: ctx.origin }, ctx.body.file, '跟进文件', loadDocuments(row.file))

@@ -1,3 +1,4 @@
+import { FOLLOW_UP_STATUS } from '@quorvane/contract'
 import { type Selectable } from 'kysely'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
@@ -84,7 +85,7 @@ export function followUpsRepo({ db }: Store) {
     },
 
     async complete(id: number) {
-      await db.updateTable('follow_ups').set({ status: 1, updated_at: nowIso() }).where('id', '=', id).execute()
+      await db.updateTable('follow_ups').set({ status: FOLLOW_UP_STATUS.completed, updated_at: nowIso() }).where('id', '=', id).execute()
     },
 
     /** Replaces the summary and the files. */

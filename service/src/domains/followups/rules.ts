@@ -1,36 +1,16 @@
 // What a follow-up plan must hold, and the follow-up as answers carry it.
-import { FOLLOW_UP_METHODS, type FollowUp } from '@quorvane/contract'
+import { FOLLOW_UP_METHODS, ops, type BodyOf, type FollowUp } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
 import type { Staff } from '../../http/operations'
 import type { Services } from '../../http/services'
-import { text, toId } from '../../http/schema'
+import { toId } from '../../http/schema'
 import { dayOf, displayTime } from '../../http/times'
 import { visibleClient } from '../clients/access'
 import { loadDocuments } from '../clients/documents'
-import { optionalId } from '../clients/rules'
-import { checkRegion, regionFields, regionNames, regionText } from '../regions/rules'
+import { checkRegion, regionNames, regionText } from '../regions/rules'
 import type { FollowUpRow, PlanFields } from './repo'
 
-/** Body properties of a plan as the follow-up form sends it; other fields are accepted and not read. */
-export const planFields = {
-  clients_id: optionalId,
-  reservation_time: text(40),
-  follow_up_method: text(8),
-  ...regionFields,
-  address: text(200),
-  notes: text(1000),
-}
-
-export interface PlanBody {
-  clients_id?: unknown
-  reservation_time?: string
-  follow_up_method?: string
-  province_id?: unknown
-  city_id?: unknown
-  area_id?: unknown
-  address?: string
-  notes?: string
-}
+type PlanBody = BodyOf<typeof ops.followUps.followUpAdd>
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
