@@ -1,3 +1,4 @@
+import { IDENTITY } from '@quorvane/contract'
 import type { Db } from '../../db'
 import { nowIso } from '../../db'
 import type { Staff } from '../../http/operations'
@@ -64,7 +65,7 @@ export function accountsRepo(db: Db) {
           username: s.username,
           mobile: s.mobile,
           nickname: s.nickname ?? s.username,
-          identity: s.identity ?? 0,
+          identity: s.identity ?? IDENTITY.user,
           employee_number: s.employee_number ?? '',
           avatar: s.avatar ?? '',
           password_hash: s.password_hash,
