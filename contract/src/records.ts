@@ -13,20 +13,6 @@ export type NoticeSummary = Static<typeof NoticeSummary>
 export const RowNotice = Type.Object({ id: Type.Integer(), association_id: Type.Integer(), type: Type.Integer(), status: Type.Integer() })
 export type RowNotice = Static<typeof RowNotice>
 
-/** The longest stored file address (picture lists, documents); the service's address rule holds the same. */
-export const MAX_ADDRESS_LENGTH = 2048
-/** A file address the service issued, as bodies send it. */
-export const FileAddress = Text(MAX_ADDRESS_LENGTH)
-
-/** A region name as answers carry it. */
-export const NamedRegion = Type.Object({ name: Type.String() })
-export type NamedRegion = Static<typeof NamedRegion>
-
-/** A region id as forms send it: a number or a numeric text; "", null or absent when none was chosen. */
-export const RegionId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999999 }), Text(12), Type.Null()]))
-/** Body fields of a chosen region. */
-export const RegionFields = { province_id: RegionId, city_id: RegionId, area_id: RegionId }
-
 /** The signed-in staff member (`user/getDetail`). */
 export const StaffProfile = Type.Object({
   id: Type.Integer(),
@@ -46,6 +32,20 @@ export type StaffMember = Static<typeof StaffMember>
 /** `user/login`. */
 export const LoginData = Type.Object({ token: Type.String(), identity: Type.Integer() })
 export type LoginData = Static<typeof LoginData>
+
+/** The longest stored file address (picture lists, documents); the service's address rule holds the same. */
+const MAX_ADDRESS_LENGTH = 2048
+/** A file address the service issued, as bodies send it. */
+export const FileAddress = Text(MAX_ADDRESS_LENGTH)
+
+/** A region name as answers carry it. */
+export const NamedRegion = Type.Object({ name: Type.String() })
+export type NamedRegion = Static<typeof NamedRegion>
+
+/** A region id as forms send it: a number or a numeric text; "", null or absent when none was chosen. */
+const RegionId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999999 }), Text(12), Type.Null()]))
+/** Body fields of a chosen region. */
+export const RegionFields = { province_id: RegionId, city_id: RegionId, area_id: RegionId }
 
 const CodeNames = Type.Record(Type.String(), Type.String())
 /** `address/getRegions`: provinces, cities, districts, each a map of 6-digit code → name. */

@@ -4,7 +4,7 @@ import { nowIso } from '../../db'
 import type { Staff } from '../../http/operations'
 import { newToken, sha256 } from './passwords'
 
-export interface NewStaff {
+interface NewStaff {
   username: string
   mobile: string
   nickname?: string

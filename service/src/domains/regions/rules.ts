@@ -12,7 +12,7 @@ export interface Region {
   area_id: number
 }
 
-export interface RegionNames {
+interface RegionNames {
   province_name: NamedRegion | null
   city_name: NamedRegion | null
   area_name: NamedRegion | null

@@ -16,7 +16,7 @@ import type { Services } from '../../http/services'
 import { mayClientSee } from '../clients/access'
 import { signingsRepo, type SigningWithNames, type TeamScope } from './repo'
 
-export const NO_SIGNING = '签约不存在'
+const NO_SIGNING = '签约不存在'
 
 /** The signings of the caller's signing list, by the caller's scope of `policy.signingTeam`. */
 export function teamScopeOf(staff: Staff): TeamScope {
@@ -27,7 +27,7 @@ export function teamScopeOf(staff: Staff): TeamScope {
   return { accountManager: scope === 'own' ? staff.id : 0 }
 }
 
-export function maySee(staff: Staff, s: Pick<SigningWithNames, 'account_manager_id' | 'reviewer_id' | 'approver_id' | 'project_manager_id'>): boolean {
+function maySee(staff: Staff, s: Pick<SigningWithNames, 'account_manager_id' | 'reviewer_id' | 'approver_id' | 'project_manager_id'>): boolean {
   return mayClientSee(staff, s) || s.reviewer_id === staff.id || s.approver_id === staff.id || s.project_manager_id === staff.id
 }
 

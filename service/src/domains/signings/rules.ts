@@ -9,15 +9,15 @@ import { checkAddresses } from '../files/addresses'
 import { checkRegion, regionText } from '../regions/rules'
 import { rightsRepo, type SigningFields, type SigningWithNames, type StoredSigning } from './repo'
 
-export const MAX_IMAGES = 10
+const MAX_IMAGES = 10
 
 /** A signing as the signing form sends it, on entry and on correction. */
-export type SigningBody = BodyOf<typeof ops.signings.signingAdd>
+type SigningBody = BodyOf<typeof ops.signings.signingAdd>
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 const trimmed = (v: string | number | null | undefined) => String(v ?? '').trim()
 
-export function imagesOf(stored: string): string[] {
+function imagesOf(stored: string): string[] {
   try {
     const list = JSON.parse(stored)
     return Array.isArray(list) ? list.filter((a): a is string => typeof a === 'string') : []

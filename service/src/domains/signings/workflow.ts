@@ -86,7 +86,7 @@ const APPROVAL: Step = {
   notDue: (status) => (status === SIGNING_STATUS.inReview || status === SIGNING_STATUS.reviewRejected ? '该签约尚未通过审核，不能审批' : APPROVAL.taken),
 }
 
-export const stepOf = (d: Decision): Step => (d === SIGNING_STATUS.reviewPassed || d === SIGNING_STATUS.reviewRejected ? REVIEW : APPROVAL)
+const stepOf = (d: Decision): Step => (d === SIGNING_STATUS.reviewPassed || d === SIGNING_STATUS.reviewRejected ? REVIEW : APPROVAL)
 
 export const DECIDED: Record<Decision, string> = {
   [SIGNING_STATUS.reviewPassed]: '审核通过',
