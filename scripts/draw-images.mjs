@@ -239,23 +239,31 @@ const menuColours = {
 
 // ---------------------------------------------------------------- logo
 
-function logo() {
-  // Three leaf-shaped fan blades around a hub: fresh air, turning.
-  // The gradient runs top to bottom so the PNG stays small.
+function logoBlades() {
   const blade = 'M0 -16 C 30 -28, 44 -62, 18 -92 C -16 -76, -28 -42, 0 -16 Z';
   const vein = 'M1 -22 C 8 -42, 13 -64, 16 -82';
   const blades = [0, 120, 240]
     .map((a) => `<g transform="rotate(${a})"><path d="${blade}" fill="#fff"/>
       <path d="${vein}" fill="none" stroke="${GREEN}" stroke-width="4.5" stroke-linecap="round" opacity=".45"/></g>`)
     .join('');
-  return svg(240, `<defs>
-      <linearGradient id="lg" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#86C94F"/><stop offset="1" stop-color="${GREEN}"/>
-      </linearGradient></defs>
-    <rect x="0" y="0" width="240" height="240" rx="54" fill="url(#lg)"/>
-    <g transform="translate(120 124)">${blades}
-      <circle r="18" fill="#fff"/><circle r="8" fill="${GREEN}"/></g>`, '0 0 240 240');
+  return `<g transform="translate(120 124)">${blades}<circle r="18" fill="#fff"/><circle r="8" fill="${GREEN}"/></g>`;
 }
+
+const logoGradient = `<defs><linearGradient id="lg" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="#86C94F"/><stop offset="1" stop-color="${GREEN}"/></linearGradient></defs>`;
+
+function logo(size = 240, radius = 54) {
+  // Three leaf-shaped fan blades around a hub: fresh air, turning.
+  // The gradient runs top to bottom so the PNG stays small.
+  return svg(size, `${logoGradient}<rect x="0" y="0" width="240" height="240" rx="${radius}" fill="url(#lg)"/>${logoBlades()}`, '0 0 240 240');
+}
+
+// The shells' launcher icons and splash screen, made from the logo (inputs of `npm run native:assets`).
+const iconBackground = () => svg(1024, `${logoGradient}<rect width="240" height="240" fill="url(#lg)"/>`, '0 0 240 240');
+// Android's adaptive icon keeps the middle 66 % visible: the blades are drawn smaller there.
+const iconForeground = () => svg(1024, `<g transform="translate(48 48) scale(0.6)">${logoBlades()}</g>`, '0 0 240 240');
+const splash = () =>
+  svg(2732, `<rect width="2732" height="2732" fill="#fff"/><g transform="translate(1126 1126) scale(2)">${logo(240).replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g>`, '0 0 2732 2732');
 
 // ---------------------------------------------------------------- default head picture
 
@@ -372,6 +380,10 @@ for (const [n, icon] of Object.entries(tabIcons)) {
   add(`mobile/src/static/images/tabbar/tabbar-${n}-active.png`, 81, svg(81, icon.solid(GREEN)));
 }
 add('mobile/src/static/images/logo.png', 240, logo());
+add('mobile/assets/icon-only.png', 1024, logo(1024, 0));
+add('mobile/assets/icon-background.png', 1024, iconBackground());
+add('mobile/assets/icon-foreground.png', 1024, iconForeground());
+add('mobile/assets/splash.png', 2732, splash());
 add('mobile/src/static/images/default-avatar.png', 160, defaultAvatar());
 for (const [name, draw] of Object.entries(menuIcons)) {
   add(`mobile/src/static/images/icon/${name}.png`, 48, svg(48, draw(menuColours[name])));

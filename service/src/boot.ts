@@ -4,6 +4,7 @@ import { openDatabase, type Database_ } from './db'
 import { logSender } from './adapters/sms'
 import { localFileStore } from './adapters/files'
 import type { Services } from './http/services'
+import { makeRepos } from './domains/repos'
 
 /** The settings, or a readable message and exit code 2 when they are invalid. */
 export function configOrExit(): Config {
@@ -24,6 +25,7 @@ export async function openServices(config: Config): Promise<{ services: Services
   const services: Services = {
     db: database.db,
     dialect: database.dialect,
+    repos: makeRepos(database),
     config,
     sms: logSender(console),
     files: localFileStore(path.join(config.dataDir, 'files')),

@@ -2,9 +2,10 @@
 // and valid records to start each case from.
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Client } from '@quorvane/contract'
+import type { Kysely } from 'kysely'
 import { expect } from 'vitest'
 import { assetsDir } from '../src/cli/seed'
-import { accountsRepo } from '../src/domains/accounts/repo'
 import { localDay } from '../src/http/times'
 import type { TestService } from './harness'
 
@@ -20,7 +21,7 @@ export interface Member {
 /** A fresh staff member of `identity` with a token. */
 export async function member(s: TestService, identity: number, nickname = `员工${identity}`): Promise<Member> {
   const a = await s.addStaff({ identity, nickname })
-  return { id: a.id, nickname, token: await accountsRepo(s.db).issueToken(a.id, 1) }
+  return { id: a.id, nickname, token: await s.services.repos.accounts.issueToken(a.id, 1) }
 }
 
 /** Uploads a file through the upload endpoint; answers the address the service issued. */
@@ -107,4 +108,65 @@ export async function addFollowUp(s: TestService, token: string, body: Record<st
 export async function labelIds(s: TestService, ...names: string[]): Promise<number[]> {
   const rows = await s.db.selectFrom('client_labels').select(['id', 'name']).execute()
   return names.map((n) => rows.find((r) => r.name === n)!.id)
+}
+
+/** A client as a list test stored it, to work out what clients/list must answer. */
+export interface StoredClient {
+  id: number
+  manager: number
+  name: string
+  state: string
+  /** Label ids in the client's order. */
+  labels: number[]
+}
+
+export type ListFilter = { account_manager_id?: number; subscription_information?: string; label_id?: number; name?: string }
+
+/** Stores a client and its labels directly (any schema from 0004 on); `id` given or the next one. */
+export async function storeClient(db: Kysely<any>, c: Omit<StoredClient, 'id'> & { id?: number }): Promise<StoredClient> {
+  const now = new Date().toISOString()
+  const row = {
+    ...(c.id !== undefined ? { id: c.id } : {}),
+    account_manager_id: c.manager,
+    avatar: '',
+    name: c.name,
+    remark: '',
+    phone: clientPhone(),
+    house_type: '',
+    subscription_information: c.state,
+    province_id: 310000,
+    city_id: 310100,
+    area_id: 310115,
+    address: '路',
+    diz: '上海市,上海市,浦东新区',
+    created_at: now,
+    updated_at: now,
+  }
+  const { id } = await db.insertInto('clients').values(row).returning('id').executeTakeFirstOrThrow()
+  for (const [position, label_id] of c.labels.entries()) await db.insertInto('client_label_links').values({ client_id: id, label_id, position }).execute()
+  return { id, manager: c.manager, name: c.name, state: c.state, labels: [...c.labels] }
+}
+
+/** What clients/list must answer for `f`, newest first: a plain filter over the stored clients. */
+export const expectedClients = (stored: StoredClient[], f: ListFilter) =>
+  stored
+    .filter((c) => (f.account_manager_id ? c.manager === f.account_manager_id : true))
+    .filter((c) => (f.subscription_information ? c.state === f.subscription_information : true))
+    .filter((c) => (f.label_id ? c.labels.includes(f.label_id) : true))
+    .filter((c) => (f.name ? c.name.toLowerCase().includes(f.name.toLowerCase()) : true))
+    .sort((a, b) => b.id - a.id)
+
+/** Every page of clients/list for `f`, as the app asks for them: the clients in order and the last total answered. */
+export async function listPages(s: TestService, token: string, f: ListFilter, pagesize: number) {
+  const rows: (Omit<StoredClient, 'manager' | 'state'> & { manager?: number; state?: string })[] = []
+  let total = -1
+  for (let page = 1; page < 200; page++) {
+    const r = await s.call('clients/list', { ...f, page, pagesize }, token)
+    expect(r.json.code, r.text).toBe(1)
+    const got = r.json.data.data as Client[]
+    if (r.json.data.total !== undefined) total = Number(r.json.data.total)
+    rows.push(...got.map((x) => ({ id: x.id, manager: x.account_manager_id, name: x.name, state: x.subscription_information, labels: x.label.map((l) => l.id) })))
+    if (got.length < pagesize) break
+  }
+  return { ids: rows.map((x) => x.id), rows, total }
 }

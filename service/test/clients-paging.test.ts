@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeService, type TestService } from './harness'
-import { member, type Member } from './client-fixtures'
+import { expectedClients, listPages, member, storeClient, type ListFilter, type Member, type StoredClient } from './client-fixtures'
 
 // Deep pages and totals of clients/list over a few thousand clients (more than one block of ids),
 // compared with the answer computed here from what was written, before and after changes.
@@ -10,14 +10,7 @@ let lead: Member
 let managers: Member[]
 let labels: number[]
 
-interface Written {
-  id: number
-  manager: number
-  name: string
-  state: string
-  labels: number[]
-}
-let written: Written[] = []
+let written: StoredClient[] = []
 
 const SURNAMES = ['王', '李', '张', '刘', '陈']
 const GIVEN = ['海燕', '明', '建国', '小红', 'Wei']
@@ -31,61 +24,24 @@ beforeAll(async () => {
   for (const [sort, name] of ['意向强烈', '别墅', '学校'].entries()) {
     labels.push((await s.services.db.insertInto('client_labels').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id)
   }
-  const now = new Date().toISOString()
   await s.services.db.transaction().execute(async (trx) => {
     for (let i = 0; i < 2600; i++) {
-      const row = {
-        account_manager_id: managers[i % 2].id,
-        avatar: '',
-        name: `${SURNAMES[i % 5]}${GIVEN[(i >> 2) % 5]}`,
-        remark: '',
-        phone: `139${String(i).padStart(8, '0')}`,
-        house_type: '',
-        subscription_information: STATES[i % 4],
-        province_id: 310000,
-        city_id: 310100,
-        area_id: 310115,
-        address: '路',
-        diz: '上海市,上海市,浦东新区',
-        created_at: now,
-        updated_at: now,
-      }
-      const { id } = await trx.insertInto('clients').values(row).returning('id').executeTakeFirstOrThrow()
-      const mine = labels.filter((_, k) => (i + k) % 3 === 0)
-      for (const [position, label_id] of mine.entries()) await trx.insertInto('client_label_links').values({ client_id: id, label_id, position }).execute()
-      written.push({ id, manager: row.account_manager_id, name: row.name, state: row.subscription_information, labels: mine })
+      written.push(
+        await storeClient(trx, {
+          manager: managers[i % 2].id,
+          name: `${SURNAMES[i % 5]}${GIVEN[(i >> 2) % 5]}`,
+          state: STATES[i % 4],
+          labels: labels.filter((_, k) => (i + k) % 3 === 0),
+        }),
+      )
     }
   })
 })
 afterAll(() => s.close())
 
-type Filter = { account_manager_id?: number; subscription_information?: string; label_id?: number; name?: string }
+const expected = (f: ListFilter) => expectedClients(written, f).map((c) => c.id)
 
-const expected = (f: Filter) =>
-  written
-    .filter((c) => (f.account_manager_id ? c.manager === f.account_manager_id : true))
-    .filter((c) => (f.subscription_information ? c.state === f.subscription_information : true))
-    .filter((c) => (f.label_id ? c.labels.includes(f.label_id) : true))
-    .filter((c) => (f.name ? c.name.toLowerCase().includes(f.name.toLowerCase()) : true))
-    .map((c) => c.id)
-    .sort((a, b) => b - a)
-
-/** Every page, through the operation, as the app would ask for them. */
-async function allPages(f: Filter, pagesize: number) {
-  const ids: number[] = []
-  let total = -1
-  for (let page = 1; page < 200; page++) {
-    const r = await s.call('clients/list', { ...f, page, pagesize }, lead.token)
-    expect(r.json.code, r.text).toBe(1)
-    const rows = r.json.data.data as { id: number }[]
-    if (r.json.data.total !== undefined) total = Number(r.json.data.total)
-    ids.push(...rows.map((x) => x.id))
-    if (rows.length < pagesize) break
-  }
-  return { ids, total }
-}
-
-const filters: [string, () => Filter][] = [
+const filters: [string, () => ListFilter][] = [
   ['no filter', () => ({})],
   ['a label', () => ({ label_id: labels[1] })],
   ['a manager and a state', () => ({ account_manager_id: managers[1].id, subscription_information: '已签约' })],
@@ -99,7 +55,7 @@ describe('clients/list pages through thousands of clients', () => {
   it.each(filters)('%s: every page in order, with the right total', async (_, f) => {
     const want = expected(f())
     for (const size of [100, 37]) {
-      const got = await allPages(f(), size)
+      const got = await listPages(s, lead.token, f(), size)
       expect(got.ids).toEqual(want)
       expect(got.total).toBe(want.length)
     }
@@ -123,7 +79,7 @@ describe('clients/list pages through thousands of clients', () => {
 
     for (const [, f] of filters) {
       const want = expected(f())
-      const got = await allPages(f(), 100)
+      const got = await listPages(s, lead.token, f(), 100)
       expect(got.ids).toEqual(want)
       expect(got.total).toBe(want.length)
     }

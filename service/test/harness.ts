@@ -5,10 +5,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { Kysely } from 'kysely'
 import pg from 'pg'
 import { expect } from 'vitest'
 import { loadConfig } from '../src/config'
 import { openDatabase } from '../src/db'
+import { migrate } from '../src/db/migrations'
 import { localFileStore } from '../src/adapters/files'
 import { buildApp } from '../src/http/app'
 import type { Operation } from '../src/http/operations'
@@ -16,7 +18,7 @@ import type { Services } from '../src/http/services'
 import { DEMO_ACCOUNTS, seedDemo } from '../src/cli/seed'
 import { resetLoginFailures } from '../src/domains/accounts/operations'
 import { hashPassword } from '../src/domains/accounts/passwords'
-import { accountsRepo } from '../src/domains/accounts/repo'
+import { makeRepos } from '../src/domains/repos'
 
 export const DEMO_PASSWORD = 'demo1234'
 export const IDENTITIES = [0, 1, 2, 3, 4, 6] as const
@@ -57,6 +59,8 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger']
   operations?: Operation[]
   env?: Record<string, string>
+  /** An installation being upgraded: the schema up to migration `from`, rows stored by `store`, then the rest. */
+  upgrade?: { from: string; store: (db: Kysely<any>) => Promise<void> }
 }
 
 /** Internal error text that must never reach a client. */
@@ -86,17 +90,17 @@ async function adminQuery(url: string, text: string) {
   }
 }
 
-async function openTestDatabase() {
+async function openTestDatabase(lastMigration?: string) {
   const serverUrl = process.env.QV_PG_URL
   if (!serverUrl) {
-    const database = await openDatabase({ databaseUrl: '', sqliteFile: ':memory:' })
+    const database = await openDatabase({ databaseUrl: '', sqliteFile: ':memory:', lastMigration })
     return { ...database, url: '' }
   }
   const name = `qv_test_${randomBytes(6).toString('hex')}`
   await adminQuery(serverUrl, `CREATE DATABASE ${name}`)
   const url = new URL(serverUrl)
   url.pathname = `/${name}`
-  const database = await openDatabase({ databaseUrl: url.toString(), sqliteFile: ':memory:' })
+  const database = await openDatabase({ databaseUrl: url.toString(), sqliteFile: ':memory:', lastMigration })
   return {
     ...database,
     url: url.toString(),
@@ -120,7 +124,11 @@ async function openTestDatabase() {
 export async function makeService(opts: ServiceOptions = {}) {
   resetLoginFailures()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'))
-  const database = await openTestDatabase()
+  const database = await openTestDatabase(opts.upgrade?.from)
+  if (opts.upgrade) {
+    await opts.upgrade.store(database.db)
+    await migrate(database.db, database.dialect)
+  }
   const config = loadConfig({ QV_DATA_DIR: dataDir, QV_DATABASE_URL: database.url, ...opts.env })
   const sent: { mobile: string; code: string }[] = []
   const sms = {
@@ -133,7 +141,7 @@ export async function makeService(opts: ServiceOptions = {}) {
     },
   }
   const files = localFileStore(path.join(dataDir, 'files'))
-  const services: Services = { db: database.db, dialect: database.dialect, config, sms, files }
+  const services: Services = { db: database.db, dialect: database.dialect, repos: makeRepos(database), config, sms, files }
   if (opts.seed !== false) await seedDemo(services)
   const app: FastifyInstance = await buildApp({ services, logger: opts.logger, operations: opts.operations })
   const ip = randomAddress()
@@ -167,7 +175,7 @@ export async function makeService(opts: ServiceOptions = {}) {
     const mobile = s.mobile ?? freshMobile()
     const username = s.username ?? `u${mobile}`
     const password = s.password ?? DEMO_PASSWORD
-    const repo = accountsRepo(services.db)
+    const repo = services.repos.accounts
     const id = await repo.create({
       username,
       mobile,
@@ -181,7 +189,7 @@ export async function makeService(opts: ServiceOptions = {}) {
 
   /** A token of a fresh account of `identity`, issued directly (no sign-in, so no sign-in limits). */
   async function tokenOf(identity: number): Promise<string> {
-    const repo = accountsRepo(services.db)
+    const repo = services.repos.accounts
     const mobile = freshMobile()
     const id = await repo.create({ username: `t${mobile}`, mobile, identity, password_hash: 'none' })
     return repo.issueToken(id, 1)

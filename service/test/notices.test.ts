@@ -1,6 +1,5 @@
 import { NOTICE_KINDS, NOTICE_TYPE_CODES, type NoticeKind } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { noticesRepo } from '../src/domains/notices/repo'
 import { makeService, type TestService } from './harness'
 
 let s: TestService
@@ -18,7 +17,7 @@ beforeEach(async () => {
   s = await makeService()
   me = await member(1)
   colleague = await member(1)
-  const notices = noticesRepo(s.db)
+  const notices = s.services.repos.notices
   const given: [number, NoticeKind, number][] = [
     [me.id, 'signing', 1],
     [me.id, 'signing', 2],
@@ -68,7 +67,7 @@ describe('project.Notice/look', () => {
 
   it('counts a thing again when a new notice comes after it was seen', async () => {
     await look(me.token, 1, NOTICE_TYPE_CODES.project)
-    await noticesRepo(s.db).notify(me.id, 'project', 1)
+    await s.services.repos.notices.notify(me.id, 'project', 1)
     expect((await summary(me.token)).project).toBe(1)
   })
 

@@ -2,8 +2,6 @@ import { NOTICE_KINDS, NOTICE_TYPE_CODES } from '@quorvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/cli/admin'
 import { DEMO_CONSIDERATIONS } from '../src/cli/seed-signings'
-import { accountsRepo } from '../src/domains/accounts/repo'
-import { signingsRepo } from '../src/domains/signings/repo'
 import { decide as decideSigning, mayDecide, type Decision } from '../src/domains/signings/workflow'
 import { addClient, clientBody, HANGZHOU_XIHU, labelIds, SHANGHAI_PUDONG, upload } from './client-fixtures'
 import { makeService, type TestService } from './harness'
@@ -19,7 +17,7 @@ interface Person {
 /** A fresh staff member of `identity` with a token. */
 async function person(identity: number, disabled = false): Promise<Person> {
   const a = await s.addStaff({ identity, disabled })
-  return { id: a.id, username: a.username, token: await accountsRepo(s.db).issueToken(a.id, 1) }
+  return { id: a.id, username: a.username, token: await s.services.repos.accounts.issueToken(a.id, 1) }
 }
 
 const admin = async (...argv: string[]) => {
@@ -242,9 +240,9 @@ describe('the workflow', () => {
     ['approvals', 1, () => approver, [3, 4]],
   ] as const)('stores one of two %s that both passed their checks before either was stored', async (_, from, who, decisions) => {
     const id = await signingAt(from)
-    const seen = (await signingsRepo(s.db).byId(id))!
-    for (const d of decisions) await mayDecide(s.db, who().id, seen, d as Decision)
-    const results = await Promise.allSettled(decisions.map((d) => decideSigning(s.db, who().id, seen, d as Decision, d === 3 ? pm.id : null)))
+    const seen = (await s.services.repos.signings.byId(id))!
+    for (const d of decisions) await mayDecide(s.services.repos, who().id, seen, d as Decision)
+    const results = await Promise.allSettled(decisions.map((d) => decideSigning(s.services.repos, who().id, seen, d as Decision, d === 3 ? pm.id : null)))
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
     const won = decisions[results.findIndex((r) => r.status === 'fulfilled')]
     const lost = results.find((r): r is PromiseRejectedResult => r.status === 'rejected')!

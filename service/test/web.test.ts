@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { filesRepo } from '../src/domains/files/repo'
 import { makeService, type TestService } from './harness'
 
 let s: TestService
@@ -13,7 +12,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(s.dataDir, 'secret.txt'), 'top secret')
   // served only as recorded: the type comes from the record, not from the name
   for (const [name, mime] of [['00000000000000000000000000a1b2c3.png', 'image/png'], ['00000000000000000000000000a1b2c3.html', 'text/html']]) {
-    await filesRepo(s.db).record({ name, original_name: name, mime, size: 4, staff_id: null })
+    await s.services.repos.files.record({ name, original_name: name, mime, size: 4, staff_id: null })
   }
 })
 afterAll(() => s.close())

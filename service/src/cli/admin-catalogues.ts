@@ -1,5 +1,4 @@
 // Admin commands for the lists the client form offers: client labels and house types.
-import { houseTypesRepo, labelsRepo } from '../domains/clients/repo'
 import type { Services } from '../http/services'
 
 export const catalogueUsage = `  labels:list               the client labels, in the order the app offers them
@@ -32,32 +31,32 @@ function idOf(args: CatalogueArgs): number {
 
 export const catalogueCommands: Record<string, Command> = {
   async 'labels:list'(_args, services, out) {
-    for (const l of await labelsRepo(services.db).list()) out(`${l.id}\t${l.name}`)
+    for (const l of await services.repos.catalogues.labels.list()) out(`${l.id}\t${l.name}`)
   },
   async 'labels:add'(args, services, out) {
     const name = nameOf(args)
-    const repo = labelsRepo(services.db)
+    const repo = services.repos.catalogues.labels
     if (await repo.byName(name)) throw new Error(`there is already a label ${name}`)
     out(`added label ${await repo.add(name)} (${name})`)
   },
   async 'labels:remove'(args, services, out) {
     const id = idOf(args)
-    const clients = await labelsRepo(services.db).remove(id)
+    const clients = await services.repos.catalogues.labels.remove(id)
     if (clients === undefined) throw new Error(`no label with id ${id}`)
     out(`removed label ${id}; ${clients} client(s) had it`)
   },
   async 'house-types:list'(_args, services, out) {
-    for (const t of await houseTypesRepo(services.db).list()) out(`${t.id}\t${t.name}`)
+    for (const t of await services.repos.catalogues.houseTypes.list()) out(`${t.id}\t${t.name}`)
   },
   async 'house-types:add'(args, services, out) {
     const name = nameOf(args)
-    const repo = houseTypesRepo(services.db)
+    const repo = services.repos.catalogues.houseTypes
     if (await repo.byName(name)) throw new Error(`there is already a house type ${name}`)
     out(`added house type ${await repo.add(name)} (${name})`)
   },
   async 'house-types:remove'(args, services, out) {
     const id = idOf(args)
-    if (!(await houseTypesRepo(services.db).remove(id))) throw new Error(`no house type with id ${id}`)
+    if (!(await services.repos.catalogues.houseTypes.remove(id))) throw new Error(`no house type with id ${id}`)
     out(`removed house type ${id}`)
   },
 }

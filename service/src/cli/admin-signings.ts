@@ -1,9 +1,7 @@
 // Admin commands for signings: who may review and approve them, and the approval considerations the
 // review and approval screens show.
 import fs from 'node:fs'
-import { accountsRepo } from '../domains/accounts/repo'
-import { CONSIDERATIONS_KEY, rightsRepo, SIGNING_RIGHTS, type SigningRight } from '../domains/signings/repo'
-import { settingsRepo } from '../domains/settings/repo'
+import { CONSIDERATIONS_KEY, SIGNING_RIGHTS, type SigningRight } from '../domains/signings/repo'
 import type { Services } from '../http/services'
 
 export const signingUsage = `  staff:grant --account A --right reviewer|approver   may review / approve signings
@@ -32,7 +30,7 @@ function rightOf(args: SigningArgs): SigningRight {
 
 async function accountOf(args: SigningArgs, services: Services) {
   if (!args.account) throw new Error('--account (mobile or user name) is required')
-  const row = await accountsRepo(services.db).findByAccount(args.account)
+  const row = await services.repos.accounts.findByAccount(args.account)
   if (!row) throw new Error(`no staff member with account ${args.account}`)
   return row
 }
@@ -43,7 +41,7 @@ function setRight(granted: boolean): Command {
   return async (args, services, out) => {
     const right = rightOf(args)
     const row = await accountOf(args, services)
-    await rightsRepo(services.db).set(row.id, right, granted)
+    await services.repos.rights.set(row.id, right, granted)
     out(`${row.username} ${granted ? 'may' : 'may not'} ${VERB[right]} signings`)
   }
 }
@@ -52,20 +50,20 @@ export const signingCommands: Record<string, Command> = {
   'staff:grant': setRight(true),
   'staff:deny': setRight(false),
   async 'staff:rights'(_args, services, out) {
-    const rights = rightsRepo(services.db)
+    const rights = services.repos.rights
     for (const right of SIGNING_RIGHTS) {
       const holders = await rights.holders(right)
       out(`${right}: ${holders.map((h) => `${h.username} (${h.id})`).join(', ') || '-'}`)
     }
   },
   async 'considerations:show'(_args, services, out) {
-    out((await settingsRepo(services.db).get(CONSIDERATIONS_KEY)) ?? '')
+    out((await services.repos.settings.get(CONSIDERATIONS_KEY)) ?? '')
   },
   async 'considerations:set'(args, services, out) {
     if ((args.text === undefined) === (args.file === undefined)) throw new Error('give either --text or --file')
     const text = (args.file !== undefined ? fs.readFileSync(args.file, 'utf8') : args.text!).replace(/\r\n/g, '\n').trim()
     if ([...text].length > MAX_CONSIDERATIONS_CHARS) throw new Error(`the considerations must have at most ${MAX_CONSIDERATIONS_CHARS} characters`)
-    await settingsRepo(services.db).set(CONSIDERATIONS_KEY, text)
+    await services.repos.settings.set(CONSIDERATIONS_KEY, text)
     out(`approval considerations set (${[...text].length} characters)`)
   },
 }

@@ -1,8 +1,6 @@
 import { parseArgs } from 'node:util'
 import { MOBILE_PATTERN } from '@quorvane/contract'
 import { hashPassword } from '../domains/accounts/passwords'
-import { accountsRepo } from '../domains/accounts/repo'
-import { feedbackRepo } from '../domains/feedback/repo'
 import { seedDemo, isEmpty } from './seed'
 import { catalogueCommands, catalogueUsage } from './admin-catalogues'
 import { signingCommands, signingUsage } from './admin-signings'
@@ -54,7 +52,7 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
   if (command && Object.hasOwn(signingCommands, command)) {
     return signingCommands[command]({ account: values.account, right: values.right, text: values.text, file: values.file }, services, out)
   }
-  const repo = accountsRepo(services.db)
+  const repo = services.repos.accounts
   const identity = () => {
     const raw = values.identity ?? '0'
     const n = /^\d+$/.test(raw) ? Number(raw) : NaN
@@ -126,7 +124,7 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
       const raw = values.limit ?? '50'
       if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 100000) throw new Error('--limit must be a whole number from 1 to 100000')
       const oneLine = (t: string) => t.replace(/\s+/g, ' ').trim() || '-'
-      for (const f of await feedbackRepo(services.db).latest(Number(raw))) {
+      for (const f of await services.repos.feedback.latest(Number(raw))) {
         out([f.id, f.created_at, oneLine(f.nickname), oneLine(f.content), f.images.join(' ') || '-'].join('\t'))
       }
       return

@@ -1,11 +1,7 @@
 // Demo clients of the two demo account managers, with labels, house types, follow-ups (today, earlier
 // and later days, pending and completed) and one recorded follow-up with a file.
 import type { UploadedFile } from '@quorvane/contract'
-import { accountsRepo } from '../domains/accounts/repo'
-import { clientsRepo, houseTypesRepo, labelsRepo } from '../domains/clients/repo'
 import { storeDocuments } from '../domains/clients/documents'
-import { filesRepo } from '../domains/files/repo'
-import { followUpsRepo } from '../domains/followups/repo'
 import { regionText, type Region } from '../domains/regions/rules'
 import type { Services } from '../http/services'
 import { addDays, localDay } from '../http/times'
@@ -57,10 +53,10 @@ const SUMMARY_FILE = { name: 'demo-followup-notes.txt', label: '安装确认单.
 const SUMMARY_TEXT = '安装确认单\n客户：陈立新\n安装地点：漕溪北路398号汇智大厦1803室\n主机位置：走廊吊顶内\n出风口：8个\n预计工期：2天\n'
 
 export async function seedClients(services: Services, publish: (asset: string) => Promise<string>) {
-  const labels = labelsRepo(services.db)
+  const labels = services.repos.catalogues.labels
   const labelIds = new Map<string, number>()
   for (const name of DEMO_LABELS) labelIds.set(name, await labels.add(name))
-  const houseTypes = houseTypesRepo(services.db)
+  const houseTypes = services.repos.catalogues.houseTypes
   for (const name of DEMO_HOUSE_TYPES) await houseTypes.add(name)
 
   const avatars = new Map<number, string>()
@@ -72,19 +68,19 @@ export async function seedClients(services: Services, publish: (asset: string) =
 
   const notes = Buffer.from(SUMMARY_TEXT, 'utf8')
   await services.files.put(SUMMARY_FILE.name, notes)
-  await filesRepo(services.db).record({ name: SUMMARY_FILE.name, original_name: SUMMARY_FILE.label, mime: 'text/plain', size: notes.length, staff_id: null })
+  await services.repos.files.record({ name: SUMMARY_FILE.name, original_name: SUMMARY_FILE.label, mime: 'text/plain', size: notes.length, staff_id: null })
   const summaryEntry: UploadedFile = {
     name: SUMMARY_FILE.label,
     type: 'success',
     responseText: { code: 1, msg: '上传成功', data: { fullurl: `/files/${SUMMARY_FILE.name}` } },
   }
 
-  const clients = clientsRepo(services.db)
-  const followUps = followUpsRepo(services.db)
+  const clients = services.repos.clients
+  const followUps = services.repos.followUps
   const today = localDay()
   let recorded = false
   for (const [mobile, list] of Object.entries(MANAGERS)) {
-    const manager = await accountsRepo(services.db).findByAccount(mobile)
+    const manager = await services.repos.accounts.findByAccount(mobile)
     if (!manager) continue
     // the first of each list is added last, so the client list shows it first
     for (const c of [...list].reverse()) {

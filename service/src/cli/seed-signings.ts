@@ -2,9 +2,7 @@
 // the operations use, so each carries the notices that its steps sent: one waiting for the project
 // lead's review, one waiting for the lead's approval, one rejected back to its author, one approved for
 // the demo project manager, and one entered by identity 6 (passed at once).
-import { accountsRepo } from '../domains/accounts/repo'
-import { settingsRepo } from '../domains/settings/repo'
-import { CONSIDERATIONS_KEY, signingsRepo } from '../domains/signings/repo'
+import { CONSIDERATIONS_KEY } from '../domains/signings/repo'
 import { decide, enter, firstStatus, mayDecide, type Decision } from '../domains/signings/workflow'
 import type { Services } from '../http/services'
 
@@ -39,8 +37,8 @@ const DEMO_SIGNINGS: DemoSigning[] = [
 ]
 
 export async function seedSignings(services: Services, publish: (asset: string) => Promise<string>) {
-  await settingsRepo(services.db).set(CONSIDERATIONS_KEY, DEMO_CONSIDERATIONS)
-  const accounts = accountsRepo(services.db)
+  await services.repos.settings.set(CONSIDERATIONS_KEY, DEMO_CONSIDERATIONS)
+  const accounts = services.repos.accounts
   const lead = await accounts.findByAccount('13800000001')
   const projectManager = await accounts.findByAccount('13800000003')
   if (!lead || !projectManager) return
@@ -61,7 +59,7 @@ export async function seedSignings(services: Services, publish: (asset: string) 
     if (!client) continue
     const named = author.identity !== 6
     const images = (await Promise.all(d.photos.map(photoOf))).filter(Boolean)
-    const id = await enter(services.db, {
+    const id = await enter(services.repos, {
       clients_id: client.id,
       author_id: author.id,
       status: firstStatus(author.identity),
@@ -80,9 +78,9 @@ export async function seedSignings(services: Services, publish: (asset: string) 
       approver_id: named ? lead.id : null,
     })
     for (const decision of d.decisions) {
-      const signing = (await signingsRepo(services.db).byId(id))!
-      await mayDecide(services.db, lead.id, signing, decision)
-      await decide(services.db, lead.id, signing, decision, decision === 3 ? projectManager.id : null)
+      const signing = (await services.repos.signings.byId(id))!
+      await mayDecide(services.repos, lead.id, signing, decision)
+      await decide(services.repos, lead.id, signing, decision, decision === 3 ? projectManager.id : null)
     }
   }
 }

@@ -2,9 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { hashPassword } from '../domains/accounts/passwords'
-import { accountsRepo } from '../domains/accounts/repo'
 import { classify } from '../domains/files/kinds'
-import { filesRepo } from '../domains/files/repo'
 import type { Services } from '../http/services'
 import { seedClients } from './seed-clients'
 import { seedSignings } from './seed-signings'
@@ -40,12 +38,12 @@ export async function publishAsset(services: Services, name: string): Promise<st
   const target = `demo-${path.basename(name)}`
   await services.files.put(target, bytes)
   const { mime } = await classify(bytes)
-  await filesRepo(services.db).record({ name: target, original_name: path.basename(name), mime, size: bytes.length, staff_id: null })
+  await services.repos.files.record({ name: target, original_name: path.basename(name), mime, size: bytes.length, staff_id: null })
   return `/files/${target}`
 }
 
 export async function seedDemo(services: Services) {
-  const repo = accountsRepo(services.db)
+  const repo = services.repos.accounts
   const password_hash = await hashPassword(services.config.demoPassword)
   for (const a of DEMO_ACCOUNTS) {
     const avatar = await publishAsset(services, `avatars/avatar-${a.identity}.png`)

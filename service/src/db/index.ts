@@ -18,6 +18,12 @@ import type { DB } from './schema'
 export type Dialect = 'sqlite' | 'postgres'
 export type Db = Kysely<DB>
 
+/** What a repository is built over: the database, or a transaction on it, and its dialect. */
+export interface Store {
+  db: Db
+  dialect: Dialect
+}
+
 export interface Database_ {
   db: Db
   dialect: Dialect
@@ -26,9 +32,10 @@ export interface Database_ {
 
 /**
  * Opens the database named by the settings and brings its schema up to date.
- * `sqliteFile` ':memory:' gives a private in-memory database (tests).
+ * `sqliteFile` ':memory:' gives a private in-memory database (tests); `lastMigration` stops the schema
+ * there (tests of an upgrade).
  */
-export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string }): Promise<Database_> {
+export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string; lastMigration?: string }): Promise<Database_> {
   let db: Db
   let dialect: Dialect
   if (opts.databaseUrl) {
@@ -44,7 +51,7 @@ export async function openDatabase(opts: { databaseUrl: string; sqliteFile: stri
     sqlite.pragma('busy_timeout = 5000')
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
   }
-  await migrate(db, dialect)
+  await migrate(db, dialect, opts.lastMigration)
   return { db, dialect, close: () => db.destroy() }
 }
 

@@ -83,7 +83,8 @@ export function addMigration(name: string, step: Step) {
   steps[name] = step
 }
 
-export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+/** Brings the schema up to date, or up to the migration named `last` (tests of an upgrade). */
+export async function migrate(db: Kysely<any>, dialect: Dialect, last?: string): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {}
@@ -91,7 +92,8 @@ export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> 
       return out
     },
   }
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = last ? await migrator.migrateTo(last) : await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)

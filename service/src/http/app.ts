@@ -4,7 +4,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import { accountsRepo } from '../domains/accounts/repo'
 import { checkRegistry, operations as allOperations } from '../registry'
 import { agreementPage } from '../pages/agreements'
 import { NOT_SIGNED_IN } from './envelope'
@@ -65,7 +64,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
     errorResponseBuilder: (_req, ctx) => Object.assign(new Error('rate limited'), { statusCode: ctx.statusCode }),
   })
 
-  const accounts = accountsRepo(services.db)
+  const accounts = services.repos.accounts
 
   await app.register(
     async (plain) => {

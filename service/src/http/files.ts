@@ -3,9 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { UPLOAD_PATH } from '@quorvane/contract'
-import { accountsRepo } from '../domains/accounts/repo'
 import { classify, newStoredName, RASTER, STORED_NAME } from '../domains/files/kinds'
-import { filesRepo } from '../domains/files/repo'
 import { NOT_SIGNED_IN, ok, refuse } from './envelope'
 import type { Staff } from './operations'
 import type { Services } from './services'
@@ -48,8 +46,8 @@ export function fileRoutes(services: Services) {
   return async (app: FastifyInstance) => {
     const limit = services.config.uploadLimitBytes
     const tooLarge = `文件过大，不能超过${sizeText(limit)}`
-    const accounts = accountsRepo(services.db)
-    const files = filesRepo(services.db)
+    const accounts = services.repos.accounts
+    const files = services.repos.files
 
     await app.register(multipart, {
       limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 },

@@ -2,11 +2,13 @@ import type { Config } from '../config'
 import type { Db, Dialect } from '../db'
 import type { SmsSender } from '../adapters/sms'
 import type { FileStore } from '../adapters/files'
+import type { Repos } from '../domains/repos'
 
-/** What handlers reach: the database, the settings and the adapters. */
+/** What handlers reach: the repositories (built once, over `db`), the settings and the adapters. */
 export interface Services {
   db: Db
   dialect: Dialect
+  repos: Repos
   config: Config
   sms: SmsSender
   files: FileStore

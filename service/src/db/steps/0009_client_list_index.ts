@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../client-list-blocks'
 import { addMigration } from '../migrations'
 
 // What the clients list needs on SQLite to stay fast with a million clients (PostgreSQL keeps the
@@ -18,10 +19,6 @@ import { addMigration } from '../migrations'
 //
 // Triggers keep both in step with clients and client_label_links, whoever writes them.
 
-/** Ids per level-0 block: 1 << LIST_BLOCK_BITS. */
-export const LIST_BLOCK_BITS = 10
-/** Ids per level-1 block: 1 << LIST_SUPER_BITS. */
-export const LIST_SUPER_BITS = 16
 /** Names up to this many characters have all their pieces recorded (the service accepts 64). */
 const NAME_POSITIONS = 1024
 

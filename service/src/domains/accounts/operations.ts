@@ -1,12 +1,10 @@
 import { IDENTITY, MOBILE_PATTERN, ops } from '@quorvane/contract'
-import { nowIso } from '../../db'
 import { ok, refuse } from '../../http/envelope'
 import { op } from '../../http/operations'
 import { policy, PUBLIC, SIGNED_IN } from '../../http/policy'
 import { FailureLimiter } from './limiter'
-import { dummyHash, hashPassword, newToken, sha256, verifyPassword } from './passwords'
-import { accountsRepo } from './repo'
-import { RESEND_GAP_MS, smsRepo } from './sms'
+import { dummyHash, hashPassword, verifyPassword } from './passwords'
+import { RESEND_GAP_MS } from './sms'
 
 const WRONG_LOGIN = '账号或密码错误'
 const loginFailures = new FailureLimiter(10, 15 * 60 * 1000)
@@ -28,7 +26,7 @@ export const accountOperations = [
       const accountName = b.mobile.trim()
       if (!accountName) refuse('请填写账号')
       if (!b.password) refuse('请填写密码')
-      const repo = accountsRepo(services.db)
+      const repo = services.repos.accounts
       const row = await repo.findByAccount(accountName)
       // Failures count per account, whether its mobile or its user name is typed; unknown names by their text.
       const key = row ? `staff:${row.id}` : `name:${accountName.toLowerCase()}`
@@ -51,10 +49,10 @@ export const accountOperations = [
       const mobile = b.mobile.trim()
       if (!mobile) refuse('请填写手机号')
       if (!MOBILE_PATTERN.test(mobile)) refuse('手机号不正确')
-      const sms = smsRepo(services.db)
+      const sms = services.repos.sms
       const last = await sms.lastSentAt(mobile)
       if (last && Date.parse(last) > Date.now() - RESEND_GAP_MS) refuse('验证码发送过于频繁，请60秒后再试')
-      if ((await accountsRepo(services.db).taken('', mobile)).mobile) refuse('该手机号已注册')
+      if ((await services.repos.accounts.taken('', mobile)).mobile) refuse('该手机号已注册')
       const { id, code } = await sms.create(mobile)
       try {
         await services.sms.sendCode(mobile, code)
@@ -77,17 +75,17 @@ export const accountOperations = [
       checkPassword(b.password)
       if (!MOBILE_PATTERN.test(mobile)) refuse('手机号不正确')
       if (!/^\d{6}$/.test(b.captcha.trim())) refuse('验证码错误')
-      const sms = smsRepo(services.db)
+      const sms = services.repos.sms
       const check = await sms.check(mobile, b.captcha.trim())
       if (!check.ok) return refuse(check.msg)
-      const repo = accountsRepo(services.db)
+      const repo = services.repos.accounts
       const taken = await repo.taken(username, mobile)
       if (taken.username) refuse('该账号已被使用')
       if (taken.mobile) refuse('该手机号已注册')
       const password_hash = await hashPassword(b.password)
-      await services.db.transaction().execute(async (trx) => {
-        if (!(await smsRepo(trx).consume(check.id))) refuse('验证码已失效，请重新获取')
-        await accountsRepo(trx).create({ username, mobile, nickname: username, identity: IDENTITY.user, password_hash })
+      await services.repos.transaction(async (trx) => {
+        if (!(await trx.sms.consume(check.id))) refuse('验证码已失效，请重新获取')
+        await trx.accounts.create({ username, mobile, nickname: username, identity: IDENTITY.user, password_hash })
       })
       return ok(null, '注册成功')
     },
@@ -96,7 +94,7 @@ export const accountOperations = [
   op(ops.accounts.profile, {
     access: SIGNED_IN,
     async handle({ staff, services }) {
-      const row = await accountsRepo(services.db).byId(staff.id)
+      const row = await services.repos.accounts.byId(staff.id)
       if (!row) return refuse('账号不存在')
       const { disabled: _disabled, ...profile } = row
       return ok(profile, '获取成功')
@@ -107,7 +105,7 @@ export const accountOperations = [
     access: SIGNED_IN,
     async handle({ body: b, staff, services }) {
       checkPassword(b.password)
-      const repo = accountsRepo(services.db)
+      const repo = services.repos.accounts
       await repo.update(staff.id, { password_hash: await hashPassword(b.password) })
       await repo.revokeTokens(staff.id, staff.tokenId)
       return ok(null, '密码修改成功')
@@ -117,7 +115,7 @@ export const accountOperations = [
   op(ops.accounts.userOff, {
     access: SIGNED_IN,
     async handle({ staff, services }) {
-      const repo = accountsRepo(services.db)
+      const repo = services.repos.accounts
       await repo.update(staff.id, { disabled: 1 })
       await repo.revokeTokens(staff.id)
       return ok(null, '账号已注销')
@@ -128,11 +126,7 @@ export const accountOperations = [
     access: policy.deviceService,
     async handle({ staff, services }) {
       // The device service trusts the signed-in engineer; the app holds no device-service password.
-      const token = newToken()
-      await services.db
-        .insertInto('device_tokens')
-        .values({ staff_id: staff.id, token_hash: sha256(token), expires_at: nowIso(services.config.tokenTtlDays * 86400000), created_at: nowIso() })
-        .execute()
+      const token = await services.repos.accounts.issueDeviceToken(staff.id, services.config.tokenTtlDays)
       return ok({ token }, '获取成功')
     },
   }),

@@ -1,5 +1,5 @@
 import { IDENTITY } from '@quorvane/contract'
-import type { Db } from '../../db'
+import type { Store } from '../../db'
 import { nowIso } from '../../db'
 import type { Staff } from '../../http/operations'
 import { newToken, sha256 } from './passwords'
@@ -16,7 +16,7 @@ interface NewStaff {
 
 export const staffColumns = ['id', 'username', 'mobile', 'nickname', 'identity', 'employee_number', 'avatar', 'disabled'] as const
 
-export function accountsRepo(db: Db) {
+export function accountsRepo({ db }: Store) {
   return {
     async findByAccount(account: string) {
       // The sign-in account may be the mobile number or the user name.
@@ -84,6 +84,16 @@ export function accountsRepo(db: Db) {
       const token = newToken()
       await db
         .insertInto('tokens')
+        .values({ staff_id: staffId, token_hash: sha256(token), expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
+        .execute()
+      return token
+    },
+
+    /** A token for the device service, which trusts the signed-in engineer it was issued to. */
+    async issueDeviceToken(staffId: number, ttlDays: number): Promise<string> {
+      const token = newToken()
+      await db
+        .insertInto('device_tokens')
         .values({ staff_id: staffId, token_hash: sha256(token), expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
         .execute()
       return token

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../../db'
+import type { Store } from '../../db'
 import { nowIso } from '../../db'
 import { sha256 } from './passwords'
 
@@ -9,7 +9,7 @@ export const MAX_TRIES = 5
 
 export type CodeCheck = { ok: true; id: number } | { ok: false; msg: string }
 
-export function smsRepo(db: Db) {
+export function smsRepo({ db }: Store) {
   return {
     async lastSentAt(mobile: string): Promise<string | undefined> {
       const row = await db

@@ -9,7 +9,7 @@
 import { refuse } from '../../http/envelope'
 import type { Staff } from '../../http/operations'
 import type { Services } from '../../http/services'
-import { clientsRepo, type ClientRow } from './repo'
+import type { ClientRow } from './repo'
 
 /** The identities that work with clients. */
 export const CLIENT_STAFF = [1, 2, 6] as const
@@ -32,7 +32,7 @@ export function mayClientSee(staff: Staff, client: { account_manager_id: number 
 
 /** The client `id` when the caller may see it; otherwise refuses with "客户不存在". */
 export async function visibleClient(services: Services, staff: Staff, id: number): Promise<ClientRow> {
-  const row = await clientsRepo(services.db).byId(id)
+  const row = await services.repos.clients.byId(id)
   if (!row || !mayClientSee(staff, row)) return refuse(NO_CLIENT)
   return row
 }

@@ -4,7 +4,7 @@ import { legacyOp as op, type Context } from '../../http/operations'
 import { pageOf, pagedAnswer, pagingFields } from '../../http/paging'
 import { body, id, text, toId } from '../../http/schema'
 import { CLIENT_STAFF, NO_CLIENT, scopeOf, visibleClient } from './access'
-import { clientsRepo, houseTypesRepo, labelsRepo, type ClientFilter } from './repo'
+import type { ClientFilter } from './list-plan'
 import { checkClient, clientFields, clientRecord, optionalId, type ClientBody } from './rules'
 
 interface ListBody {
@@ -23,7 +23,7 @@ const trimmed = (v: string | null | undefined) => (v ?? '').trim() || undefined
 const scopeFor = (ctx: Context) => ({ services: ctx.services, origin: ctx.origin })
 
 async function recordOf(ctx: Context, clientId: number) {
-  const repo = clientsRepo(ctx.services.db)
+  const repo = ctx.services.repos.clients
   const row = await repo.withManager(clientId)
   if (!row) return refuse(NO_CLIENT)
   return clientRecord(row, (await repo.labelsOf([row.id])).get(row.id) ?? [])
@@ -51,7 +51,7 @@ export const clientOperations = [
       }
       const scope = scopeOf(staff)
       const p = pageOf(b)
-      const repo = clientsRepo(services.db, services.dialect)
+      const repo = services.repos.clients
       const { rows, total } = await repo.list(scope, filter, p.pagesize, p.offset)
       const records = rows.map((r) => clientRecord(r, r.labels))
       return ok(await pagedAnswer(p, records, async () => total ?? repo.count(scope, filter)), '获取成功')
@@ -76,7 +76,7 @@ export const clientOperations = [
       const { fields, labelIds } = await checkClient(scopeFor(ctx), ctx.body, {})
       // A client belongs to whoever adds it: an account manager's own, and the project lead's when the
       // lead adds one.
-      const newId = await clientsRepo(ctx.services.db).create({ ...fields, account_manager_id: ctx.staff.id }, labelIds)
+      const newId = await ctx.services.repos.clients.create({ ...fields, account_manager_id: ctx.staff.id }, labelIds)
       return ok({ id: newId }, '添加成功')
     },
   }),
@@ -89,7 +89,7 @@ export const clientOperations = [
       const before = await visibleClient(ctx.services, ctx.staff, toId(ctx.body.id))
       const { fields, labelIds } = await checkClient(scopeFor(ctx), ctx.body, { before })
       // the account manager stays: the record's account_manager_id is not read
-      await clientsRepo(ctx.services.db).update(before.id, fields, labelIds)
+      await ctx.services.repos.clients.update(before.id, fields, labelIds)
       return ok(null, '编辑成功')
     },
   }),
@@ -100,7 +100,7 @@ export const clientOperations = [
     schema: body({ id }, ['id']),
     async handle({ body: b, staff, services }) {
       const row = await visibleClient(services, staff, toId(b.id))
-      if (!(await clientsRepo(services.db).remove(row.id))) refuse('该客户已有跟进或签约记录，不能删除')
+      if (!(await services.repos.clients.remove(row.id))) refuse('该客户已有跟进或签约记录，不能删除')
       return ok(null, '删除成功')
     },
   }),
@@ -109,7 +109,7 @@ export const clientOperations = [
     path: client.clientLabelList,
     allow: CLIENT_STAFF,
     async handle({ services }) {
-      return ok(await labelsRepo(services.db).list(), '获取成功')
+      return ok(await services.repos.catalogues.labels.list(), '获取成功')
     },
   }),
 
@@ -117,7 +117,7 @@ export const clientOperations = [
     path: client.houseTypeList,
     allow: CLIENT_STAFF,
     async handle({ services }) {
-      return ok(await houseTypesRepo(services.db).list(), '获取成功')
+      return ok(await services.repos.catalogues.houseTypes.list(), '获取成功')
     },
   }),
 ]

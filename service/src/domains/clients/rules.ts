@@ -6,7 +6,6 @@ import { displayTime } from '../../http/times'
 import { issuedAddress, type AddressScope } from '../files/addresses'
 import { checkRegion, regionFields, regionNames, regionText } from '../regions/rules'
 import type { ClientFields, ClientRow, ClientRowWithManager } from './repo'
-import { houseTypesRepo, labelsRepo } from './repo'
 
 /** An id filter: an id, or "" / absent for none. */
 export const optionalId = { anyOf: [id, { type: 'string', maxLength: 0 }, { type: 'null' }] } as const
@@ -68,7 +67,7 @@ export async function checkClient(
 
   const labelIds = labelIdsOf(b.label_id)
   if (!labelIds.length) refuse('客户标签不能为空')
-  const known = await labelsRepo(scope.services.db).existing(labelIds)
+  const known = await scope.services.repos.catalogues.labels.existing(labelIds)
   if (labelIds.some((l) => !known.has(l))) refuse('客户标签不正确')
 
   const phone = (b.phone ?? '').trim()
@@ -81,7 +80,7 @@ export async function checkClient(
   const subscription = (b.subscription_information ?? '').trim()
   if (subscription && !(SUBSCRIPTION_STATES as readonly string[]).includes(subscription)) refuse('签约信息不正确')
   const houseType = (b.house_type ?? '').trim()
-  if (houseType && houseType !== before?.house_type && !(await houseTypesRepo(scope.services.db).byName(houseType))) refuse('房屋类型不正确')
+  if (houseType && houseType !== before?.house_type && !(await scope.services.repos.catalogues.houseTypes.byName(houseType))) refuse('房屋类型不正确')
 
   return {
     fields: {

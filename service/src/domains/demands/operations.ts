@@ -6,7 +6,7 @@ import { displayTime } from '../../http/times'
 import { CLIENT_STAFF, visibleClient } from '../clients/access'
 import { checkDocuments, loadDocuments, storeDocuments } from '../clients/documents'
 import { optionalId } from '../clients/rules'
-import { demandsRepo, type DemandRow } from './repo'
+import type { DemandRow } from './repo'
 
 function demandRecord(row: DemandRow): Demand {
   return {
@@ -26,7 +26,7 @@ export const demandOperations = [
     schema: body({ clients_id: id }, ['clients_id']),
     async handle({ body: b, staff, services }) {
       const c = await visibleClient(services, staff, toId(b.clients_id))
-      const row = await demandsRepo(services.db).byClient(c.id)
+      const row = await services.repos.demands.byClient(c.id)
       return ok(row ? demandRecord(row) : null, '获取成功')
     },
   }),
@@ -38,7 +38,7 @@ export const demandOperations = [
     async handle(ctx) {
       const b = ctx.body
       const c = await visibleClient(ctx.services, ctx.staff, toId(b.clients_id))
-      const repo = demandsRepo(ctx.services.db)
+      const repo = ctx.services.repos.demands
       // A client has one survey, stored by client: an empty id (a form opened before the first one was
       // stored) replaces it too. An id of another client's survey is refused.
       if (b.id !== undefined && b.id !== null && b.id !== '') {

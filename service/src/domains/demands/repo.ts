@@ -1,11 +1,11 @@
 import type { Selectable } from 'kysely'
-import type { Db } from '../../db'
+import type { Store } from '../../db'
 import { nowIso } from '../../db'
 import type { ClientDemandTable } from '../../db/clients-schema'
 
 export type DemandRow = Selectable<ClientDemandTable>
 
-export function demandsRepo(db: Db) {
+export function demandsRepo({ db }: Store) {
   return {
     async byClient(clientsId: number): Promise<DemandRow | undefined> {
       return db.selectFrom('client_demands').selectAll().where('clients_id', '=', clientsId).executeTakeFirst()

@@ -3,7 +3,6 @@ import { ok, refuse } from '../../http/envelope'
 import { op } from '../../http/operations'
 import { SIGNED_IN } from '../../http/policy'
 import { checkAddresses } from '../files/addresses'
-import { feedbackRepo } from './repo'
 
 export const feedbackOperations = [
   op(ops.feedback.feedbackAdd, {
@@ -12,7 +11,7 @@ export const feedbackOperations = [
       const content = ctx.body.content ?? ''
       if ([...content].length > MAX_FEEDBACK_CHARS) refuse(`反馈内容不能超过${MAX_FEEDBACK_CHARS}字`)
       const images = await checkAddresses(ctx, ctx.body.image, { min: 1, max: MAX_FEEDBACK_IMAGES, label: '反馈图片', unit: '张' })
-      await feedbackRepo(ctx.services.db).add(ctx.staff.id, content, images)
+      await ctx.services.repos.feedback.add(ctx.staff.id, content, images)
       return ok(null, '提交成功')
     },
   }),

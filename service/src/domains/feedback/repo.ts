@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import type { Store } from '../../db'
 import { nowIso } from '../../db'
 
 interface FeedbackRow {
@@ -19,7 +19,7 @@ function parseImages(text: string): string[] {
   }
 }
 
-export function feedbackRepo(db: Db) {
+export function feedbackRepo({ db }: Store) {
   return {
     async add(staffId: number, content: string, images: string[]): Promise<number> {
       const row = await db

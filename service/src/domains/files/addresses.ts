@@ -3,7 +3,6 @@
 import { refuse } from '../../http/envelope'
 import type { Services } from '../../http/services'
 import { STORED_NAME } from './kinds'
-import { filesRepo } from './repo'
 
 /** What the rule needs: the services and, for absolute addresses, the origin the request came to. */
 export interface AddressScope {
@@ -50,7 +49,7 @@ export function storedNameOf(scope: AddressScope, address: unknown): string | un
 /** True when `address` points at a file this service stored. */
 export async function issuedAddress(scope: AddressScope, address: unknown): Promise<boolean> {
   const name = storedNameOf(scope, address)
-  return !!name && (await filesRepo(scope.services.db).known([name])).has(name)
+  return !!name && (await scope.services.repos.files.known([name])).has(name)
 }
 
 export interface AddressListRule {
@@ -73,7 +72,7 @@ export async function checkAddresses(scope: AddressScope, list: unknown, rule: A
   if (items.length < min) refuse(min <= 1 ? `${label}不能为空` : `${label}不能少于${min}${unit}`)
   if (items.length > max) refuse(`${label}不能超过${max}${unit}`)
   const names = items.map((a) => storedNameOf(scope, a))
-  const known = await filesRepo(scope.services.db).known(names.filter((n): n is string => !!n))
+  const known = await scope.services.repos.files.known(names.filter((n): n is string => !!n))
   if (names.some((n) => !n || !known.has(n))) refuse(`${label}地址无效，请重新上传`)
   return items as string[]
 }

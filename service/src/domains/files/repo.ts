@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import type { Store } from '../../db'
 import { nowIso } from '../../db'
 
 export interface NewFile {
@@ -9,7 +9,7 @@ export interface NewFile {
   staff_id: number | null
 }
 
-export function filesRepo(db: Db) {
+export function filesRepo({ db }: Store) {
   return {
     /** Records a stored file; recording a name again keeps the first record. */
     async record(f: NewFile) {

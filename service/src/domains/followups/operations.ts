@@ -7,7 +7,7 @@ import { dayOf } from '../../http/times'
 import { CLIENT_STAFF, mayClientSee, scopeOf, visibleClient } from '../clients/access'
 import { checkDocuments, storeDocuments, loadDocuments } from '../clients/documents'
 import { optionalId } from '../clients/rules'
-import { followUpsRepo, type FollowUpFilter } from './repo'
+import type { FollowUpFilter } from './repo'
 import { checkPlan, followUpRecord, planFields, type PlanBody } from './rules'
 
 const NO_FOLLOW_UP = '跟进记录不存在'
@@ -18,7 +18,7 @@ const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** The follow-up `id` when the caller may see its client; otherwise refuses as if there were none. */
 async function visibleFollowUp(ctx: Context, followUpId: unknown) {
-  const row = await followUpsRepo(ctx.services.db).byId(toId(followUpId))
+  const row = await ctx.services.repos.followUps.byId(toId(followUpId))
   if (!row || !mayClientSee(ctx.staff, row)) return refuse(NO_FOLLOW_UP)
   return row
 }
@@ -38,7 +38,7 @@ export const followUpOperations = [
       }
       const scope = scopeOf(ctx.staff)
       const p = pageOf(b)
-      const repo = followUpsRepo(ctx.services.db)
+      const repo = ctx.services.repos.followUps
       const rows = (await repo.page(scope, filter, p.pagesize, p.offset)).map(followUpRecord)
       return ok(await pagedAnswer(p, rows, () => repo.count(scope, filter)), '获取成功')
     },
@@ -60,7 +60,7 @@ export const followUpOperations = [
     async handle(ctx) {
       const plan = await checkPlan(ctx.services, ctx.staff, ctx.body)
       // new follow-ups are pending
-      const newId = await followUpsRepo(ctx.services.db).create(plan, ctx.staff.id)
+      const newId = await ctx.services.repos.followUps.create(plan, ctx.staff.id)
       return ok({ id: newId }, '添加成功')
     },
   }),
@@ -74,7 +74,7 @@ export const followUpOperations = [
       if (row.status !== 0) refuse('该跟进已完成，不能修改')
       // the plan only: status, summary and files stay as they are
       const plan = await checkPlan(ctx.services, ctx.staff, ctx.body)
-      await followUpsRepo(ctx.services.db).update(row.id, plan)
+      await ctx.services.repos.followUps.update(row.id, plan)
       return ok(null, '修改成功')
     },
   }),
@@ -85,7 +85,7 @@ export const followUpOperations = [
     schema: body({ id }, ['id']),
     async handle(ctx) {
       const row = await visibleFollowUp(ctx, ctx.body.id)
-      if (row.status !== 1) await followUpsRepo(ctx.services.db).complete(row.id)
+      if (row.status !== 1) await ctx.services.repos.followUps.complete(row.id)
       return ok(null, '操作成功')
     },
   }),
@@ -97,7 +97,7 @@ export const followUpOperations = [
     async handle(ctx) {
       const row = await visibleFollowUp(ctx, ctx.body.id)
       const file = await checkDocuments({ services: ctx.services, origin: ctx.origin }, ctx.body.file, '跟进文件', loadDocuments(row.file))
-      await followUpsRepo(ctx.services.db).record(row.id, (ctx.body.follow_up_txt ?? '').trim(), storeDocuments(file))
+      await ctx.services.repos.followUps.record(row.id, (ctx.body.follow_up_txt ?? '').trim(), storeDocuments(file))
       return ok(null, '提交成功')
     },
   }),

@@ -1,5 +1,5 @@
 import { type Selectable } from 'kysely'
-import type { Db } from '../../db'
+import type { Store } from '../../db'
 import { nowIso } from '../../db'
 import type { FollowUpTable } from '../../db/clients-schema'
 import type { ClientScope } from '../clients/access'
@@ -25,7 +25,7 @@ export interface FollowUpFilter {
   day?: string
 }
 
-export function followUpsRepo(db: Db) {
+export function followUpsRepo({ db }: Store) {
   function withClient() {
     return db
       .selectFrom('follow_ups as f')

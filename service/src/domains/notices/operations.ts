@@ -3,13 +3,13 @@ import { ok, refuse } from '../../http/envelope'
 import { op } from '../../http/operations'
 import { SIGNED_IN } from '../../http/policy'
 import { toId } from '../../http/schema'
-import { kindOfType, noticesRepo } from './repo'
+import { kindOfType } from './repo'
 
 export const noticeOperations = [
   op(ops.notices.noticeList, {
     access: SIGNED_IN,
     async handle({ staff, services }) {
-      return ok(await noticesRepo(services.db).summary(staff.id), '获取成功')
+      return ok(await services.repos.notices.summary(staff.id), '获取成功')
     },
   }),
 
@@ -19,7 +19,7 @@ export const noticeOperations = [
       const kind = kindOfType(toId(b.type))
       if (!kind) return refuse('通知类型不正确')
       const ids = (Array.isArray(b.association_id) ? b.association_id : [b.association_id]).map(toId)
-      const n = await noticesRepo(services.db).look(staff.id, kind, ids)
+      const n = await services.repos.notices.look(staff.id, kind, ids)
       return ok({ count: n }, '操作成功')
     },
   }),

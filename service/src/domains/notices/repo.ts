@@ -1,12 +1,12 @@
 import { NOTICE_KINDS, NOTICE_TYPE_CODES, type NoticeKind, type NoticeSummary, type RowNotice } from '@quorvane/contract'
-import type { Db } from '../../db'
+import type { Store } from '../../db'
 import { nowIso } from '../../db'
 
 export function kindOfType(type: number): NoticeKind | undefined {
   return NOTICE_KINDS.find((k) => NOTICE_TYPE_CODES[k] === type)
 }
 
-export function noticesRepo(db: Db) {
+export function noticesRepo({ db }: Store) {
   return {
     /** Tells `staffId` that `associationId` is new in the list of `kind`; one unseen notice per thing. */
     async notify(staffId: number, kind: NoticeKind, associationId: number) {

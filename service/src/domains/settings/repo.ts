@@ -1,7 +1,7 @@
-import type { Db } from '../../db'
+import type { Store } from '../../db'
 
 /** Texts the administrators keep for the whole installation, by key. */
-export function settingsRepo(db: Db) {
+export function settingsRepo({ db }: Store) {
   return {
     async get(key: string): Promise<string | undefined> {
       const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()

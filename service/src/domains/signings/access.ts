@@ -14,7 +14,7 @@ import type { Staff } from '../../http/operations'
 import { policy, scopeOf } from '../../http/policy'
 import type { Services } from '../../http/services'
 import { mayClientSee } from '../clients/access'
-import { signingsRepo, type SigningWithNames, type TeamScope } from './repo'
+import { type SigningWithNames, type TeamScope } from './repo'
 
 const NO_SIGNING = '签约不存在'
 
@@ -33,7 +33,7 @@ function maySee(staff: Staff, s: Pick<SigningWithNames, 'account_manager_id' | '
 
 /** The signing `id` when the caller may see it; otherwise refuses with "签约不存在". */
 export async function visibleSigning(services: Services, staff: Staff, id: number): Promise<SigningWithNames> {
-  const row = await signingsRepo(services.db).byId(id)
+  const row = await services.repos.signings.byId(id)
   if (!row || !maySee(staff, row)) return refuse(NO_SIGNING)
   return row
 }

@@ -5,19 +5,17 @@ import { pageOf, pagedAnswer, type Page } from '../../http/paging'
 import { policy, SIGNED_IN } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { visibleClient } from '../clients/access'
-import { noticesRepo } from '../notices/repo'
-import { settingsRepo } from '../settings/repo'
-import { staffRepo } from '../staff/repo'
+import type { Repos } from '../repos'
 import { teamScopeOf, visibleSigning } from './access'
-import { CONSIDERATIONS_KEY, rightsRepo, signingsRepo, type Queue } from './repo'
+import { CONSIDERATIONS_KEY, type Queue } from './repo'
 import { checkSigning, clientOfNewSigning, signingRecord, signingRow } from './rules'
 import { CORRECTABLE, correct, DECIDED, decide, enter, firstStatus, mayDecide, notCorrectable, type Decision } from './workflow'
 
-type Rows = Awaited<ReturnType<ReturnType<typeof signingsRepo>['pageOfClient']>>
+type Rows = Awaited<ReturnType<Repos['signings']['pageOfClient']>>
 
 /** A page of signings as the lists answer it, each row with the caller's notice of `kind` about it. */
 async function listed(ctx: Context, kind: NoticeKind, p: Page, rows: Rows, countAll: () => Promise<number>): Promise<DataOf<typeof ops.signings.teamAll>> {
-  const notices = await noticesRepo(ctx.services.db).forRows(ctx.staff.id, kind, rows.map((r) => r.id))
+  const notices = await ctx.services.repos.notices.forRows(ctx.staff.id, kind, rows.map((r) => r.id))
   return pagedAnswer(
     p,
     rows.map((r) => signingRow(r, notices.get(r.id))),
@@ -31,7 +29,7 @@ function queueOperation(def: typeof ops.signings.reviewQueue | typeof ops.signin
     access: SIGNED_IN,
     async handle(ctx) {
       const p = pageOf(ctx.body)
-      const repo = signingsRepo(ctx.services.db)
+      const repo = ctx.services.repos.signings
       const queue: Queue = { step, staffId: ctx.staff.id }
       const rows = await repo.pageOfQueue(queue, p.pagesize, p.offset)
       return ok(await listed(ctx, step === 'review' ? 'signing_review' : 'signing_approval', p, rows, () => repo.countOfQueue(queue)), '获取成功')
@@ -45,7 +43,7 @@ export const signingOperations = [
     async handle(ctx) {
       const c = await visibleClient(ctx.services, ctx.staff, toId(ctx.body.clients_id))
       const p = pageOf(ctx.body)
-      const repo = signingsRepo(ctx.services.db)
+      const repo = ctx.services.repos.signings
       const rows = await repo.pageOfClient(c.id, p.pagesize, p.offset)
       return ok(await listed(ctx, 'signing', p, rows, () => repo.countOfClient(c.id)), '获取成功')
     },
@@ -56,7 +54,7 @@ export const signingOperations = [
     async handle(ctx) {
       const scope = teamScopeOf(ctx.staff)
       const p = pageOf(ctx.body)
-      const repo = signingsRepo(ctx.services.db)
+      const repo = ctx.services.repos.signings
       const rows = await repo.pageOfTeam(scope, p.pagesize, p.offset)
       return ok(await listed(ctx, 'signing', p, rows, () => repo.countOfTeam(scope)), '获取成功')
     },
@@ -79,7 +77,7 @@ export const signingOperations = [
       const clientsId = await clientOfNewSigning(ctx, ctx.staff)
       const named = ctx.staff.identity !== IDENTITY.accountManagerB
       const fields = await checkSigning(ctx, { named })
-      const newId = await enter(ctx.services.db, { ...fields, clients_id: clientsId, author_id: ctx.staff.id, status: firstStatus(ctx.staff.identity) })
+      const newId = await enter(ctx.services.repos, { ...fields, clients_id: clientsId, author_id: ctx.staff.id, status: firstStatus(ctx.staff.identity) })
       return ok({ id: newId }, '添加成功')
     },
   }),
@@ -92,7 +90,7 @@ export const signingOperations = [
       if (!CORRECTABLE.includes(before.status)) refuse(notCorrectable(before.status))
       // the client stays: the record's clients_id is not read
       const fields = await checkSigning(ctx, { named: true, before })
-      await correct(ctx.services.db, ctx.staff.id, before, fields)
+      await correct(ctx.services.repos, ctx.staff.id, before, fields)
       return ok(null, '修改成功，已重新提交审核')
     },
   }),
@@ -103,15 +101,15 @@ export const signingOperations = [
     async handle({ body: b, staff, services }) {
       const signing = await visibleSigning(services, staff, toId(b.id))
       const decision = Number(b.status) as Decision
-      await mayDecide(services.db, staff.id, signing, decision)
+      await mayDecide(services.repos, staff.id, signing, decision)
       let projectManagerId: number | null = null
       if (decision === SIGNING_STATUS.approvalPassed) {
         const given = b.project_manager_id !== undefined && b.project_manager_id !== null && b.project_manager_id !== ''
         if (!given) refuse('请选择项目经理')
         projectManagerId = toId(b.project_manager_id)
-        if (!(await staffRepo(services.db).isActiveOfIdentity(projectManagerId, IDENTITY.projectManager))) refuse('所选项目经理不存在，请重新选择')
+        if (!(await services.repos.staff.isActiveOfIdentity(projectManagerId, IDENTITY.projectManager))) refuse('所选项目经理不存在，请重新选择')
       }
-      await decide(services.db, staff.id, signing, decision, projectManagerId)
+      await decide(services.repos, staff.id, signing, decision, projectManagerId)
       return ok(null, DECIDED[decision])
     },
   }),
@@ -120,21 +118,21 @@ export const signingOperations = [
     // the signing form, whoever opens it
     access: SIGNED_IN,
     async handle({ services }) {
-      return ok(await rightsRepo(services.db).holders('reviewer'), '获取成功')
+      return ok(await services.repos.rights.holders('reviewer'), '获取成功')
     },
   }),
 
   op(ops.staff.approvers, {
     access: SIGNED_IN,
     async handle({ services }) {
-      return ok(await rightsRepo(services.db).holders('approver'), '获取成功')
+      return ok(await services.repos.rights.holders('approver'), '获取成功')
     },
   }),
 
   op(ops.signings.approvalConsiderations, {
     access: SIGNED_IN,
     async handle({ services }) {
-      const data: ApprovalConsiderations = { considerations: (await settingsRepo(services.db).get(CONSIDERATIONS_KEY)) ?? '' }
+      const data: ApprovalConsiderations = { considerations: (await services.repos.settings.get(CONSIDERATIONS_KEY)) ?? '' }
       return ok(data, '获取成功')
     },
   }),

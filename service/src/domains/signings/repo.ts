@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { Db } from '../../db'
+import type { Store } from '../../db'
 import { nowIso } from '../../db'
 import type { ClientSigningTable } from '../../db/clients-schema'
 import { IDENTITY, SIGNING_STATUS, type StaffMember } from '@quorvane/contract'
@@ -33,7 +33,7 @@ export type Queue = { step: 'review' | 'approval'; staffId: number }
 
 const LIST_COLUMNS = ['s.id', 's.clients_id', 's.status', 's.project_name', 's.contract_volume', 's.name', 's.phone', 's.diz', 's.address', 's.created_at', 's.updated_at'] as const
 
-export function signingsRepo(db: Db) {
+export function signingsRepo({ db }: Store) {
   const ofClient = (clientsId: number) => db.selectFrom('client_signings as s').where('s.clients_id', '=', clientsId)
 
   function ofTeam(scope: TeamScope) {
@@ -143,7 +143,7 @@ export const SIGNING_RIGHTS: readonly SigningRight[] = ['reviewer', 'approver']
  * Who may review and who may approve signings: staff of identity 1 by default; an administrator grants
  * a right to anyone else or takes it from anyone, identity 1 included. Disabled staff hold no right.
  */
-export function rightsRepo(db: Db) {
+export function rightsRepo({ db }: Store) {
   function holders(right: SigningRight) {
     return db
       .selectFrom('staff as s')

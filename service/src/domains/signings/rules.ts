@@ -7,7 +7,7 @@ import { displayTime } from '../../http/times'
 import { visibleClient } from '../clients/access'
 import { checkAddresses } from '../files/addresses'
 import { checkRegion, regionText } from '../regions/rules'
-import { rightsRepo, type SigningFields, type SigningWithNames, type StoredSigning } from './repo'
+import { type SigningFields, type SigningWithNames, type StoredSigning } from './repo'
 
 const MAX_IMAGES = 10
 
@@ -68,7 +68,7 @@ export async function checkSigning(
   let reviewer: number | null = null
   let approver: number | null = null
   if (mode.named) {
-    const rights = rightsRepo(ctx.services.db)
+    const rights = ctx.services.repos.rights
     reviewer = toId(b.reviewer_id)
     approver = toId(b.approvals_id)
     if (!(await rights.holds(reviewer, 'reviewer'))) refuse('所选审核人没有审核权限，请重新选择')

@@ -13,20 +13,19 @@
 // and only in the status where the step is due. A decision marks the decider's own notice about the
 // signing as seen, and a correction the corrector's.
 import { IDENTITY, SIGNING_STATUS, type NoticeKind, type SigningStatus } from '@quorvane/contract'
-import type { Db } from '../../db'
+import type { Repos } from '../repos'
 import { refuse } from '../../http/envelope'
-import { noticesRepo } from '../notices/repo'
-import { rightsRepo, signingsRepo, type NewSigning, type SigningFields, type SigningRight, type SigningWithNames, type Queue } from './repo'
+import type { NewSigning, SigningFields, SigningRight, SigningWithNames, Queue } from './repo'
 
 /** The status a new signing starts in. */
 export function firstStatus(authorIdentity: number): SigningStatus {
   return authorIdentity === IDENTITY.accountManagerB ? SIGNING_STATUS.approvalPassed : SIGNING_STATUS.inReview
 }
 
-export async function enter(db: Db, s: NewSigning): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const id = await signingsRepo(trx).create(s)
-    if (s.status === SIGNING_STATUS.inReview && s.reviewer_id !== null) await noticesRepo(trx).notify(s.reviewer_id, 'signing_review', id)
+export async function enter(repos: Repos, s: NewSigning): Promise<number> {
+  return repos.transaction(async (trx) => {
+    const id = await trx.signings.create(s)
+    if (s.status === SIGNING_STATUS.inReview && s.reviewer_id !== null) await trx.notices.notify(s.reviewer_id, 'signing_review', id)
     return id
   })
 }
@@ -39,10 +38,10 @@ export function notCorrectable(status: number): string {
   return status === SIGNING_STATUS.approvalPassed ? '该签约已审批通过，不能修改' : '该签约正在审核审批中，不能修改'
 }
 
-export async function correct(db: Db, correctorId: number, signing: SigningWithNames, fields: SigningFields) {
-  await db.transaction().execute(async (trx) => {
-    if (!(await signingsRepo(trx).correct(signing.id, fields))) refuse(notCorrectable(signing.status))
-    const notices = noticesRepo(trx)
+export async function correct(repos: Repos, correctorId: number, signing: SigningWithNames, fields: SigningFields) {
+  await repos.transaction(async (trx) => {
+    if (!(await trx.signings.correct(signing.id, fields))) refuse(notCorrectable(signing.status))
+    const notices = trx.notices
     await notices.look(correctorId, 'signing', [signing.id])
     if (fields.reviewer_id !== null) await notices.notify(fields.reviewer_id, 'signing_review', signing.id)
   })
@@ -99,11 +98,11 @@ export const DECIDED: Record<Decision, string> = {
  * Refuses with a message when the decider is not the one named on the signing for the step of
  * `decision`, does not hold its right, or the step is not due in the signing's status.
  */
-export async function mayDecide(db: Db, deciderId: number, signing: SigningWithNames, decision: Decision) {
+export async function mayDecide(repos: Repos, deciderId: number, signing: SigningWithNames, decision: Decision) {
   const step = stepOf(decision)
   const named = step.step === 'review' ? signing.reviewer_id : signing.approver_id
   if (named !== deciderId) refuse(step.notNamed)
-  if (!(await rightsRepo(db).holds(deciderId, step.right))) refuse(step.noRight)
+  if (!(await repos.rights.holds(deciderId, step.right))) refuse(step.noRight)
   if (signing.status !== step.from) refuse(step.notDue(signing.status))
 }
 
@@ -111,13 +110,13 @@ export async function mayDecide(db: Db, deciderId: number, signing: SigningWithN
  * Takes a decision `mayDecide` allowed; refuses, changing nothing, when another decision came first.
  * `projectManagerId` with 3 only, already checked.
  */
-export async function decide(db: Db, deciderId: number, signing: SigningWithNames, decision: Decision, projectManagerId: number | null) {
+export async function decide(repos: Repos, deciderId: number, signing: SigningWithNames, decision: Decision, projectManagerId: number | null) {
   const step = stepOf(decision)
-  await db.transaction().execute(async (trx) => {
-    const moved = await signingsRepo(trx).decide(signing.id, step.step, deciderId, step.from, decision, decision === SIGNING_STATUS.approvalPassed ? projectManagerId : null)
+  await repos.transaction(async (trx) => {
+    const moved = await trx.signings.decide(signing.id, step.step, deciderId, step.from, decision, decision === SIGNING_STATUS.approvalPassed ? projectManagerId : null)
     // another decision came first
     if (!moved) refuse(step.taken)
-    const notices = noticesRepo(trx)
+    const notices = trx.notices
     await notices.look(deciderId, step.queue, [signing.id])
     if (decision === SIGNING_STATUS.reviewPassed && signing.approver_id !== null) await notices.notify(signing.approver_id, 'signing_approval', signing.id)
     await notices.notify(signing.author_id, 'signing', signing.id)

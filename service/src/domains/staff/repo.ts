@@ -1,7 +1,7 @@
 import type { StaffMember } from '@quorvane/contract'
-import type { Db } from '../../db'
+import type { Store } from '../../db'
 
-export function staffRepo(db: Db) {
+export function staffRepo({ db }: Store) {
   return {
     /** Staff of one identity code who are not disabled, as pickers offer them: id and nickname. */
     async activeOfIdentity(identity: number): Promise<StaffMember[]> {

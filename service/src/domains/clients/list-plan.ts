@@ -1,0 +1,227 @@
+// How clients/list finds one page of client ids and the number of matching clients, per dialect.
+// PostgreSQL scans the indexes of migration 0004; SQLite reads the list blocks and name pieces of
+// migration 0009 (see there), so a deep page or a count does not step over every row before it.
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Store } from '../../db'
+import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../../db/client-list-blocks'
+import type { ClientScope } from './access'
+
+export interface ClientFilter {
+  managerId?: number
+  subscription?: string
+  labelId?: number
+  /** Contained in the name / the phone. */
+  name?: string
+  phone?: string
+}
+
+/** Client ids newest first, as a query (one column, `id`) that reads no client row. */
+export type ClientIds = SelectQueryBuilder<any, any, { id: number }>
+
+/** Only a label filters: the label's links alone give the clients (every link has its client). */
+const labelOnly = (scope: ClientScope, f: ClientFilter) =>
+  !!f.labelId && scope.all && f.managerId === undefined && f.subscription === undefined && !f.name && !f.phone
+
+/** An account manager asking for another account manager's clients: none are visible. */
+const contradictory = (scope: ClientScope, f: ClientFilter) => !scope.all && f.managerId !== undefined && f.managerId !== scope.managerId
+
+/** LIKE compares ASCII letters in either case and every other character as it is; so do the name pieces. */
+const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
+
+/** The SQLite-only tables of migration 0009 (see there). */
+type ListIndexTables = {
+  client_list_blocks: { list: string; level: number; block: number; n: number }
+  client_name_grams: { gram: string; client_id: number }
+}
+
+type Matching = SelectQueryBuilder<any, any, object>
+
+/**
+ * How the matching clients are found: `q` (no select, no order) names them, `key` is the column of their
+ * ids in an index that gives them in id order. `list` names the client_list_blocks list that counts
+ * exactly these clients, when there is one.
+ */
+interface Plan {
+  q: Matching
+  key: string
+  list?: string
+}
+
+export function listPlanner({ db, dialect }: Store) {
+  const indexed = dialect === 'sqlite'
+  const idx = db.withTables<ListIndexTables>()
+
+  /**
+   * A text to look for inside a column, with LIKE's wildcards taken literally; Latin letters match in
+   * either case on both databases (SQLite's LIKE does so, PostgreSQL's ILIKE, which its trigram indexes serve).
+   */
+  function contains(column: string, text: string) {
+    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const op = dialect === 'postgres' ? sql`ilike` : sql`like`
+    return sql<boolean>`${sql.ref(column)} ${op} ${pattern} escape '\\'`
+  }
+
+  /**
+   * The clients of a scope that pass a filter. With a label the query starts from the label's links,
+   * whose index (label_id, client_id) gives the clients in id order; `key` names the client id column
+   * that keeps the order.
+   */
+  function matching(scope: ClientScope, f: ClientFilter): Plan {
+    const key = f.labelId ? 'l.client_id' : 'c.id'
+    const q = db
+      .selectFrom('clients as c')
+      .$if(!!f.labelId, (qb) => qb.innerJoin('client_label_links as l', (j) => j.onRef('l.client_id', '=', 'c.id').on('l.label_id', '=', f.labelId!)))
+      .$if(!scope.all, (qb) => qb.where('c.account_manager_id', '=', scope.all ? 0 : scope.managerId))
+      .$if(f.managerId !== undefined, (qb) => qb.where('c.account_manager_id', '=', f.managerId!))
+      .$if(f.subscription !== undefined, (qb) => qb.where('c.subscription_information', '=', f.subscription!))
+      .$if(!!f.name, (qb) => qb.where(contains('c.name', f.name!)))
+      .$if(!!f.phone, (qb) => qb.where(contains('c.phone', f.phone!)))
+    return { q, key }
+  }
+
+  /** The plan on PostgreSQL, and on SQLite where neither of the two below serves. */
+  function scanPlan(scope: ClientScope, f: ClientFilter): Plan {
+    if (labelOnly(scope, f)) return { q: db.selectFrom('client_label_links as l').where('l.label_id', '=', f.labelId!), key: 'l.client_id' }
+    return matching(scope, f)
+  }
+
+  /**
+   * SQLite, no name or phone: the clients are one of the lists client_list_blocks counts (all clients, or
+   * those of an account manager, a label, a signing state or any two or three of them).
+   */
+  function listPlan(scope: ClientScope, f: ClientFilter): Plan | undefined {
+    if (f.name || f.phone) return undefined
+    const manager = scope.all ? f.managerId : scope.managerId
+    const state = f.subscription
+    const parts = [manager !== undefined ? `m:${manager}` : '', f.labelId ? `l:${f.labelId}` : '', state !== undefined ? `s:${state}` : '']
+    const list = parts.filter(Boolean).join(':') || 'a'
+    if (f.labelId) {
+      const links = db.selectFrom('client_label_links as l').where('l.label_id', '=', f.labelId)
+      if (manager === undefined && state === undefined) return { q: links, key: 'l.client_id', list }
+      const q = links
+        // CROSS JOIN keeps the links as the outer loop: their index gives the order
+        .crossJoin('clients as c')
+        .whereRef('c.id', '=', 'l.client_id')
+        .$if(manager !== undefined, (qb) => qb.where('c.account_manager_id', '=', manager!))
+        .$if(state !== undefined, (qb) => qb.where('c.subscription_information', '=', state!))
+      return { q, key: 'l.client_id', list }
+    }
+    const q = db
+      .selectFrom('clients as c')
+      .$if(manager !== undefined, (qb) => qb.where('c.account_manager_id', '=', manager!))
+      .$if(state !== undefined, (qb) => qb.where('c.subscription_information', '=', state!))
+    return { q, key: 'c.id', list }
+  }
+
+  /**
+   * SQLite and a name: the clients come from the name pieces, newest first. A text of one or two
+   * characters is a piece itself, so its clients are exactly the piece's; a longer one takes the clients
+   * of its first two characters and checks the whole text with LIKE. The other filters check each of them.
+   */
+  function namePlan(scope: ClientScope, f: ClientFilter): Plan {
+    const chars = [...asciiLower(f.name!)]
+    const piece = chars.slice(0, 2).join('')
+    const onClient = chars.length > 2 || !scope.all || f.managerId !== undefined || f.subscription !== undefined || !!f.phone
+    const pieces = idx.selectFrom('client_name_grams as g').where('g.gram', '=', piece)
+    let q: Matching = !onClient
+      ? pieces
+      : pieces
+          // CROSS JOIN keeps the pieces as the outer loop: their index gives the order
+          .crossJoin('clients as c')
+          .whereRef('c.id', '=', 'g.client_id')
+          .$if(!scope.all, (qb) => qb.where('c.account_manager_id', '=', scope.all ? 0 : scope.managerId))
+          .$if(f.managerId !== undefined, (qb) => qb.where('c.account_manager_id', '=', f.managerId!))
+          .$if(f.subscription !== undefined, (qb) => qb.where('c.subscription_information', '=', f.subscription!))
+          .$if(chars.length > 2, (qb) => qb.where(contains('c.name', f.name!)))
+          .$if(!!f.phone, (qb) => qb.where(contains('c.phone', f.phone!)))
+    // the label's index keeps the lookups of successive clients close together
+    if (f.labelId) {
+      q = q.where(
+        sql<boolean>`exists (select 1 from client_label_links l indexed by client_label_links_label_idx where l.label_id = ${f.labelId} and l.client_id = g.client_id)`,
+      )
+    }
+    return { q, key: 'g.client_id' }
+  }
+
+  function planOf(scope: ClientScope, f: ClientFilter): Plan {
+    if (indexed) return (f.name ? namePlan(scope, f) : listPlan(scope, f)) ?? scanPlan(scope, f)
+    return scanPlan(scope, f)
+  }
+
+  /** The plan's ids newest first, those below `below` when given. */
+  const idsOf = (plan: Plan, below?: number): ClientIds =>
+    plan.q
+      .select(sql<number>`${sql.ref(plan.key)}`.as('id'))
+      .$if(below !== undefined, (qb) => qb.where(sql.ref(plan.key), '<', below!))
+      .orderBy(sql.ref(plan.key), 'desc')
+
+  async function countOf(plan: Plan): Promise<number> {
+    const row = plan.list
+      ? await idx
+          .selectFrom('client_list_blocks')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+          .where('list', '=', plan.list)
+          .where('level', '=', 1)
+          .executeTakeFirstOrThrow()
+      : await plan.q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    return Number((row as { n: unknown }).n)
+  }
+
+  /**
+   * The size of `list`, and the level-0 block that holds its entry number `offset` (from 0, newest first)
+   * with how many entries come before the block; no block when the list is shorter. Walks the level-1
+   * blocks, then the level-0 blocks of the one found.
+   */
+  async function blockOf(list: string, offset: number): Promise<{ total: number; block: number | null; before: number | null }> {
+    const per = LIST_SUPER_BITS - LIST_BLOCK_BITS
+    const { rows } = await sql<{ total: number; block: number | null; before: number | null }>`
+      with sup as (
+        select block, n, sum(n) over (order by block desc rows unbounded preceding) - n as before
+        from client_list_blocks where list = ${list} and level = 1
+      ), hit as (
+        select block, before from sup where before + n > ${offset} order by block desc limit 1
+      ), sub as (
+        select b.block, b.n, hit.before + sum(b.n) over (order by b.block desc rows unbounded preceding) - b.n as before
+        from hit join client_list_blocks b
+          on b.list = ${list} and b.level = 0 and b.block >= hit.block << ${per} and b.block < (hit.block + 1) << ${per}
+      ), found as (
+        select block, before from sub where before + n > ${offset} order by block desc limit 1
+      )
+      select (select coalesce(sum(n), 0) from sup) as total, found.block, found.before
+      from (select 1) left join found on true
+    `.execute(db)
+    return rows[0]
+  }
+
+  return {
+    /**
+     * The ids of one page of matching clients, newest first, and the number of all matching clients when
+     * finding the page told it; no ids when the page is known to be past the end. The ids come from an
+     * index alone (no row is read for the rows skipped). On SQLite a later page of a counted list starts at
+     * its block, and a later page of any other filter is first checked against the count, so a page past
+     * the end reads nothing.
+     */
+    async page(scope: ClientScope, f: ClientFilter, limit: number, offset: number): Promise<{ ids?: ClientIds; total?: number }> {
+      if (contradictory(scope, f)) return { total: 0 }
+      const plan = planOf(scope, f)
+      // past the first page the total is wanted anyway (unless the page is the last): take it first
+      if (indexed && offset > 0) {
+        if (plan.list) {
+          const { total, block, before } = await blockOf(plan.list, offset)
+          if (block === null || before === null) return { total }
+          return { ids: idsOf(plan, (block + 1) * (1 << LIST_BLOCK_BITS)).limit(limit).offset(offset - before), total }
+        }
+        const total = await countOf(plan)
+        if (offset >= total) return { total }
+        return { ids: idsOf(plan).limit(limit).offset(offset), total }
+      }
+      return { ids: idsOf(plan).limit(limit).offset(offset) }
+    },
+
+    /** The number of matching clients. */
+    async count(scope: ClientScope, f: ClientFilter): Promise<number> {
+      if (contradictory(scope, f)) return 0
+      return countOf(planOf(scope, f))
+    },
+  }
+}

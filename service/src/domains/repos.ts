@@ -1,0 +1,55 @@
+// Every repository, built once over the database when the services are made (handlers reach them as
+// `services.repos`). Only repositories touch Kysely.
+import type { Store } from '../db'
+import { accountsRepo } from './accounts/repo'
+import { smsRepo } from './accounts/sms'
+import { cataloguesRepo } from './clients/catalogues'
+import { clientsRepo } from './clients/repo'
+import { demandsRepo } from './demands/repo'
+import { feedbackRepo } from './feedback/repo'
+import { filesRepo } from './files/repo'
+import { followUpsRepo } from './followups/repo'
+import { noticesRepo } from './notices/repo'
+import { settingsRepo } from './settings/repo'
+import { rightsRepo, signingsRepo } from './signings/repo'
+import { staffRepo } from './staff/repo'
+
+export interface Repos {
+  accounts: ReturnType<typeof accountsRepo>
+  sms: ReturnType<typeof smsRepo>
+  clients: ReturnType<typeof clientsRepo>
+  catalogues: ReturnType<typeof cataloguesRepo>
+  demands: ReturnType<typeof demandsRepo>
+  feedback: ReturnType<typeof feedbackRepo>
+  files: ReturnType<typeof filesRepo>
+  followUps: ReturnType<typeof followUpsRepo>
+  notices: ReturnType<typeof noticesRepo>
+  settings: ReturnType<typeof settingsRepo>
+  signings: ReturnType<typeof signingsRepo>
+  rights: ReturnType<typeof rightsRepo>
+  staff: ReturnType<typeof staffRepo>
+  /**
+   * Runs `work` in one transaction, with the repositories over it. A method that opens a transaction of
+   * its own (clients.create, …) cannot run inside it.
+   */
+  transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T>
+}
+
+export function makeRepos(store: Store): Repos {
+  return {
+    accounts: accountsRepo(store),
+    sms: smsRepo(store),
+    clients: clientsRepo(store),
+    catalogues: cataloguesRepo(store),
+    demands: demandsRepo(store),
+    feedback: feedbackRepo(store),
+    files: filesRepo(store),
+    followUps: followUpsRepo(store),
+    notices: noticesRepo(store),
+    settings: settingsRepo(store),
+    signings: signingsRepo(store),
+    rights: rightsRepo(store),
+    staff: staffRepo(store),
+    transaction: (work) => store.db.transaction().execute((trx) => work(makeRepos({ db: trx, dialect: store.dialect }))),
+  }
+}

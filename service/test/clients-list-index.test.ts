@@ -1,0 +1,173 @@
+import fc from 'fast-check'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeService, type TestService } from './harness'
+import { expectedClients, listPages, member, storeClient, type ListFilter, type Member, type StoredClient } from './client-fixtures'
+
+// The index clients/list reads on SQLite (migration 0009): built over the clients an installation stored
+// before it, and kept right by every later change. Answers are compared with a plain filter over the
+// stored clients; on PostgreSQL the same answers come from its own indexes.
+
+const NAMES = ['王海燕', '李明', '王明', 'Wei Zhang', 'wei', '张伟']
+const STATES = ['', '未签约', '已签约']
+
+describe('an installation upgraded to the list index', () => {
+  let s: TestService
+  let lead: string
+  let managers: { id: number; token: string }[]
+  let labels: number[]
+  const stored: StoredClient[] = []
+
+  beforeAll(async () => {
+    let managerIds: number[] = []
+    s = await makeService({
+      seed: false,
+      upgrade: {
+        from: '0008_signing_rights',
+        async store(db) {
+          const now = new Date().toISOString()
+          managerIds = []
+          for (const n of [1, 2]) {
+            const staff = { username: `m${n}`, mobile: `1390000000${n}`, nickname: `经理${n}`, identity: 2, password_hash: 'none', created_at: now }
+            managerIds.push((await db.insertInto('staff').values(staff).returning('id').executeTakeFirstOrThrow()).id)
+          }
+          labels = []
+          for (const [sort, name] of ['意向强烈', '别墅', '学校'].entries()) {
+            labels.push((await db.insertInto('client_labels').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id)
+          }
+          // ids 37 apart: the clients fill many blocks and more than one level-1 block
+          await db.transaction().execute(async (trx) => {
+            for (let i = 0; i < 2200; i++) {
+              const c = {
+                id: 1 + i * 37,
+                manager: managerIds[i % 2],
+                name: NAMES[i % 5],
+                state: STATES[i % 3],
+                labels: labels.filter((_, k) => ((i % 7) + k) % 3 === 0).reverse(),
+              }
+              stored.push(await storeClient(trx, c))
+            }
+          })
+        },
+      },
+    })
+    lead = (await member(s, 1, '主管')).token
+    managers = await Promise.all(managerIds.map(async (id) => ({ id, token: await s.services.repos.accounts.issueToken(id, 1) })))
+  })
+  afterAll(() => s.close())
+
+  const cases: [string, () => { token: string; of: StoredClient[]; f: ListFilter }][] = [
+    ['no filter', () => ({ token: lead, of: stored, f: {} })],
+    ['a label', () => ({ token: lead, of: stored, f: { label_id: labels[1] } })],
+    ['a manager and a state', () => ({ token: lead, of: stored, f: { account_manager_id: managers[1].id, subscription_information: '已签约' } })],
+    ['a label and a state', () => ({ token: lead, of: stored, f: { label_id: labels[2], subscription_information: '未签约' } })],
+    ['a one-character name', () => ({ token: lead, of: stored, f: { name: '王' } })],
+    ['a longer name, any case', () => ({ token: lead, of: stored, f: { name: 'WEI' } })],
+    ['everything', () => ({ token: lead, of: stored, f: { account_manager_id: managers[0].id, label_id: labels[0], subscription_information: '已签约', name: '明' } })],
+    ['an account manager’s own', () => ({ token: managers[0].token, of: stored.filter((c) => c.manager === managers[0].id), f: {} })],
+    ['an account manager’s own with a label', () => ({ token: managers[1].token, of: stored.filter((c) => c.manager === managers[1].id), f: { label_id: labels[0] } })],
+  ]
+
+  it.each(cases)('%s: the clients stored before it, every page in order, with the right total', async (_, c) => {
+    const { token, of, f } = c()
+    const want = expectedClients(of, f)
+    expect(want.length).toBeGreaterThan(0)
+    for (const size of [100, 37]) {
+      const got = await listPages(s, token, f, size)
+      expect(got.rows).toEqual(want)
+      expect(got.total).toBe(want.length)
+    }
+  })
+})
+
+describe('the list index under changes', () => {
+  let s: TestService
+  let lead: Member
+  let managers: Member[]
+  let labels: number[]
+  let nextId = 1
+
+  beforeAll(async () => {
+    s = await makeService({ seed: false })
+    lead = await member(s, 1, '主管')
+    managers = [await member(s, 2, '经理甲'), await member(s, 2, '经理乙')]
+    labels = []
+    for (const [sort, name] of ['意向强烈', '别墅', '学校'].entries()) {
+      labels.push((await s.db.insertInto('client_labels').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id)
+    }
+  })
+  afterAll(() => s.close())
+
+  const pick = fc.nat()
+  const labelPicks = fc.shuffledSubarray([0, 1, 2])
+  const command = fc.oneof(
+    // an id gap of a few blocks or of more than a level-1 block now and then
+    fc.record({ kind: fc.constant('add' as const), gap: fc.constantFrom(1, 2, 1500, 70000), manager: fc.nat(1), name: fc.nat(NAMES.length - 1), state: fc.nat(STATES.length - 1), labels: labelPicks }),
+    fc.record({ kind: fc.constant('rename' as const), pick, name: fc.nat(NAMES.length - 1), state: fc.nat(STATES.length - 1) }),
+    fc.record({ kind: fc.constant('move' as const), pick, manager: fc.nat(1) }),
+    fc.record({ kind: fc.constant('relabel' as const), pick, labels: labelPicks }),
+    fc.record({ kind: fc.constant('delete' as const), pick }),
+  )
+  type Command = typeof command extends fc.Arbitrary<infer C> ? C : never
+
+  async function apply(live: StoredClient[], c: Command) {
+    const repo = s.services.repos.clients
+    if (c.kind === 'add') {
+      nextId += c.gap
+      const labelIds = c.labels.map((k) => labels[k])
+      live.push(await storeClient(s.db, { id: nextId, manager: managers[c.manager].id, name: NAMES[c.name], state: STATES[c.state], labels: labelIds }))
+      return
+    }
+    if (!live.length) return
+    const at = c.pick % live.length
+    const client = live[at]
+    if (c.kind === 'delete') {
+      expect(await repo.remove(client.id)).toBe(true)
+      live.splice(at, 1)
+    } else if (c.kind === 'move') {
+      // no operation moves a client yet: the index follows whoever writes the column
+      await s.db.updateTable('clients').set({ account_manager_id: managers[c.manager].id }).where('id', '=', client.id).execute()
+      client.manager = managers[c.manager].id
+    } else {
+      const { id: _id, account_manager_id: _manager, created_at: _created, updated_at: _updated, ...fields } = (await repo.byId(client.id))!
+      if (c.kind === 'rename') {
+        await repo.update(client.id, { ...fields, name: NAMES[c.name], subscription_information: STATES[c.state] }, client.labels)
+        Object.assign(client, { name: NAMES[c.name], state: STATES[c.state] })
+      } else {
+        client.labels = c.labels.map((k) => labels[k])
+        await repo.update(client.id, fields, client.labels)
+      }
+    }
+  }
+
+  it('answers every filter as a plain filter over the same clients, after any adds, renames, moves, relabels and deletions', async () => {
+    const filters = (): [Member, ListFilter][] => [
+      [lead, {}],
+      [lead, { account_manager_id: managers[1].id }],
+      [lead, { label_id: labels[0] }],
+      [lead, { subscription_information: '已签约' }],
+      [lead, { account_manager_id: managers[0].id, label_id: labels[1], subscription_information: '未签约' }],
+      [lead, { label_id: labels[2], subscription_information: '已签约' }],
+      [lead, { name: '王' }],
+      [lead, { name: '海燕', account_manager_id: managers[1].id }],
+      [lead, { name: 'wei', label_id: labels[2] }],
+      [managers[0], {}],
+      [managers[1], { label_id: labels[1] }],
+    ]
+    await fc.assert(
+      fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 30 }), fc.constantFrom(2, 3, 5), async (commands, pagesize) => {
+        await s.db.deleteFrom('client_label_links').execute()
+        await s.db.deleteFrom('clients').execute()
+        const live: StoredClient[] = []
+        for (const c of commands) await apply(live, c)
+        for (const [who, f] of filters()) {
+          const of = who === lead ? live : live.filter((c) => c.manager === who.id)
+          const want = expectedClients(of, f)
+          const got = await listPages(s, who.token, f, pagesize)
+          expect(got.rows).toEqual(want)
+          expect(got.total).toBe(want.length)
+        }
+      }),
+      { numRuns: 40 },
+    )
+  })
+})
