@@ -1,6 +1,6 @@
 // Business records as operations carry them. Ids travel as numbers; the app may send them as texts.
-import type { SigningStatus } from './codes'
-import { Nullable, Type, type Static } from './schema'
+import { SIGNING_STATUS } from './codes'
+import { Nullable, Text, Type, type Static } from './schema'
 import type { TLiteral } from '@sinclair/typebox'
 import { NOTICE_KINDS, type NoticeKind } from './types'
 
@@ -18,8 +18,35 @@ export type RowNotice = Static<typeof RowNotice>
 export const NamedRegion = Type.Object({ name: Type.String() })
 export type NamedRegion = Static<typeof NamedRegion>
 
+/** The signed-in staff member (`user/getDetail`). */
+export const StaffProfile = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+  identity: Type.Integer(),
+  employee_number: Type.String(),
+  username: Type.String(),
+  mobile: Type.String(),
+})
+export type StaffProfile = Static<typeof StaffProfile>
+
+/** A staff account as the staff pickers give it; the reviewer and approver lists carry the user name too. */
+export const StaffMember = Type.Object({ id: Type.Integer(), nickname: Type.String(), username: Type.Optional(Type.String()) })
+export type StaffMember = Static<typeof StaffMember>
+
+/** `user/login`. */
+export const LoginData = Type.Object({ token: Type.String(), identity: Type.Integer() })
+export type LoginData = Static<typeof LoginData>
+
+/** The longest stored file address (picture lists, documents); the service's address rule holds the same. */
+const MAX_ADDRESS_LENGTH = 2048
+/** A file address the service issued, as bodies send it. */
+export const FileAddress = Text(MAX_ADDRESS_LENGTH)
+
+const CodeNames = Type.Record(Type.String(), Type.String())
 /** `address/getRegions`: provinces, cities, districts, each a map of 6-digit code → name. */
-export type RegionList = [Record<string, string>, Record<string, string>, Record<string, string>]
+export const RegionList = Type.Tuple([CodeNames, CodeNames, CodeNames])
+export type RegionList = Static<typeof RegionList>
 
 export const SUBSCRIPTION_STATES = ['未签约', '已签约', '已交付'] as const
 
@@ -130,39 +157,49 @@ export const Demand = Type.Object({
 })
 export type Demand = Static<typeof Demand>
 
-/** A contract signed with a client; reviewed, then approved, by the staff its author names. */
-export interface Signing {
-  id: number
-  clients_id: number
-  name: string
-  phone: string
-  project_name: string
-  diz: string
-  province_id: number | string
-  city_id: number | string
-  area_id: number | string
-  address: string
-  contract_volume: string
-  additional_conditions: string
-  /** Addresses of the contract photographs, in order. */
-  image: string[]
-  reviewer_id: number | '' | null
-  reviewer_name: string
-  approvals_id: number | '' | null
-  approvals_name: string
-  status: SigningStatus
-  project_manager_id?: number | null
-  create_time?: string
-  update_time?: string
+const { inReview, reviewPassed, reviewRejected, approvalPassed, approvalRejected } = SIGNING_STATUS
+/** A signing's status, one of `SIGNING_STATUS`. */
+const signingStatus = Type.Union([inReview, reviewPassed, reviewRejected, approvalPassed, approvalRejected].map((v) => Type.Literal(v)))
+
+// What the signing lists show of a signing, and the detail too.
+const signingListFields = {
+  id: Type.Integer(),
+  clients_id: Type.Integer(),
+  status: signingStatus,
+  project_name: Type.String(),
+  contract_volume: Type.String(),
+  name: Type.String(),
+  phone: Type.String(),
+  /** The region as display text. */
+  diz: Type.String(),
+  address: Type.String(),
+  create_time: Type.String(),
+  update_time: Type.String(),
 }
+
+/** A contract signed with a client (`clients_signing/detail`); reviewed, then approved, by the staff its author names. */
+export const Signing = Type.Object({
+  ...signingListFields,
+  province_id: Type.Integer(),
+  city_id: Type.Integer(),
+  area_id: Type.Integer(),
+  additional_conditions: Type.String(),
+  /** Addresses of the contract photographs, in order. */
+  image: Type.Array(Type.String()),
+  /** None for signings entered by identity 6. */
+  reviewer_id: Nullable(Type.Integer()),
+  reviewer_name: Type.String(),
+  approvals_id: Nullable(Type.Integer()),
+  approvals_name: Type.String(),
+  /** Named by the approval. */
+  project_manager_id: Nullable(Type.Integer()),
+})
+export type Signing = Static<typeof Signing>
 
 /** A signing as the signing lists and queues show it; `notice` is the caller's notice about it, when there is one. */
-export type SigningRow = Pick<
-  Signing,
-  'id' | 'clients_id' | 'status' | 'project_name' | 'contract_volume' | 'name' | 'phone' | 'diz' | 'address' | 'create_time' | 'update_time'
-> & { notice?: RowNotice }
+export const SigningRow = Type.Object({ ...signingListFields, notice: Type.Optional(RowNotice) })
+export type SigningRow = Static<typeof SigningRow>
 
 /** `project.project/approvalConsiderations`: what to check before deciding a signing. */
-export interface ApprovalConsiderations {
-  considerations: string
-}
+export const ApprovalConsiderations = Type.Object({ considerations: Type.String() })
+export type ApprovalConsiderations = Static<typeof ApprovalConsiderations>

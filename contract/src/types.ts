@@ -7,29 +7,6 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-export interface LoginData {
-  token: string
-  identity: number
-}
-
-/** The signed-in staff member (`user/getDetail`). */
-export interface StaffProfile {
-  id: number
-  avatar: string
-  nickname: string
-  identity: number
-  employee_number: string
-  username: string
-  mobile: string
-}
-
-/** A staff account as the staff lists give it. */
-export interface StaffMember {
-  id: number
-  nickname: string
-  username?: string
-}
-
 export const NOTICE_KINDS = [
   'signing',
   'signing_review',
@@ -64,3 +41,7 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
 /** Rows per page when a list request names no page size. */
 export const DEFAULT_PAGE_SIZE = 20
+
+/** The longest feedback, in characters, and the most pictures it carries. */
+export const MAX_FEEDBACK_CHARS = 2000
+export const MAX_FEEDBACK_IMAGES = 52

@@ -109,7 +109,8 @@ describe('API client: the answer', () => {
 
   it('an empty answer reaches the caller as an empty record', async () => {
     const t = await startTest({ signedIn: { identity: 2 } })
-    t.service.answer('user/getDetail', () => null as unknown as Envelope)
+    // the service never answers an empty body; the client copes with one all the same
+    t.service.answerUnchecked('user/getDetail', () => null as unknown as Envelope)
     expect(await api.client.postUserInfo()).toEqual({})
   })
 

@@ -1,4 +1,4 @@
-import type { Client, FollowUp } from '@quorvane/contract'
+import type { Client, FollowUp, SigningRow } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fileUrl } from '../src/app/settings'
 import { buildUrl } from '../src/app/stack'
@@ -249,13 +249,15 @@ describe('client detail', () => {
     notes: `备注${id}`,
     ...more,
   })
-  const signing = (id: number, status: number, more: Record<string, unknown> = {}) => ({
+  const signing = (id: number, status: SigningRow['status'], more: Partial<SigningRow> = {}): SigningRow => ({
     id,
+    clients_id: 3,
     status,
     project_name: `项目${id}`,
-    contract_volume: 1000 * id,
+    contract_volume: String(1000 * id),
     name: '张三',
     phone: '13900000001',
+    create_time: '2024-04-30 09:00:00',
     update_time: '2024-05-01 10:00:00',
     diz: '浙江省,杭州市,西湖区',
     address: '文三路1号',
@@ -278,7 +280,8 @@ describe('client detail', () => {
     const t = await startTest({ signedIn: { identity } })
     t.service.answer('clients/detail', { code: 1, msg: '', data: client })
     t.service.answer('appointment_follow_up/list', { code: 1, msg: '', data: aPage(followUps) })
-    t.service.answer('clients_signing/list', { code: 1, msg: '', data: { data: [0, 1, 2, 3, 4].map((s) => signing(10 + s, s)).concat(signing(20, 0, { diz: '' })) } })
+    const signings = ([0, 1, 2, 3, 4] as const).map((s) => signing(10 + s, s)).concat(signing(20, 0, { diz: '' }))
+    t.service.answer('clients_signing/list', { code: 1, msg: '', data: aPage(signings) })
     t.stack.restart(`${DETAIL}?id=3`)
     await settle()
     return t

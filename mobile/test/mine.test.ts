@@ -1,4 +1,4 @@
-import { NOTICE_KINDS, type NoticeSummary } from '@quorvane/contract'
+import { NOTICE_KINDS, type NoticeSummary, type StaffProfile } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../src/app/settings'
 import { buildUrl } from '../src/app/stack'
@@ -9,6 +9,17 @@ const MINE = 'pages/mine/index'
 const DETAIL = 'user/getDetail'
 const NOTICES = 'project.Notice/list'
 const noCounts = Object.fromEntries(NOTICE_KINDS.map((k) => [k, 0])) as NoticeSummary
+
+const profile = (more: Partial<StaffProfile>): StaffProfile => ({
+  id: 7,
+  avatar: '',
+  nickname: '',
+  identity: 2,
+  employee_number: '',
+  username: 'u7',
+  mobile: '13800000007',
+  ...more,
+})
 
 type T = Awaited<ReturnType<typeof startTest>>
 const rows = (t: T) => t.all('.mine__entry')
@@ -92,7 +103,7 @@ describe('personal centre', () => {
     await settle()
     expect(counts()).toEqual([2, 1])
 
-    t.service.answer(DETAIL, { code: 1, msg: '', data: { nickname: '新名字', identity: 2, employee_number: '' } })
+    t.service.answer(DETAIL, { code: 1, msg: '', data: profile({ nickname: '新名字', identity: 2, employee_number: '' }) })
     await t.click('设置')
     await t.back()
     expect(counts()).toEqual([3, 2])
@@ -100,9 +111,9 @@ describe('personal centre', () => {
   })
 
   it.each([
-    [{ nickname: '王工', identity: 3, employee_number: 'E0301', avatar: '' }, ['王工', '职务：项目经理', '员工号：E0301']],
-    [{ nickname: '李经理', identity: 6, employee_number: '' }, ['李经理', '职务：客户经理']],
-    [{ nickname: '赵', identity: 0 }, ['赵', '职务：用户']],
+    [profile({ nickname: '王工', identity: 3, employee_number: 'E0301', avatar: '' }), ['王工', '职务：项目经理', '员工号：E0301']],
+    [profile({ nickname: '李经理', identity: 6, employee_number: '' }), ['李经理', '职务：客户经理']],
+    [profile({ nickname: '赵', identity: 0 }), ['赵', '职务：用户']],
     [null, ['', '职务：']],
   ])('header for %j', async (data, text) => {
     const t = await startTest({ signedIn: { identity: 2 } })
@@ -117,7 +128,7 @@ describe('personal centre', () => {
     ['', defaultAvatar],
   ])('profile picture for "%s"', async (avatar, src) => {
     const t = await startTest({ signedIn: { identity: 2 } })
-    t.service.answer(DETAIL, { code: 1, msg: '', data: { nickname: 'x', identity: 2, avatar } })
+    t.service.answer(DETAIL, { code: 1, msg: '', data: profile({ nickname: 'x', identity: 2, avatar }) })
     t.stack.restart(MINE)
     await settle()
     expect(t.all('.mine__avatar img')[0]?.getAttribute('src')).toBe(src)

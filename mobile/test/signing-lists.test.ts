@@ -1,3 +1,4 @@
+import { DEFAULT_PAGE_SIZE, type SigningRow } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildUrl } from '../src/app/stack'
 import { settle, startTest } from './harness'
@@ -16,22 +17,26 @@ const NOTES = 'project.project/approvalConsiderations'
 const QUEUE: Record<string, string> = { [LIST]: 'clients_signing/teamAll', [REVIEW]: 'clients_signing/reviewerList', [APPROVAL]: 'clients_signing/approvalsList' }
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 
-const row = (id: number, more: Record<string, unknown> = {}) => ({
+const row = (id: number, more: Partial<SigningRow> = {}): SigningRow => ({
   id,
+  clients_id: 3,
   status: 0,
   project_name: `项目${id}`,
-  contract_volume: 1000 * id,
+  contract_volume: String(1000 * id),
   name: '张三',
   phone: '13900000001',
+  create_time: '2024-04-30 09:00:00',
   update_time: '2024-05-01 10:00:00',
   diz: '浙江省,杭州市,西湖区',
   address: '文三路1号',
   ...more,
 })
-const notice = (status: unknown) => ({ id: 90, association_id: 12, type: 5, status })
+const notice = (status: number) => ({ id: 90, association_id: 12, type: 5, status })
+/** A page of a signing list as the service answers it. */
+const page = (rows: SigningRow[], at: number, total: number) => ({ data: rows, total, page: at, pagesize: DEFAULT_PAGE_SIZE })
 const MANAGERS = [
-  { id: 41, nickname: '王经理', username: 'wang' },
-  { id: 42, nickname: '李经理', username: 'li' },
+  { id: 41, nickname: '王经理' },
+  { id: 42, nickname: '李经理' },
 ]
 
 beforeEach(() => {
@@ -42,10 +47,10 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function open(at: string, rows: unknown[] = [row(12, { notice: notice(0) }), row(13)], managers: unknown = MANAGERS) {
+async function open(at: string, rows: SigningRow[] = [row(12, { notice: notice(0) }), row(13)], managers: unknown = MANAGERS) {
   const t = await startTest({ signedIn: { identity: 1 } })
   const path = at.split('?')[0]
-  t.service.answer(QUEUE[path], (b) => ok({ data: b.page === 1 ? rows : [] }))
+  t.service.answer(QUEUE[path], (b) => ok(page(b.page === 1 ? rows : [], b.page, rows.length)))
   t.service.answer(NOTES, ok({ considerations: '请核对合同金额' }))
   t.service.answer('admin/identityOne', ok(managers))
   t.service.answer(DECIDE, ok(null, '操作成功'))
@@ -75,10 +80,10 @@ describe('signing rows', () => {
     const rows = [
       row(1, { notice: notice(0) }),
       row(2, { notice: notice(1), diz: 'abcdefg' }),
-      row(3, { notice: null, diz: 'abcd' }),
-      row(4, { notice: notice(null), diz: 'abc', update_time: '' }),
+      row(3, { diz: 'abcd' }),
+      row(4, { diz: 'abc', update_time: '' }),
       row(5, { diz: '' }),
-      row(6, { diz: undefined, update_time: undefined, address: undefined }),
+      row(6, { diz: '', update_time: '', address: '' }),
     ]
     const t = await open(at, rows)
     const place = (d: string) => (d.length > cut ? d.slice(cut) : '') + '文三路1号'
@@ -96,7 +101,7 @@ describe('signing rows', () => {
   it.each([LIST, REVIEW, APPROVAL])('%s: asks for pages by number alone, the next one when scrolled to the end', async (at) => {
     const layout = listLayout()
     const t = await startTest({ signedIn: { identity: 1 } })
-    t.service.answer(QUEUE[at], (b) => ok({ data: Array.from({ length: b.page === 1 ? 20 : 3 }, (_, i) => row(b.page * 100 + i)) }))
+    t.service.answer(QUEUE[at], (b) => ok(page(Array.from({ length: b.page === 1 ? 20 : 3 }, (_, i) => row(b.page * 100 + i)), b.page, 23)))
     t.stack.restart(at)
     await settle()
     layout.scrollToEnd()
@@ -120,7 +125,7 @@ describe('signing list', () => {
   it('shows each status with its label and colour; 查看 opens the form with the status and the row’s notice', async () => {
     const labels = ['审核中', '审核通过', '审核拒绝', '审批通过', '审批拒绝']
     const colours = ['#be5a00', '#4d9d2a', '#d54941', '#4d9d2a', '#d54941']
-    const t = await open(LIST, [row(12, { status: 4, notice: notice(1) }), ...[0, 1, 2, 3, 4].map((s) => row(20 + s, { status: s }))])
+    const t = await open(LIST, [row(12, { status: 4, notice: notice(1) }), ...([0, 1, 2, 3, 4] as const).map((s) => row(20 + s, { status: s }))])
     const tags = rowsOf(t).slice(1).map((r) => r.querySelectorAll<HTMLElement>('.van-tag')[1])
     expect(tags.map((g) => [g.textContent, g.style.color, g.style.borderColor])).toEqual(labels.map((l, i) => [l, colours[i], colours[i]]))
 

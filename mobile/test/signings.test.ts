@@ -39,6 +39,7 @@ const stored = {
   approvals_id: 31,
   approvals_name: '审批甲',
   status: 2,
+  project_manager_id: null,
   create_time: '2024-05-01 08:00:00',
   update_time: '2024-05-02 09:00:00',
 }

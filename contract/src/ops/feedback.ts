@@ -1,3 +1,13 @@
-import { pending } from '../pending'
+import { FileAddress } from '../records'
+import { Body, defineOp, NoData, Text, Type } from '../schema'
+import { MAX_FEEDBACK_CHARS, MAX_FEEDBACK_IMAGES } from '../types'
 
-export const feedbackAdd = pending('feedback/add')
+// The schema lets through up to four times the limits, so the service can answer them with its own messages.
+export const feedbackAdd = defineOp(
+  'feedback/add',
+  Body({
+    content: Type.Optional(Text(MAX_FEEDBACK_CHARS * 4)),
+    image: Type.Optional(Type.Array(FileAddress, { maxItems: MAX_FEEDBACK_IMAGES * 4 })),
+  }),
+  NoData,
+)

@@ -1,3 +1,4 @@
-import { pending } from '../pending'
+import { RegionList } from '../records'
+import { defineOp, NoBody } from '../schema'
 
-export const regions = pending('address/getRegions')
+export const regions = defineOp('address/getRegions', NoBody, RegionList)

@@ -1,18 +1,28 @@
 // Identity codes and what hangs on them.
+import { IDENTITY } from '@quorvane/contract'
+
+const { user, lead, accountManager, projectManager, engineer, accountManagerB } = IDENTITY
 
 export const HOME: Record<number, string> = {
-  1: 'pages/vip/index',
-  2: 'pages/index/index',
-  3: 'pages/index/programIndex',
-  4: 'pages/engineer/index',
-  6: 'pages/index/index',
+  [lead]: 'pages/vip/index',
+  [accountManager]: 'pages/index/index',
+  [projectManager]: 'pages/index/programIndex',
+  [engineer]: 'pages/engineer/index',
+  [accountManagerB]: 'pages/index/index',
 }
 
 /** Label in the personal centre. */
-export const ROLE_LABEL: Record<number, string> = { 0: '用户', 1: '项目负责人', 2: '客户经理', 3: '项目经理', 4: '售后工程师', 6: '客户经理' }
+export const ROLE_LABEL: Record<number, string> = {
+  [user]: '用户',
+  [lead]: '项目负责人',
+  [accountManager]: '客户经理',
+  [projectManager]: '项目经理',
+  [engineer]: '售后工程师',
+  [accountManagerB]: '客户经理',
+}
 
 /** Label on the staff information screen. */
-export const STAFF_ROLE_LABEL: Record<number, string> = { 0: '普通员工', 1: '项目负责人', 2: '客户经理', 3: '项目经理', 4: '售后工程师', 6: '客户经理' }
+export const STAFF_ROLE_LABEL: Record<number, string> = { ...ROLE_LABEL, [user]: '普通员工' }
 
 export interface Tab {
   text: string
@@ -29,14 +39,14 @@ const T = {
 
 export function tabsFor(identity: number): Tab[] {
   switch (identity) {
-    case 1:
+    case lead:
       return [T.clients, T.projects, T.mine]
-    case 2:
-    case 6:
+    case accountManager:
+    case accountManagerB:
       return [{ ...T.today, path: 'pages/index/index' }, { ...T.clients, text: '客户' }, T.mine]
-    case 3:
+    case projectManager:
       return [{ ...T.today, path: 'pages/index/programIndex' }, T.projects, T.mine]
-    case 4:
+    case engineer:
       return [
         { text: '首页', path: 'pages/engineer/index', icon: 5 },
         { text: '设置参数', path: 'pages/enginnerparameter/index', icon: 6 },

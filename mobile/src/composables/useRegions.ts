@@ -1,4 +1,3 @@
-import type { RegionList } from '@quorvane/contract'
 import { ref } from 'vue'
 import { api } from '../api'
 
@@ -12,7 +11,7 @@ export interface AreaData {
 export function useRegions() {
   const areas = ref<AreaData | null>(null)
   async function load() {
-    const res = await api.client.diZhi<RegionList>()
+    const res = await api.client.diZhi()
     const d = res.data
     if (Array.isArray(d) && d.length === 3) areas.value = { province_list: d[0], city_list: d[1], county_list: d[2] }
   }

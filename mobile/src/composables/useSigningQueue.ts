@@ -1,5 +1,5 @@
+import type { BodyOf, ops, SigningRow } from '@quorvane/contract'
 import { ref } from 'vue'
-import type { SigningRow } from '../components/signing-row.vue'
 import { api } from '../api'
 import { nav } from '../app/screen'
 import { buildUrl } from '../app/stack'
@@ -11,7 +11,7 @@ export function useSigningQueue(reload: () => void) {
   const considerations = ref('')
 
   async function loadConsiderations() {
-    const res = await api.further.approvalConsiderations<{ considerations: string }>()
+    const res = await api.further.approvalConsiderations()
     considerations.value = res.data?.considerations ?? ''
   }
 
@@ -21,7 +21,7 @@ export function useSigningQueue(reload: () => void) {
   }
 
   /** Sends one decision; the queue reloads and the answer's message follows. */
-  async function decide(fields: { id: number; status: string | number; project_manager_id?: number }) {
+  async function decide(fields: BodyOf<typeof ops.signings.decide>) {
     const res = await api.client.reviewApproval(fields)
     reload()
     later(DELAY.short, () => ui.toast(res.msg))

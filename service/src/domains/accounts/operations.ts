@@ -1,7 +1,7 @@
-import { account, client, further, MOBILE_PATTERN } from '@quorvane/contract'
+import { IDENTITY, MOBILE_PATTERN, ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
-import { legacyOp as op } from '../../http/operations'
-import { body, text } from '../../http/schema'
+import { op } from '../../http/operations'
+import { policy, PUBLIC, SIGNED_IN } from '../../http/policy'
 import { FailureLimiter } from './limiter'
 import { dummyHash, hashPassword, verifyPassword } from './passwords'
 import { RESEND_GAP_MS } from './sms'
@@ -19,11 +19,9 @@ function checkPassword(password: string) {
 }
 
 export const accountOperations = [
-  op<{ mobile: string; password: string }>({
-    path: account.postManageLogin,
-    allow: 'public',
+  op(ops.accounts.login, {
+    access: PUBLIC,
     perMinute: 30,
-    schema: body({ mobile: text(64), password: text(128), login_identity: text(32) }, ['mobile', 'password']),
     async handle({ body: b, services }) {
       const accountName = b.mobile.trim()
       if (!accountName) refuse('请填写账号')
@@ -44,11 +42,9 @@ export const accountOperations = [
     },
   }),
 
-  op<{ mobile: string }>({
-    path: account.sendCode,
-    allow: 'public',
+  op(ops.accounts.sendCode, {
+    access: PUBLIC,
     perMinute: 10,
-    schema: body({ mobile: text(32) }, ['mobile']),
     async handle({ body: b, services }) {
       const mobile = b.mobile.trim()
       if (!mobile) refuse('请填写手机号')
@@ -68,11 +64,9 @@ export const accountOperations = [
     },
   }),
 
-  op<{ username: string; password: string; mobile: string; captcha: string }>({
-    path: account.postregister,
-    allow: 'public',
+  op(ops.accounts.register, {
+    access: PUBLIC,
     perMinute: 10,
-    schema: body({ username: text(64), password: text(128), mobile: text(32), captcha: text(16) }, ['username', 'password', 'mobile', 'captcha']),
     async handle({ body: b, services }) {
       const username = b.username.trim()
       const mobile = b.mobile.trim()
@@ -91,15 +85,14 @@ export const accountOperations = [
       const password_hash = await hashPassword(b.password)
       await services.repos.transaction(async (trx) => {
         if (!(await trx.sms.consume(check.id))) refuse('验证码已失效，请重新获取')
-        await trx.accounts.create({ username, mobile, nickname: username, identity: 0, password_hash })
+        await trx.accounts.create({ username, mobile, nickname: username, identity: IDENTITY.user, password_hash })
       })
       return ok(null, '注册成功')
     },
   }),
 
-  op({
-    path: client.postUserInfo,
-    allow: 'signedIn',
+  op(ops.accounts.profile, {
+    access: SIGNED_IN,
     async handle({ staff, services }) {
       const row = await services.repos.accounts.byId(staff.id)
       if (!row) return refuse('账号不存在')
@@ -108,10 +101,8 @@ export const accountOperations = [
     },
   }),
 
-  op<{ password: string }>({
-    path: further.userUppwd,
-    allow: 'signedIn',
-    schema: body({ password: text(128) }, ['password']),
+  op(ops.accounts.changePassword, {
+    access: SIGNED_IN,
     async handle({ body: b, staff, services }) {
       checkPassword(b.password)
       const repo = services.repos.accounts
@@ -121,9 +112,8 @@ export const accountOperations = [
     },
   }),
 
-  op({
-    path: account.postuserOff,
-    allow: 'signedIn',
+  op(ops.accounts.userOff, {
+    access: SIGNED_IN,
     async handle({ staff, services }) {
       const repo = services.repos.accounts
       await repo.update(staff.id, { disabled: 1 })
@@ -132,10 +122,8 @@ export const accountOperations = [
     },
   }),
 
-  op({
-    path: account.getToken,
-    allow: [4],
-    schema: body({ username: text(64), pwd: text(128) }),
+  op(ops.accounts.deviceToken, {
+    access: policy.deviceService,
     async handle({ staff, services }) {
       // The device service trusts the signed-in engineer; the app holds no device-service password.
       const token = await services.repos.accounts.issueDeviceToken(staff.id, services.config.tokenTtlDays)

@@ -1,9 +1,10 @@
+import { IDENTITY } from '@quorvane/contract'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
 import type { Staff } from '../../http/operations'
 import { newToken, sha256 } from './passwords'
 
-export interface NewStaff {
+interface NewStaff {
   username: string
   mobile: string
   nickname?: string
@@ -64,7 +65,7 @@ export function accountsRepo({ db }: Store) {
           username: s.username,
           mobile: s.mobile,
           nickname: s.nickname ?? s.username,
-          identity: s.identity ?? 0,
+          identity: s.identity ?? IDENTITY.user,
           employee_number: s.employee_number ?? '',
           avatar: s.avatar ?? '',
           password_hash: s.password_hash,

@@ -1,20 +1,12 @@
-import { further } from '@quorvane/contract'
+import { MAX_FEEDBACK_CHARS, MAX_FEEDBACK_IMAGES, ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
-import { legacyOp as op } from '../../http/operations'
-import { body, text } from '../../http/schema'
-import { checkAddresses, MAX_ADDRESS_LENGTH } from '../files/addresses'
-
-export const MAX_FEEDBACK_CHARS = 2000
-export const MAX_FEEDBACK_IMAGES = 52
+import { op } from '../../http/operations'
+import { SIGNED_IN } from '../../http/policy'
+import { checkAddresses } from '../files/addresses'
 
 export const feedbackOperations = [
-  op<{ content?: string; image?: string[] }>({
-    path: further.feedbackAdd,
-    allow: 'signedIn',
-    schema: body({
-      content: text(MAX_FEEDBACK_CHARS * 4),
-      image: { type: 'array', maxItems: MAX_FEEDBACK_IMAGES * 4, items: text(MAX_ADDRESS_LENGTH) },
-    }),
+  op(ops.feedback.feedbackAdd, {
+    access: SIGNED_IN,
     async handle(ctx) {
       const content = ctx.body.content ?? ''
       if ([...content].length > MAX_FEEDBACK_CHARS) refuse(`反馈内容不能超过${MAX_FEEDBACK_CHARS}字`)

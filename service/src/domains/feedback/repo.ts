@@ -1,7 +1,7 @@
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
 
-export interface FeedbackRow {
+interface FeedbackRow {
   id: number
   created_at: string
   staff_id: number

@@ -1,13 +1,13 @@
-import { client } from '@quorvane/contract'
+import { ops } from '@quorvane/contract'
 import { ok } from '../../http/envelope'
-import { legacyOp as op } from '../../http/operations'
+import { op } from '../../http/operations'
+import { policy } from '../../http/policy'
 import { regionsRepo } from './repo'
 
 export const regionOperations = [
-  op({
-    path: client.diZhi,
+  op(ops.regions.regions, {
     // the client, signing and project forms
-    allow: [1, 2, 3, 6],
+    access: policy.formPickers,
     async handle() {
       return ok(regionsRepo.list(), '获取成功')
     },

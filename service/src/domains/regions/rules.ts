@@ -1,13 +1,9 @@
-import type { NamedRegion } from '@quorvane/contract'
+import { RegionFields, type NamedRegion } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
 import { regionsRepo } from './repo'
 
-/** A region id as it arrives: a number or a numeric text; "" or absent when none was chosen. */
-export const regionId = {
-  anyOf: [{ type: 'integer', minimum: 0, maximum: 999999 }, { type: 'string', maxLength: 12 }, { type: 'null' }],
-} as const
-
-export const regionFields = { province_id: regionId, city_id: regionId, area_id: regionId }
+/** Body properties of a chosen region, while the forms still declare their bodies here. */
+export const regionFields = RegionFields
 
 /** A chosen province, city and district, stored by their codes. */
 export interface Region {
@@ -16,7 +12,7 @@ export interface Region {
   area_id: number
 }
 
-export interface RegionNames {
+interface RegionNames {
   province_name: NamedRegion | null
   city_name: NamedRegion | null
   area_name: NamedRegion | null

@@ -1,32 +1,33 @@
 // Who sees which signings, written once: every signing operation goes through here.
 //
-//   identity 1 (project lead)              every signing
-//   identities 2 and 6 (account managers)  the signings of their clients (the clients access rule)
-//   identity 3 (project managers)          the signings whose project manager they are
+//   the project lead                       every signing
+//   account managers                       the signings of their clients (the clients access rule)
+//   project managers                       the signings whose project manager they are
 //   anyone named on a signing              that signing: its reviewer, its approver, its project manager
+//
+// The signing list's reach per identity is `policy.signingTeam`'s.
 //
 // A signing the caller may not see answers exactly as a signing that does not exist. Who decides a
 // signing is the workflow's (workflow.ts): only the named reviewer or approver, holding the right.
 import { refuse } from '../../http/envelope'
 import type { Staff } from '../../http/operations'
+import { policy, scopeOf } from '../../http/policy'
 import type { Services } from '../../http/services'
 import { mayClientSee } from '../clients/access'
 import { type SigningWithNames, type TeamScope } from './repo'
 
-/** The identities whose signing list (`clients_signing/teamAll`) holds signings. */
-export const TEAM_STAFF = [1, 2, 3, 6] as const
+const NO_SIGNING = '签约不存在'
 
-export const NO_SIGNING = '签约不存在'
-
-/** The signings of the caller's signing list. */
+/** The signings of the caller's signing list, by the caller's scope of `policy.signingTeam`. */
 export function teamScopeOf(staff: Staff): TeamScope {
-  if (staff.identity === 1) return { all: true }
-  if (staff.identity === 3) return { projectManager: staff.id }
-  // identities outside TEAM_STAFF are refused before any handler runs; an empty scope all the same
-  return { accountManager: staff.identity === 2 || staff.identity === 6 ? staff.id : 0 }
+  const scope = scopeOf(policy.signingTeam, staff.identity)
+  if (scope === 'all') return { all: true }
+  if (scope === 'assigned') return { projectManager: staff.id }
+  // identities without the permission are refused before any handler runs; an empty scope all the same
+  return { accountManager: scope === 'own' ? staff.id : 0 }
 }
 
-export function maySee(staff: Staff, s: Pick<SigningWithNames, 'account_manager_id' | 'reviewer_id' | 'approver_id' | 'project_manager_id'>): boolean {
+function maySee(staff: Staff, s: Pick<SigningWithNames, 'account_manager_id' | 'reviewer_id' | 'approver_id' | 'project_manager_id'>): boolean {
   return mayClientSee(staff, s) || s.reviewer_id === staff.id || s.approver_id === staff.id || s.project_manager_id === staff.id
 }
 

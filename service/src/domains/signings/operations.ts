@@ -1,22 +1,20 @@
-import { client, further, type ApprovalConsiderations, type NoticeKind, type Paged, type SigningRow } from '@quorvane/contract'
+import { IDENTITY, ops, SIGNING_STATUS, type ApprovalConsiderations, type DataOf, type NoticeKind } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
-import { legacyOp as op, type Context } from '../../http/operations'
-import { pageOf, pagedAnswer, pagingFields, type Page } from '../../http/paging'
-import { body, id, toId } from '../../http/schema'
-import { CLIENT_STAFF, visibleClient } from '../clients/access'
-import { optionalId } from '../clients/rules'
-import { TEAM_STAFF, teamScopeOf, visibleSigning } from './access'
+import { op, type Context } from '../../http/operations'
+import { pageOf, pagedAnswer, type Page } from '../../http/paging'
+import { policy, SIGNED_IN } from '../../http/policy'
+import { toId } from '../../http/schema'
+import { visibleClient } from '../clients/access'
 import type { Repos } from '../repos'
+import { teamScopeOf, visibleSigning } from './access'
 import { CONSIDERATIONS_KEY, type Queue } from './repo'
-import { checkSigning, clientOfNewSigning, signingFields, signingRecord, signingRow, type SigningBody } from './rules'
+import { checkSigning, clientOfNewSigning, signingRecord, signingRow } from './rules'
 import { CORRECTABLE, correct, DECIDED, decide, enter, firstStatus, mayDecide, notCorrectable, type Decision } from './workflow'
-
-const DECISION = { anyOf: [{ enum: [1, 2, 3, 4] }, { enum: ['1', '2', '3', '4'] }] } as const
 
 type Rows = Awaited<ReturnType<Repos['signings']['pageOfClient']>>
 
 /** A page of signings as the lists answer it, each row with the caller's notice of `kind` about it. */
-async function listed(ctx: Context, kind: NoticeKind, p: Page, rows: Rows, countAll: () => Promise<number>): Promise<Paged<SigningRow>> {
+async function listed(ctx: Context, kind: NoticeKind, p: Page, rows: Rows, countAll: () => Promise<number>): Promise<DataOf<typeof ops.signings.teamAll>> {
   const notices = await ctx.services.repos.notices.forRows(ctx.staff.id, kind, rows.map((r) => r.id))
   return pagedAnswer(
     p,
@@ -25,12 +23,10 @@ async function listed(ctx: Context, kind: NoticeKind, p: Page, rows: Rows, count
   )
 }
 
-function queueOperation(path: typeof client.reviewerList | typeof client.approvalsList, step: Queue['step']) {
-  return op<{ page?: unknown; pagesize?: unknown }>({
-    path,
+function queueOperation(def: typeof ops.signings.reviewQueue | typeof ops.signings.approvalQueue, step: Queue['step']) {
+  return op(def, {
     // whoever holds the right: staff of identity 1 by default, anyone an administrator granted it to
-    allow: 'signedIn',
-    schema: body(pagingFields),
+    access: SIGNED_IN,
     async handle(ctx) {
       const p = pageOf(ctx.body)
       const repo = ctx.services.repos.signings
@@ -42,10 +38,8 @@ function queueOperation(path: typeof client.reviewerList | typeof client.approva
 }
 
 export const signingOperations = [
-  op<{ clients_id: unknown; page?: unknown; pagesize?: unknown }>({
-    path: client.signingList,
-    allow: CLIENT_STAFF,
-    schema: body({ clients_id: id, ...pagingFields }, ['clients_id']),
+  op(ops.signings.signingList, {
+    access: policy.clients,
     async handle(ctx) {
       const c = await visibleClient(ctx.services, ctx.staff, toId(ctx.body.clients_id))
       const p = pageOf(ctx.body)
@@ -55,10 +49,8 @@ export const signingOperations = [
     },
   }),
 
-  op<{ page?: unknown; pagesize?: unknown }>({
-    path: client.teamAll,
-    allow: TEAM_STAFF,
-    schema: body(pagingFields),
+  op(ops.signings.teamAll, {
+    access: policy.signingTeam,
     async handle(ctx) {
       const scope = teamScopeOf(ctx.staff)
       const p = pageOf(ctx.body)
@@ -68,39 +60,33 @@ export const signingOperations = [
     },
   }),
 
-  queueOperation(client.reviewerList, 'review'),
-  queueOperation(client.approvalsList, 'approval'),
+  queueOperation(ops.signings.reviewQueue, 'review'),
+  queueOperation(ops.signings.approvalQueue, 'approval'),
 
-  op<{ id: unknown }>({
-    path: client.addSignDetail,
+  op(ops.signings.signingDetail, {
     // everyone a signing may be shown to: its client's staff, the staff named on it
-    allow: 'signedIn',
-    schema: body({ id }, ['id']),
+    access: SIGNED_IN,
     async handle({ body: b, staff, services }) {
       return ok(signingRecord(await visibleSigning(services, staff, toId(b.id))), '获取成功')
     },
   }),
 
-  op<SigningBody>({
-    path: client.addSigning,
-    allow: CLIENT_STAFF,
-    schema: body(signingFields),
+  op(ops.signings.signingAdd, {
+    access: policy.clients,
     async handle(ctx) {
       const clientsId = await clientOfNewSigning(ctx, ctx.staff)
-      const named = ctx.staff.identity !== 6
+      const named = ctx.staff.identity !== IDENTITY.accountManagerB
       const fields = await checkSigning(ctx, { named })
       const newId = await enter(ctx.services.repos, { ...fields, clients_id: clientsId, author_id: ctx.staff.id, status: firstStatus(ctx.staff.identity) })
       return ok({ id: newId }, '添加成功')
     },
   }),
 
-  op<SigningBody & { id: unknown }>({
-    path: client.editSignDetail,
-    allow: CLIENT_STAFF,
-    schema: body({ id, ...signingFields }, ['id']),
+  op(ops.signings.signingUpdate, {
+    access: policy.clients,
     async handle(ctx) {
       const before = await visibleSigning(ctx.services, ctx.staff, toId(ctx.body.id))
-      if (before.author_id !== ctx.staff.id && ctx.staff.identity !== 1) refuse('只有签约的录入人可以修改')
+      if (before.author_id !== ctx.staff.id && ctx.staff.identity !== IDENTITY.lead) refuse('只有签约的录入人可以修改')
       if (!CORRECTABLE.includes(before.status)) refuse(notCorrectable(before.status))
       // the client stays: the record's clients_id is not read
       const fields = await checkSigning(ctx, { named: true, before })
@@ -109,47 +95,42 @@ export const signingOperations = [
     },
   }),
 
-  op<{ id: unknown; status: number | string; project_manager_id?: unknown }>({
-    path: client.reviewApproval,
+  op(ops.signings.decide, {
     // whoever holds a right; the workflow checks the right and that the caller is the one named
-    allow: 'signedIn',
-    schema: body({ id, status: DECISION, project_manager_id: optionalId }, ['id', 'status']),
+    access: SIGNED_IN,
     async handle({ body: b, staff, services }) {
       const signing = await visibleSigning(services, staff, toId(b.id))
       const decision = Number(b.status) as Decision
       await mayDecide(services.repos, staff.id, signing, decision)
       let projectManagerId: number | null = null
-      if (decision === 3) {
+      if (decision === SIGNING_STATUS.approvalPassed) {
         const given = b.project_manager_id !== undefined && b.project_manager_id !== null && b.project_manager_id !== ''
         if (!given) refuse('请选择项目经理')
         projectManagerId = toId(b.project_manager_id)
-        if (!(await services.repos.staff.isActiveOfIdentity(projectManagerId, 3))) refuse('所选项目经理不存在，请重新选择')
+        if (!(await services.repos.staff.isActiveOfIdentity(projectManagerId, IDENTITY.projectManager))) refuse('所选项目经理不存在，请重新选择')
       }
       await decide(services.repos, staff.id, signing, decision, projectManagerId)
       return ok(null, DECIDED[decision])
     },
   }),
 
-  op({
-    path: client.adminReviewer,
+  op(ops.staff.reviewers, {
     // the signing form, whoever opens it
-    allow: 'signedIn',
+    access: SIGNED_IN,
     async handle({ services }) {
       return ok(await services.repos.rights.holders('reviewer'), '获取成功')
     },
   }),
 
-  op({
-    path: client.adminApprover,
-    allow: 'signedIn',
+  op(ops.staff.approvers, {
+    access: SIGNED_IN,
     async handle({ services }) {
       return ok(await services.repos.rights.holders('approver'), '获取成功')
     },
   }),
 
-  op({
-    path: further.approvalConsiderations,
-    allow: 'signedIn',
+  op(ops.signings.approvalConsiderations, {
+    access: SIGNED_IN,
     async handle({ services }) {
       const data: ApprovalConsiderations = { considerations: (await services.repos.settings.get(CONSIDERATIONS_KEY)) ?? '' }
       return ok(data, '获取成功')

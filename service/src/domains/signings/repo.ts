@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
 import type { ClientSigningTable } from '../../db/clients-schema'
-import type { StaffMember } from '@quorvane/contract'
+import { IDENTITY, SIGNING_STATUS, type StaffMember } from '@quorvane/contract'
 
 export type StoredSigning = Selectable<ClientSigningTable>
 
@@ -48,8 +48,8 @@ export function signingsRepo({ db }: Store) {
   function ofQueue(queue: Queue) {
     const q = db.selectFrom('client_signings as s')
     return queue.step === 'review'
-      ? q.where('s.reviewer_id', '=', queue.staffId).where('s.status', '=', 0)
-      : q.where('s.approver_id', '=', queue.staffId).where('s.status', '=', 1)
+      ? q.where('s.reviewer_id', '=', queue.staffId).where('s.status', '=', SIGNING_STATUS.inReview)
+      : q.where('s.approver_id', '=', queue.staffId).where('s.status', '=', SIGNING_STATUS.reviewPassed)
   }
 
   async function countOf(q: ReturnType<typeof ofClient>) {
@@ -108,9 +108,9 @@ export function signingsRepo({ db }: Store) {
     async correct(id: number, fields: SigningFields): Promise<boolean> {
       const res = await db
         .updateTable('client_signings')
-        .set({ ...fields, status: 0, project_manager_id: null, updated_at: nowIso() })
+        .set({ ...fields, status: SIGNING_STATUS.inReview, project_manager_id: null, updated_at: nowIso() })
         .where('id', '=', id)
-        .where('status', 'in', [2, 4])
+        .where('status', 'in', [SIGNING_STATUS.reviewRejected, SIGNING_STATUS.approvalRejected])
         .executeTakeFirst()
       return Number(res.numUpdatedRows) > 0
     },
@@ -149,7 +149,7 @@ export function rightsRepo({ db }: Store) {
       .selectFrom('staff as s')
       .leftJoin('signing_rights as g', (j) => j.onRef('g.staff_id', '=', 's.id').on('g.kind', '=', right))
       .where('s.disabled', '=', 0)
-      .where((eb) => eb.or([eb('g.granted', '=', 1), eb.and([eb('g.granted', 'is', null), eb('s.identity', '=', 1)])]))
+      .where((eb) => eb.or([eb('g.granted', '=', 1), eb.and([eb('g.granted', 'is', null), eb('s.identity', '=', IDENTITY.lead)])]))
   }
 
   return {

@@ -1,60 +1,23 @@
 // What a signing must hold, and the signing as answers carry it.
-import { MOBILE_PATTERN, type RowNotice, type Signing, type SigningRow, type SigningStatus } from '@quorvane/contract'
+import { MOBILE_PATTERN, type BodyOf, type ops, type RowNotice, type Signing, type SigningRow, type SigningStatus } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
 import type { Context, Staff } from '../../http/operations'
-import { text, toId } from '../../http/schema'
+import { toId } from '../../http/schema'
 import { displayTime } from '../../http/times'
 import { visibleClient } from '../clients/access'
-import { optionalId } from '../clients/rules'
-import { checkAddresses, MAX_ADDRESS_LENGTH } from '../files/addresses'
-import { checkRegion, regionFields, regionText } from '../regions/rules'
+import { checkAddresses } from '../files/addresses'
+import { checkRegion, regionText } from '../regions/rules'
 import { type SigningFields, type SigningWithNames, type StoredSigning } from './repo'
 
-export const MAX_IMAGES = 10
+const MAX_IMAGES = 10
 
-const textOrNull = (n: number) => ({ anyOf: [text(n), { type: 'null' }] }) as const
-
-/** Body properties of a signing as the signing form sends it; other fields are accepted and not read. */
-export const signingFields = {
-  clients_id: optionalId,
-  name: textOrNull(64),
-  phone: textOrNull(32),
-  project_name: textOrNull(100),
-  diz: textOrNull(200),
-  ...regionFields,
-  address: textOrNull(200),
-  contract_volume: { anyOf: [text(32), { type: 'number' }, { type: 'null' }] },
-  additional_conditions: textOrNull(2000),
-  image: { anyOf: [{ type: 'array', maxItems: 100, items: text(MAX_ADDRESS_LENGTH) }, { type: 'string', maxLength: 0 }, { type: 'null' }] },
-  reviewer_id: optionalId,
-  reviewer_name: textOrNull(64),
-  approvals_id: optionalId,
-  approvals_name: textOrNull(64),
-}
-
-export interface SigningBody {
-  clients_id?: unknown
-  name?: string | null
-  phone?: string | null
-  project_name?: string | null
-  diz?: string | null
-  province_id?: unknown
-  city_id?: unknown
-  area_id?: unknown
-  address?: string | null
-  contract_volume?: string | number | null
-  additional_conditions?: string | null
-  image?: string[] | string | null
-  reviewer_id?: unknown
-  reviewer_name?: string | null
-  approvals_id?: unknown
-  approvals_name?: string | null
-}
+/** A signing as the signing form sends it, on entry and on correction. */
+type SigningBody = BodyOf<typeof ops.signings.signingAdd>
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 const trimmed = (v: string | number | null | undefined) => String(v ?? '').trim()
 
-export function imagesOf(stored: string): string[] {
+function imagesOf(stored: string): string[] {
   try {
     const list = JSON.parse(stored)
     return Array.isArray(list) ? list.filter((a): a is string => typeof a === 'string') : []

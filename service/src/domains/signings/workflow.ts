@@ -12,30 +12,30 @@
 // Only the named reviewer decides a review, only the named approver an approval, each holding the right
 // and only in the status where the step is due. A decision marks the decider's own notice about the
 // signing as seen, and a correction the corrector's.
-import type { NoticeKind } from '@quorvane/contract'
+import { IDENTITY, SIGNING_STATUS, type NoticeKind, type SigningStatus } from '@quorvane/contract'
 import type { Repos } from '../repos'
 import { refuse } from '../../http/envelope'
 import type { NewSigning, SigningFields, SigningRight, SigningWithNames, Queue } from './repo'
 
 /** The status a new signing starts in. */
-export function firstStatus(authorIdentity: number): number {
-  return authorIdentity === 6 ? 3 : 0
+export function firstStatus(authorIdentity: number): SigningStatus {
+  return authorIdentity === IDENTITY.accountManagerB ? SIGNING_STATUS.approvalPassed : SIGNING_STATUS.inReview
 }
 
 export async function enter(repos: Repos, s: NewSigning): Promise<number> {
   return repos.transaction(async (trx) => {
     const id = await trx.signings.create(s)
-    if (s.status === 0 && s.reviewer_id !== null) await trx.notices.notify(s.reviewer_id, 'signing_review', id)
+    if (s.status === SIGNING_STATUS.inReview && s.reviewer_id !== null) await trx.notices.notify(s.reviewer_id, 'signing_review', id)
     return id
   })
 }
 
 /** Statuses in which a signing can be corrected: rejected by its reviewer or by its approver. */
-export const CORRECTABLE = [2, 4]
+export const CORRECTABLE: readonly number[] = [SIGNING_STATUS.reviewRejected, SIGNING_STATUS.approvalRejected]
 
 /** Why a signing in `status` cannot be corrected. */
 export function notCorrectable(status: number): string {
-  return status === 3 ? '该签约已审批通过，不能修改' : '该签约正在审核审批中，不能修改'
+  return status === SIGNING_STATUS.approvalPassed ? '该签约已审批通过，不能修改' : '该签约正在审核审批中，不能修改'
 }
 
 export async function correct(repos: Repos, correctorId: number, signing: SigningWithNames, fields: SigningFields) {
@@ -47,7 +47,7 @@ export async function correct(repos: Repos, correctorId: number, signing: Signin
   })
 }
 
-export type Decision = 1 | 2 | 3 | 4
+export type Decision = Exclude<SigningStatus, typeof SIGNING_STATUS.inReview>
 
 interface Step {
   step: Queue['step']
@@ -67,7 +67,7 @@ interface Step {
 const REVIEW: Step = {
   step: 'review',
   right: 'reviewer',
-  from: 0,
+  from: SIGNING_STATUS.inReview,
   queue: 'signing_review',
   notNamed: '您不是该签约的审核人',
   noRight: '您没有审核签约的权限',
@@ -77,17 +77,22 @@ const REVIEW: Step = {
 const APPROVAL: Step = {
   step: 'approval',
   right: 'approver',
-  from: 1,
+  from: SIGNING_STATUS.reviewPassed,
   queue: 'signing_approval',
   notNamed: '您不是该签约的审批人',
   noRight: '您没有审批签约的权限',
   taken: '该签约已审批，请勿重复操作',
-  notDue: (status) => (status === 0 || status === 2 ? '该签约尚未通过审核，不能审批' : APPROVAL.taken),
+  notDue: (status) => (status === SIGNING_STATUS.inReview || status === SIGNING_STATUS.reviewRejected ? '该签约尚未通过审核，不能审批' : APPROVAL.taken),
 }
 
-export const stepOf = (d: Decision): Step => (d === 1 || d === 2 ? REVIEW : APPROVAL)
+const stepOf = (d: Decision): Step => (d === SIGNING_STATUS.reviewPassed || d === SIGNING_STATUS.reviewRejected ? REVIEW : APPROVAL)
 
-export const DECIDED: Record<Decision, string> = { 1: '审核通过', 2: '审核已拒绝', 3: '审批通过', 4: '审批已拒绝' }
+export const DECIDED: Record<Decision, string> = {
+  [SIGNING_STATUS.reviewPassed]: '审核通过',
+  [SIGNING_STATUS.reviewRejected]: '审核已拒绝',
+  [SIGNING_STATUS.approvalPassed]: '审批通过',
+  [SIGNING_STATUS.approvalRejected]: '审批已拒绝',
+}
 
 /**
  * Refuses with a message when the decider is not the one named on the signing for the step of
@@ -108,13 +113,13 @@ export async function mayDecide(repos: Repos, deciderId: number, signing: Signin
 export async function decide(repos: Repos, deciderId: number, signing: SigningWithNames, decision: Decision, projectManagerId: number | null) {
   const step = stepOf(decision)
   await repos.transaction(async (trx) => {
-    const moved = await trx.signings.decide(signing.id, step.step, deciderId, step.from, decision, decision === 3 ? projectManagerId : null)
+    const moved = await trx.signings.decide(signing.id, step.step, deciderId, step.from, decision, decision === SIGNING_STATUS.approvalPassed ? projectManagerId : null)
     // another decision came first
     if (!moved) refuse(step.taken)
     const notices = trx.notices
     await notices.look(deciderId, step.queue, [signing.id])
-    if (decision === 1 && signing.approver_id !== null) await notices.notify(signing.approver_id, 'signing_approval', signing.id)
+    if (decision === SIGNING_STATUS.reviewPassed && signing.approver_id !== null) await notices.notify(signing.approver_id, 'signing_approval', signing.id)
     await notices.notify(signing.author_id, 'signing', signing.id)
-    if (decision === 3 && projectManagerId !== null) await notices.notify(projectManagerId, 'signing', signing.id)
+    if (decision === SIGNING_STATUS.approvalPassed && projectManagerId !== null) await notices.notify(projectManagerId, 'signing', signing.id)
   })
 }
