@@ -1,6 +1,6 @@
 // Schema builders for operation bodies and answers. Each operation is declared once with them; the
 // service validates and serialises by these schemas, the app and its tests take their types from them.
-import { Type, type Static, type TAny, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 /** The largest id: id columns are 32-bit integers on PostgreSQL, so a larger one would fail in the database. */
 export const MAX_ID = 2147483647
@@ -68,4 +68,4 @@ export type AnyDef = OperationDef | UnbuiltDef
 export type BodyOf<O> = O extends OperationDef<string, infer B, TSchema> ? Static<B> : Record<string, unknown>
 export type DataOf<O> = O extends OperationDef<string, TSchema, infer D> ? Static<D> : unknown
 
-export { Type, type Static, type TAny, type TSchema }
+export { Type, type Static, type TSchema }

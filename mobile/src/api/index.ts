@@ -1,22 +1,8 @@
-import {
-  catalogue,
-  type AnyDef,
-  type BodyOf,
-  type Catalogue,
-  type DataOf,
-  type Envelope,
-  type OperationDef,
-  type TAny,
-  type TSchema,
-} from '@quorvane/contract'
+import { catalogue, type AnyDef, type BodyOf, type Catalogue, type DataOf, type Envelope } from '@quorvane/contract'
 import { call, type CallFlags } from './client'
 
 /** One operation as screens call it: its fields and its answer typed by its declaration. */
-export type Operation<D> =
-  D extends OperationDef<string, TSchema, TAny>
-    ? // declarations still without an answer schema: the caller names the answer it reads
-      <T = any>(fields?: BodyOf<D> | null, flags?: CallFlags) => Promise<Envelope<T>>
-    : (fields?: BodyOf<D> | null, flags?: CallFlags) => Promise<Envelope<DataOf<D>>>
+export type Operation<D> = (fields?: BodyOf<D> | null, flags?: CallFlags) => Promise<Envelope<DataOf<D>>>
 
 type Group<G> = { [K in keyof G]: Operation<G[K]> }
 

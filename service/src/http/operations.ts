@@ -1,7 +1,7 @@
 import type { BodyOf, DataOf, OperationDef, OperationPath } from '@quorvane/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Answer } from './envelope'
-import { admits, PUBLIC, SIGNED_IN, type Access, type Permission } from './policy'
+import { admits, type Access } from './policy'
 import type { Services } from './services'
 
 export interface Staff {
@@ -43,30 +43,6 @@ export interface OperationSpec<D extends OperationDef> {
 /** An operation of the catalogue: its body and answer come typed from its declaration. */
 export function op<D extends OperationDef>(def: D, spec: OperationSpec<D>): Operation {
   return { def, path: def.path as OperationPath, access: spec.access, perMinute: spec.perMinute, handle: spec.handle as Operation['handle'] }
-}
-
-/** Who may call, in the older declaration form: anyone, anyone signed in, or the listed identity codes. */
-export type Allow = 'public' | 'signedIn' | readonly number[]
-
-interface LegacySpec<B> {
-  path: OperationDef
-  allow: Allow
-  schema?: object
-  perMinute?: number
-  handle(ctx: Context<B>): Promise<Answer>
-}
-
-const legacyAccess = (allow: Allow): Access =>
-  allow === 'public'
-    ? PUBLIC
-    : allow === 'signedIn'
-      ? SIGNED_IN
-      : ({ name: 'legacy', grants: Object.fromEntries(allow.map((i) => [i, 'all'])) } as Permission)
-
-/** The older form, while operations move to their declarations; `schema` is the body's JSON schema. */
-export function legacyOp<B = any>(o: LegacySpec<B>): Operation {
-  const def = o.schema ? { ...o.path, body: o.schema as OperationDef['body'] } : o.path
-  return { def, path: o.path.path as OperationPath, access: legacyAccess(o.allow), perMinute: o.perMinute, handle: o.handle as Operation['handle'] }
 }
 
 export function allows(access: Access, identity: number | null): boolean {
