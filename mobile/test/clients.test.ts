@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { api, TransportError } from '../src/api'
 import { fileUrl } from '../src/app/settings'
 import { buildUrl } from '../src/app/stack'
 import { ui } from '../src/platform/ui'
@@ -174,7 +175,7 @@ describe('client list', () => {
     expect(t.all('.vip__row')).toHaveLength(20)
   })
 
-  it('another call failing in transport while a page loads: the list offers a retry, and that page is shown once', async () => {
+  it('another call failing in transport while a page loads leaves that list waiting for its own page, shown once', async () => {
     const layout = listLayout()
     const t = await open(1, page(1, 20))
     t.service.answer('clients/delete', () => 'fail')
@@ -184,10 +185,24 @@ describe('client list', () => {
     vi.spyOn(ui, 'confirm').mockResolvedValue(true)
     await t.click(t.all('.vip__more')[0])
     expect(t.toasts).toEqual(['网络连接失败，请检查网络后重试'])
-    await t.click('请求失败，点击重新加载')
-    expect(t.service.to(CLIENTS).map((s) => s.body.page)).toEqual([1, 2, 2])
+    expect(t.byText('请求失败，点击重新加载')).toBeNull()
     t.service.release(CLIENTS, { code: 1, msg: '', data: { data: page(21, 20) } })
     await settle()
+    expect(t.service.to(CLIENTS).map((s) => s.body.page)).toEqual([1, 2])
+    expect(t.all('.vip__row').map((r) => r.querySelector('.vip__name')?.textContent)).toEqual(page(1, 40).map((c) => c.name))
+    expect(t.byText('请求失败，点击重新加载')).toBeNull()
+  })
+
+  it('its own page failing in transport: the list offers its retry, which loads that page once', async () => {
+    const layout = listLayout()
+    const t = await open(1, page(1, 20))
+    t.service.answer(CLIENTS, (b) => (b.page === 2 ? 'fail' : { code: 1, msg: '', data: { data: page(1, 20) } }))
+    layout.scrollToEnd()
+    await settle()
+    expect(t.toasts).toEqual(['网络连接失败，请检查网络后重试'])
+    t.service.answer(CLIENTS, { code: 1, msg: '', data: { data: page(21, 20) } })
+    await t.click('请求失败，点击重新加载')
+    expect(t.service.to(CLIENTS).map((s) => s.body.page)).toEqual([1, 2, 2])
     expect(t.all('.vip__row').map((r) => r.querySelector('.vip__name')?.textContent)).toEqual(page(1, 40).map((c) => c.name))
     expect(t.byText('请求失败，点击重新加载')).toBeNull()
   })
@@ -605,6 +620,33 @@ describe('client form', () => {
     await t.after(1000)
     await submit(t)
     expect(t.service.to('clients/add').map((s) => s.body.avatar)).toEqual(['/files/up-2.png'])
+  })
+
+  it('an unrelated call failing in transport does not free the button: tapping again while "clients/add" is on its way sends nothing', async () => {
+    const t = await open()
+    await fillAll(t)
+    t.service.hold('clients/add')
+    await submit(t)
+    t.service.answer('project.Notice/list', () => 'fail')
+    await expect(api.further.NoticeList()).rejects.toBeInstanceOf(TransportError)
+    await submit(t)
+    expect(t.service.to('clients/add')).toHaveLength(1)
+    t.service.release('clients/add', { code: 1, msg: '添加成功', data: null })
+    await settle()
+    expect(t.toasts).toEqual(['网络连接失败，请检查网络后重试', '添加成功'])
+  })
+
+  it('its own call lost in transport: the form stays as typed and the button is free again', async () => {
+    const t = await open()
+    await fillAll(t)
+    t.service.answer('clients/add', () => 'fail')
+    await submit(t)
+    expect(t.toasts).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(input(t, '客户姓名').value).toBe('李四')
+    t.service.answer('clients/add', { code: 1, msg: '添加成功', data: null })
+    await submit(t)
+    expect(t.service.to('clients/add')).toHaveLength(2)
+    expect(t.toasts.at(-1)).toBe('添加成功')
   })
 
   it('edit mode: loads the client into the form, region text joined by ",", and sends the record with its id', async () => {

@@ -186,6 +186,38 @@ describe('review and approval queues', () => {
     expect(t.toasts).toEqual([answer.msg])
   })
 
+  it.each([
+    [REVIEW, '通过'],
+    [REVIEW, '拒绝'],
+    [APPROVAL, '拒绝'],
+  ])('%s: a double tap on %s sends one decision; one lost in transport frees the buttons', async (at, button) => {
+    const t = await open(at)
+    t.service.hold(DECIDE)
+    await t.click(control(t, 1, button))
+    await t.click(control(t, 1, button))
+    await t.click(control(t, 0, button))
+    expect(t.service.to(DECIDE)).toHaveLength(1)
+    t.service.release(DECIDE, ok(null, '操作成功'))
+    await settle()
+    t.service.answer(DECIDE, () => 'fail')
+    await t.click(control(t, 0, button))
+    expect(t.toasts).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(pages(t, at)).toEqual([{ page: 1 }, { page: 1 }])
+    t.service.answer(DECIDE, ok(null, '操作成功'))
+    await t.click(control(t, 0, button))
+    expect(t.service.to(DECIDE).map((s) => s.body.id)).toEqual([13, 12, 12])
+  })
+
+  it('approval: confirming a project manager twice while the decision is on its way sends one decision', async () => {
+    const t = await open(APPROVAL)
+    t.service.hold(DECIDE)
+    await t.click(control(t, 0, '通过'))
+    await pickInPopup('李经理')
+    await t.click(control(t, 0, '通过'))
+    await pickInPopup('李经理')
+    expect(t.service.to(DECIDE).map((s) => s.body)).toEqual([{ id: 12, status: 3, project_manager_id: 42 }])
+  })
+
   it('approval: 通过 sends nothing until a project manager is confirmed, then status 3 with the manager', async () => {
     const t = await open(APPROVAL)
     expect(t.service.to('admin/identityOne').map((s) => s.body)).toEqual([{ identity: 3 }])
