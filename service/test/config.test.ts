@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       tokenTtlDays: 30,
       uploadLimitBytes: 30 * 1024 * 1024,
       publicUrl: '',
+      trustProxy: false,
       sms: { url: '', token: '' },
       device: { user: 'engineer' },
       logLevel: 'info',
@@ -32,6 +33,7 @@ describe('loadConfig', () => {
         QV_TOKEN_TTL_DAYS: '7',
         QV_UPLOAD_LIMIT_MB: '5',
         QV_SMS_URL: 'https://sms.example/send',
+        QV_TRUST_PROXY: '1',
       },
       '/srv/qv',
     )
@@ -44,6 +46,7 @@ describe('loadConfig', () => {
       tokenTtlDays: 7,
       uploadLimitBytes: 5 * 1024 * 1024,
       sms: { url: 'https://sms.example/send' },
+      trustProxy: true,
     })
   })
 
