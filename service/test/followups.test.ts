@@ -208,6 +208,22 @@ describe('appointment_follow_up/list', () => {
     expect(pages.map((p) => p.total)).toEqual([6, 6, 6, 6])
   })
 
+  it('answers every follow-up of one client when no page is asked, and pages when one is', async () => {
+    const [label] = await labelIds(s, '学校')
+    const many = await addClient(s, mine.token, clientBody(avatar, [label], { name: '丙' }))
+    const planned: number[] = []
+    for (let i = 0; i < 23; i++) planned.push(await addFollowUp(s, mine.token, planBody(many, { reservation_time: addDays(today, i) })))
+    const all = await list({ clients_id: many }, mine.token)
+    expect(all.data.map((r: { id: number }) => r.id)).toEqual(planned.reverse())
+    expect(all.total).toBe(23)
+    for (const body of [{ clients_id: many, page: 1 }, { clients_id: many, page: '', pagesize: 20 }]) {
+      const first = await list(body, mine.token)
+      expect([first.data.length, first.total]).toEqual([20, 23])
+    }
+    // every client's follow-ups together stay paged
+    expect((await list({}, mine.token)).data).toHaveLength(20)
+  })
+
   it('answers rows with their client and region names', async () => {
     const [row] = (await list({ clients_id: c2, status: 1 }, mine.token)).data
     expect(row).toMatchObject({ id: made['c2 today'], clients: { id: c2, name: '乙', avatar }, city_name: { name: '上海市' }, area_name: { name: '浦东新区' }, status: 1 })

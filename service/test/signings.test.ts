@@ -472,6 +472,22 @@ describe('access', () => {
   })
 })
 
+describe('clients_signing/list', () => {
+  it('answers every signing of the client when no page is asked, and pages when one is', async () => {
+    const label = await labelIds(s, '意向强烈')
+    const client = await addClient(s, am.token, clientBody(photos[0], label))
+    const made: number[] = []
+    for (let i = 0; i < 23; i++) made.push(await add(am.token, signingBody(client)))
+    const all = await s.call('clients_signing/list', { clients_id: client }, am.token)
+    expect(ids(all.json.data.data)).toEqual(made.reverse())
+    expect(all.json.data.total).toBe(23)
+    const first = await s.call('clients_signing/list', { clients_id: client, page: 1 }, am.token)
+    expect([first.json.data.data.length, first.json.data.total]).toEqual([20, 23])
+    const second = await rows('clients_signing/list', am, { clients_id: client, page: 2 })
+    expect(ids(second)).toEqual(made.slice(20))
+  })
+})
+
 describe('notices of signings', () => {
   const noticeOf = async (path: string, w: Person, id: number, body: Record<string, unknown> = {}) => (await rows(path, w, body)).find((x) => x.id === id)?.notice
 

@@ -5,7 +5,7 @@ import { pageOf, pagedAnswer, pagingFields } from '../../http/paging'
 import { body, id, text, toId } from '../../http/schema'
 import { CLIENT_STAFF, NO_CLIENT, scopeOf, visibleClient } from './access'
 import { clientsRepo, houseTypesRepo, labelsRepo, type ClientFilter } from './repo'
-import { checkClient, clientFields, clientRecord, optionalId, type ClientBody } from './rules'
+import { checkClient, clientFields, clientRecord, noPageAsked, optionalId, type ClientBody } from './rules'
 
 interface ListBody {
   account_manager_id?: unknown
@@ -16,6 +16,9 @@ interface ListBody {
   page?: unknown
   pagesize?: unknown
 }
+
+/** Clients answered to a page-less list (the pickers), newest first. */
+export const PICKER_ROWS = 200
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 const trimmed = (v: string | null | undefined) => (v ?? '').trim() || undefined
@@ -50,7 +53,8 @@ export const clientOperations = [
         phone: trimmed(b.phone),
       }
       const scope = scopeOf(staff)
-      const p = pageOf(b)
+      // without a page (the pickers) the newest PICKER_ROWS; the pickers' search reaches the rest
+      const p = noPageAsked(b) ? { page: 1, pagesize: PICKER_ROWS, offset: 0 } : pageOf(b)
       const repo = clientsRepo(services.db, services.dialect)
       const { rows, total } = await repo.list(scope, filter, p.pagesize, p.offset)
       const records = rows.map((r) => clientRecord(r, r.labels))

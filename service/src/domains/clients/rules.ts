@@ -1,5 +1,5 @@
 // What a client record must hold, and the record as answers carry it.
-import { MOBILE_PATTERN, SUBSCRIPTION_STATES, type Client, type ClientLabel } from '@quorvane/contract'
+import { MOBILE_PATTERN, SUBSCRIPTION_STATES, type Client, type ClientLabel, type Paged } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
 import { id, text } from '../../http/schema'
 import { displayTime } from '../../http/times'
@@ -7,6 +7,14 @@ import { issuedAddress, type AddressScope } from '../files/addresses'
 import { checkRegion, regionFields, regionNames, regionText } from '../regions/rules'
 import type { ClientFields, ClientRow, ClientRowWithManager } from './repo'
 import { houseTypesRepo, labelsRepo } from './repo'
+
+const blank = (v: unknown) => v === undefined || v === null || v === ''
+
+/** Neither a page nor a page size asked for: a list of one parent's rows then answers all of them. */
+export const noPageAsked = (b: { page?: unknown; pagesize?: unknown }) => blank(b.page) && blank(b.pagesize)
+
+/** Every row as one page. */
+export const everyRow = <T>(rows: T[]): Paged<T> => ({ data: rows, total: rows.length, page: 1, pagesize: rows.length })
 
 /** An id filter: an id, or "" / absent for none. */
 export const optionalId = { anyOf: [id, { type: 'string', maxLength: 0 }, { type: 'null' }] } as const

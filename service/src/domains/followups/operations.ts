@@ -6,7 +6,7 @@ import { body, id, text, toId } from '../../http/schema'
 import { dayOf } from '../../http/times'
 import { CLIENT_STAFF, mayClientSee, scopeOf, visibleClient } from '../clients/access'
 import { checkDocuments, storeDocuments, loadDocuments } from '../clients/documents'
-import { optionalId } from '../clients/rules'
+import { everyRow, noPageAsked, optionalId } from '../clients/rules'
 import { followUpsRepo, type FollowUpFilter } from './repo'
 import { checkPlan, followUpRecord, planFields, type PlanBody } from './rules'
 
@@ -37,8 +37,10 @@ export const followUpOperations = [
         filter.day = dayOf(b.date!) ?? refuse('日期格式不正确')
       }
       const scope = scopeOf(ctx.staff)
-      const p = pageOf(b)
       const repo = followUpsRepo(ctx.services.db)
+      // one client's follow-ups without a page (client detail): all of them
+      if (filter.clientsId !== undefined && noPageAsked(b)) return ok(everyRow((await repo.page(scope, filter, null, 0)).map(followUpRecord)), '获取成功')
+      const p = pageOf(b)
       const rows = (await repo.page(scope, filter, p.pagesize, p.offset)).map(followUpRecord)
       return ok(await pagedAnswer(p, rows, () => repo.count(scope, filter)), '获取成功')
     },

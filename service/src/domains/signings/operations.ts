@@ -4,7 +4,7 @@ import { op, type Context } from '../../http/operations'
 import { pageOf, pagedAnswer, pagingFields, type Page } from '../../http/paging'
 import { body, id, toId } from '../../http/schema'
 import { CLIENT_STAFF, visibleClient } from '../clients/access'
-import { optionalId } from '../clients/rules'
+import { everyRow, noPageAsked, optionalId } from '../clients/rules'
 import { noticesRepo } from '../notices/repo'
 import { settingsRepo } from '../settings/repo'
 import { staffRepo } from '../staff/repo'
@@ -18,13 +18,10 @@ const DECISION = { anyOf: [{ enum: [1, 2, 3, 4] }, { enum: ['1', '2', '3', '4'] 
 type Rows = Awaited<ReturnType<ReturnType<typeof signingsRepo>['pageOfClient']>>
 
 /** A page of signings as the lists answer it, each row with the caller's notice of `kind` about it. */
-async function listed(ctx: Context, kind: NoticeKind, p: Page, rows: Rows, countAll: () => Promise<number>): Promise<Paged<SigningRow>> {
+async function listed(ctx: Context, kind: NoticeKind, p: Page | null, rows: Rows, countAll: () => Promise<number>): Promise<Paged<SigningRow>> {
   const notices = await noticesRepo(ctx.services.db).forRows(ctx.staff.id, kind, rows.map((r) => r.id))
-  return pagedAnswer(
-    p,
-    rows.map((r) => signingRow(r, notices.get(r.id))),
-    countAll,
-  )
+  const answered = rows.map((r) => signingRow(r, notices.get(r.id)))
+  return p ? pagedAnswer(p, answered, countAll) : everyRow(answered)
 }
 
 function queueOperation(path: typeof client.reviewerList | typeof client.approvalsList, step: Queue['step']) {
@@ -50,9 +47,10 @@ export const signingOperations = [
     schema: body({ clients_id: id, ...pagingFields }, ['clients_id']),
     async handle(ctx) {
       const c = await visibleClient(ctx.services, ctx.staff, toId(ctx.body.clients_id))
-      const p = pageOf(ctx.body)
       const repo = signingsRepo(ctx.services.db)
-      const rows = await repo.pageOfClient(c.id, p.pagesize, p.offset)
+      // without a page (client detail): all of the client's signings
+      const p = noPageAsked(ctx.body) ? null : pageOf(ctx.body)
+      const rows = await repo.pageOfClient(c.id, p?.pagesize ?? null, p?.offset ?? 0)
       return ok(await listed(ctx, 'signing', p, rows, () => repo.countOfClient(c.id)), '获取成功')
     },
   }),
