@@ -98,6 +98,25 @@ describe("today's work", () => {
     expect(sent(t).at(-1)).toEqual({ status: 1, page: 1, pagesize: 20, date: '2024-06-03' })
   })
 
+  it('the calendar opens on the current month, nothing chosen', async () => {
+    const t = await open()
+    // each month 300 px high, one under the other
+    const MONTH = 300
+    const monthOf = (el: Element) => Array.from(el.closest('.van-calendar__body')?.children ?? []).indexOf(el.closest('.van-calendar__month')!)
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const top = this.classList.contains('van-calendar__days') ? monthOf(this) * MONTH : 0
+      const height = this.classList.contains('van-calendar__days') ? MONTH : 0
+      return { top, bottom: top + height, left: 0, right: 390, width: 390, height, x: 0, y: top, toJSON: () => ({}) } as DOMRect
+    })
+    await t.click(t.all('.today__day')[0])
+    await new Promise((r) => requestAnimationFrame(r))
+    await settle()
+    const body = openPopup()!.querySelector('.van-calendar__body')!
+    const shown = body.children[Math.floor(body.scrollTop / MONTH)]
+    expect(shown.querySelector('.van-calendar__month-title')?.textContent).toBe('2024年5月')
+    expect(openPopup()!.querySelectorAll('.van-calendar__day--selected')).toHaveLength(0)
+  })
+
   it('a card shows the client, the status badge, the day, method, place and notes; no client, no day: neither shows', async () => {
     const t = await open(2, [row(1, 0), row(2, 1, { clients: null, reservation_time: '', city_name: null })])
     const [pending, done] = cards(t)
