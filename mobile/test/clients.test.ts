@@ -270,7 +270,7 @@ describe('client detail', () => {
     name: '张三',
     phone: '13900000001',
     update_time: '2024-05-01 10:00:00',
-    diz: '浙江省,杭州市,西湖区',
+    diz: '浙江省杭州市西湖区',
     address: '文三路1号',
     ...more,
   })
@@ -370,7 +370,7 @@ describe('client detail', () => {
     expect(text(t, '.sign__foot button')).toEqual(buttons)
     const first = t.all('.sign')[0]
     expect(first.querySelector('.sign__head')?.textContent).toBe('项目10￥10000')
-    expect(text(t, '.sign__line').slice(0, 2)).toEqual(['姓名：张三电话：13900000001', '2024-05-01 10:00:00杭州市,西湖区,文三路1号'])
+    expect(text(t, '.sign__line').slice(0, 2)).toEqual(['姓名：张三电话：13900000001', '2024-05-01 10:00:00杭州市西湖区,文三路1号'])
     // without diz no place is shown
     expect(t.all('.sign').at(-1)?.querySelector('.sign__muted')?.textContent).toBe('2024-05-01 10:00:00')
     await t.click(t.all('.sign__foot button')[2])
@@ -432,7 +432,7 @@ describe('client form', () => {
     phone: '13900000001',
     house_type: '别墅',
     subscription_information: '已签约',
-    diz: '浙江,杭州,西湖',
+    diz: '浙江杭州西湖',
     province_id: 330000,
     city_id: 330100,
     area_id: 330106,
@@ -547,7 +547,7 @@ describe('client form', () => {
         name: '李四',
         remark: '展会认识',
         phone: '13900000002',
-        diz: '浙江省,杭州市,西湖区',
+        diz: '浙江省杭州市西湖区',
         province_id: '330000',
         city_id: '330100',
         area_id: '330106',
@@ -649,7 +649,7 @@ describe('client form', () => {
     expect(t.toasts.at(-1)).toBe('添加成功')
   })
 
-  it('edit mode: loads the client into the form, region text joined by ",", and sends the record with its id', async () => {
+  it('edit mode: loads the client into the form, region names written together, and sends the record with its id', async () => {
     const t = await open(`${FORM}?id=3&clienttype=1`)
     expect(t.service.sent.map((s) => s.path).sort()).toEqual(['address/getRegions', 'clients/detail', 'clients_label/list', 'house_type/list'])
     expect(t.service.to('clients/detail')[0].body).toEqual({ id: '3' })
@@ -660,7 +660,7 @@ describe('client form', () => {
       '13900000001',
       '别墅',
       '已签约',
-      '浙江省,杭州市,西湖区',
+      '浙江省杭州市西湖区',
       '文三路1号',
     ])
     expect(tiles(t).map((p) => p.querySelector('img')?.getAttribute('src'))).toEqual([fileUrl('/files/c3.png')])
@@ -670,7 +670,7 @@ describe('client form', () => {
     await t.type('input[placeholder="请输入客户姓名"]', '张三丰')
     await submit(t)
     expect(t.service.to('clients/update').map((s) => s.body)).toEqual([
-      { ...stored, name: '张三丰', diz: '浙江省,杭州市,西湖区', label: [LABELS[1], LABELS[2]], label_id: '12,13', id: '3' },
+      { ...stored, name: '张三丰', diz: '浙江省杭州市西湖区', label: [LABELS[1], LABELS[2]], label_id: '12,13', id: '3' },
     ])
     expect(t.toasts).toEqual(['编辑成功'])
     await t.after(100)
@@ -682,7 +682,7 @@ describe('client form', () => {
     expect(tiles(t)).toHaveLength(1)
     await chooseRegion(t, '浙江省', '宁波市')
     await submit(t)
-    expect(t.service.to('clients/update')[0].body).toMatchObject({ avatar: '', diz: '浙江省,宁波市,海曙区', province_id: '330000', city_id: '330200', area_id: '330203' })
+    expect(t.service.to('clients/update')[0].body).toMatchObject({ avatar: '', diz: '浙江省宁波市海曙区', province_id: '330000', city_id: '330200', area_id: '330203' })
   })
 
   it('the region cannot be chosen before the Region list has arrived', async () => {

@@ -212,7 +212,7 @@ describe('follow-up form', () => {
     clients_phone: '13900000032',
     reservation_time: '2024-05-20 14:00:00',
     follow_up_method: '线上',
-    diz: '浙江省,杭州市,西湖区',
+    diz: '浙江省杭州市西湖区',
     province_id: '330000',
     city_id: '330100',
     area_id: '330106',
@@ -288,7 +288,7 @@ describe('follow-up form', () => {
 
   it('id and type 1: shows the stored follow-up with its day cut to YYYY-MM-DD', async () => {
     const t = await open(`${FORM}?id=5&type=1`)
-    expect(values(t)).toEqual(['李四', '2024-05-20', '线上', '浙江省,杭州市,西湖区', '文三路1号', '带样品'])
+    expect(values(t)).toEqual(['李四', '2024-05-20', '线上', '浙江省杭州市西湖区', '文三路1号', '带样品'])
   })
 
   it.each([
@@ -325,7 +325,7 @@ describe('follow-up form', () => {
         clients_phone: '13900000032',
         reservation_time: '2024-05-21',
         follow_up_method: '线下',
-        diz: '浙江省,宁波市,海曙区',
+        diz: '浙江省宁波市海曙区',
         province_id: '330000',
         city_id: '330200',
         area_id: '330203',
@@ -381,7 +381,7 @@ describe('follow-up detail and entry', () => {
   const record = {
     id: 5,
     clients: { id: 3, name: '张三', avatar: '/files/c3.png', phone: '13900000001' },
-    diz: '浙江省,杭州市,西湖区',
+    diz: '浙江省杭州市西湖区',
     address: '文三路1号',
     notes: '带样品',
     reservation_time: '2024-05-20 14:00:00',
@@ -414,7 +414,7 @@ describe('follow-up detail and entry', () => {
     expect(t.all('.fd__avatar img')[0].getAttribute('src')).toBe(fileUrl('/files/c3.png'))
     expect(t.all('.fd__name, .fd__line').map((el) => el.textContent?.trim())).toEqual([
       '张三',
-      '浙江省,杭州市,西湖区文三路1号',
+      '浙江省杭州市西湖区文三路1号',
       '备注：带样品',
       '跟进时间：2024-05-20 14:00:00',
       '跟进方式：线下',

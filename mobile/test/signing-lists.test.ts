@@ -24,7 +24,7 @@ const row = (id: number, more: Record<string, unknown> = {}) => ({
   name: '张三',
   phone: '13900000001',
   update_time: '2024-05-01 10:00:00',
-  diz: '浙江省,杭州市,西湖区',
+  diz: '浙江省杭州市西湖区',
   address: '文三路1号',
   ...more,
 })
@@ -67,10 +67,11 @@ async function viewAndBack(t: T, i: number) {
 }
 
 describe('signing rows', () => {
+  // the region text is the names written together: a cut of three drops a three-character province
   it.each([
     [LIST, 3],
-    [REVIEW, 4],
-    [APPROVAL, 4],
+    [REVIEW, 3],
+    [APPROVAL, 3],
   ])('%s: the dot, the three lines, and the region cut by %i characters', async (at, cut) => {
     const rows = [
       row(1, { notice: notice(0) }),
@@ -83,7 +84,7 @@ describe('signing rows', () => {
     const t = await open(at, rows)
     const place = (d: string) => (d.length > cut ? d.slice(cut) : '') + '文三路1号'
     expect(rowsOf(t).map((r) => [!!r.querySelector('.srow__dot'), r.querySelector('.srow__small span')?.textContent, r.querySelector('.srow__place')?.textContent ?? null])).toEqual([
-      [true, '2024-05-01 10:00:00', place('浙江省,杭州市,西湖区')],
+      [true, '2024-05-01 10:00:00', '杭州市西湖区文三路1号'],
       [false, '2024-05-01 10:00:00', place('abcdefg')],
       [false, '2024-05-01 10:00:00', place('abcd')],
       [false, '', place('abc')],

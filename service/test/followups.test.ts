@@ -47,7 +47,7 @@ describe('appointment_follow_up/add and detail', () => {
         clients_phone: '13912345601',
         reservation_time: today,
         follow_up_method: '线上',
-        diz: '浙江省,杭州市,西湖区',
+        diz: '浙江省杭州市西湖区',
         province_id: 330000,
         city_id: 330100,
         area_id: 330106,

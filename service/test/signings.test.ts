@@ -206,7 +206,7 @@ describe('the workflow', () => {
     expect(r.json.code, r.text).toBe(1)
     expect((await detail(id, am)).json.data).toMatchObject({
       clients_id: amClient,
-      diz: '浙江省,杭州市,西湖区',
+      diz: '浙江省杭州市西湖区',
       area_id: 330106,
       phone: '13700001111',
       image: [photos[1], photos[0], photos[2]],
@@ -294,7 +294,7 @@ describe('clients_signing/add and detail', () => {
         name: '李四',
         phone: '13912340000',
         project_name: '锦绣路新风项目',
-        diz: '上海市,上海市,浦东新区',
+        diz: '上海市上海市浦东新区',
         province_id: 310000,
         city_id: 310100,
         area_id: 310115,
