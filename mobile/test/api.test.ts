@@ -167,6 +167,29 @@ describe('API client: the loading indicator', () => {
   })
 })
 
+describe('toasts', () => {
+  const visible = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+      .filter((el) => el.style.display !== 'none')
+      .map((el) => el.textContent?.trim())
+
+  it('one at a time: a later message takes the place of the earlier, the loading indicator apart', async () => {
+    document.body.innerHTML = ''
+    ui.showLoading('正在获取验证码')
+    ui.toast('第一条')
+    await settle()
+    ui.toast('第二条')
+    await settle()
+    vi.advanceTimersByTime(400)
+    await settle()
+    expect(visible()).toEqual(['正在获取验证码', '第二条'])
+    ui.hideLoading()
+    vi.advanceTimersByTime(2400)
+    await settle()
+    expect(visible()).toEqual([])
+  })
+})
+
 describe('fetch transport', () => {
   const req = { url: 'http://svc/api/user/login', headers: { 'content-type': 'application/json;charset=UTF-8' }, body: '{}', timeoutMs: TIMEOUT.api }
 
