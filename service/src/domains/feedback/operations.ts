@@ -1,11 +1,10 @@
-import { further } from '@quorvane/contract'
+import { further, MAX_FEEDBACK_CHARS } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op } from '../../http/operations'
 import { body, text } from '../../http/schema'
 import { checkAddresses, MAX_ADDRESS_LENGTH } from '../files/addresses'
 import { feedbackRepo } from './repo'
 
-export const MAX_FEEDBACK_CHARS = 2000
 export const MAX_FEEDBACK_IMAGES = 52
 
 export const feedbackOperations = [
