@@ -288,9 +288,12 @@ describe('signing form', () => {
     expect(sent(t, ADD).map((b) => b.image)).toEqual([['/files/up-1.png', '/files/up-2.png', '/files/up-4.png']])
   })
 
-  it('holds ten photographs at most', async () => {
+  it('holds ten photographs at most, and says so when a pick holds more', async () => {
     const t = await open()
-    await pick(t, ...Array.from({ length: 12 }, (_, i) => `p${i}.png`))
+    await pick(t, ...Array.from({ length: 9 }, (_, i) => `p${i}.png`))
+    expect(t.toasts).toEqual([])
+    await pick(t, 'p9.png', 'p10.png', 'p11.png')
+    expect(t.toasts).toEqual(['最多上传10张'])
     expect(tiles(t)).toHaveLength(10)
     expect(addShown(t)).toBe(false)
     await uploads(t, 10)
