@@ -27,8 +27,20 @@ function precompress(): Plugin {
   }
 }
 
+// The kit's icon font is inlined; its fallback from a font CDN would be fetched from outside the
+// service (and refused by the page policy when the app is opened over plain http), so it goes.
+function localIconFont(): Plugin {
+  return {
+    name: 'quorvane-local-icon-font',
+    transform(code, id) {
+      if (!id.endsWith('.css') || !code.includes('at.alicdn.com')) return null
+      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\([^)]*\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), localIconFont(), precompress()],
   base: './',
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 600, manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' } },

@@ -42,6 +42,6 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 /** Rows per page when a list request names no page size. */
 export const DEFAULT_PAGE_SIZE = 20
 
-/** The longest feedback, in characters, and the most pictures it carries. */
+/** The longest feedback text, in characters (the form's counter and the service's check), and the most pictures it carries. */
 export const MAX_FEEDBACK_CHARS = 2000
 export const MAX_FEEDBACK_IMAGES = 52

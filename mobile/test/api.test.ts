@@ -1,7 +1,8 @@
-import { catalogue, type AnyDef, type Envelope } from '@quorvane/contract'
+import { catalogue, NOTICE_KINDS, type AnyDef, type Envelope, type NoticeSummary } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../src/api'
 import { fetchTransport, NETWORK_FAILED, succeeded, TransportError } from '../src/api/client'
+import { screens } from '../src/app/registry'
 import { settings } from '../src/app/settings'
 import { TIMEOUT } from '../src/app/timing'
 import { ui } from '../src/platform/ui'
@@ -114,15 +115,17 @@ describe('API client: the answer', () => {
     expect(await api.client.postUserInfo()).toEqual({})
   })
 
-  it('a transport failure toasts the network message and the caller never gets an answer', async () => {
+  it('a transport failure toasts the network message and rejects that call alone', async () => {
     const t = await startTest({ signedIn: { identity: 2 } })
     t.service.answer('user/getDetail', () => 'fail')
-    let handled = false
-    void api.client.postUserInfo().then(() => (handled = true))
-    await settle()
+    t.service.hold('project.Notice/list')
+    const other = api.further.NoticeList()
+    await expect(api.client.postUserInfo()).rejects.toBeInstanceOf(TransportError)
     expect(t.toasts).toEqual([NETWORK_FAILED])
-    expect(handled).toBe(false)
     expect(vi.mocked(ui.hideLoading)).toHaveBeenCalledTimes(1)
+    const counts = Object.fromEntries(NOTICE_KINDS.map((k) => [k, 1])) as NoticeSummary
+    t.service.release('project.Notice/list', { code: 1, msg: '', data: counts })
+    expect(await other).toEqual({ code: 1, msg: '', data: counts })
   })
 
   it.each([
@@ -166,6 +169,29 @@ describe('API client: the loading indicator', () => {
   })
 })
 
+describe('toasts', () => {
+  const visible = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+      .filter((el) => el.style.display !== 'none')
+      .map((el) => el.textContent?.trim())
+
+  it('one at a time: a later message takes the place of the earlier, the loading indicator apart', async () => {
+    document.body.innerHTML = ''
+    ui.showLoading('正在获取验证码')
+    ui.toast('第一条')
+    await settle()
+    ui.toast('第二条')
+    await settle()
+    vi.advanceTimersByTime(400)
+    await settle()
+    expect(visible()).toEqual(['正在获取验证码', '第二条'])
+    ui.hideLoading()
+    vi.advanceTimersByTime(2400)
+    await settle()
+    expect(visible()).toEqual([])
+  })
+})
+
 describe('fetch transport', () => {
   const req = { url: 'http://svc/api/user/login', headers: { 'content-type': 'application/json;charset=UTF-8' }, body: '{}', timeoutMs: TIMEOUT.api }
 
@@ -199,5 +225,40 @@ describe('fetch transport', () => {
     vi.advanceTimersByTime(1)
     await settle()
     expect(failed).toBeInstanceOf(TransportError)
+  })
+})
+
+describe('calls that get no answer, on every screen', () => {
+  const every = [...new Set(Object.values(catalogue).flatMap((g) => (Object.values(g) as AnyDef[]).map((d) => d.path)))]
+  // each screen opened with an id and the parameters of its edit and view forms
+  const urls = [
+    ...screens.map((e) => `${e.path}?id=3`),
+    'pages/pagesA/followUp?id=3&type=1',
+    'pages/pagesA/followUp?id=3&type=2',
+    'pages/pagesB/addClient?id=3&clienttype=1',
+    'pages/formEdit/addAgency?id=3&qYueID=5&noticeId=12&noticetype=5',
+  ]
+
+  it.each(urls)('%s: its loads stop at the network toast, nothing is left unhandled', async (url) => {
+    const lost: unknown[] = []
+    const onLost = (e: unknown) => lost.push(e)
+    process.on('unhandledRejection', onLost)
+    try {
+      const t = await startTest({ signedIn: { identity: url.includes('engin') ? 4 : 1, token1: 'dev-1' } })
+      for (const path of every) t.service.answer(path, () => 'fail')
+      t.stack.restart(url)
+      await settle()
+      await t.after(2000)
+      expect(t.top()?.path).toBe(url.split('?')[0])
+      expect(new Set(t.toasts)).toEqual(new Set(t.service.sent.length ? [NETWORK_FAILED] : []))
+      // a paging list on the screen offers its own retry
+      const lists = t.all('.qv-paging').length
+      expect(t.all('.van-list__error-text').length).toBe(lists)
+      expect(vi.mocked(ui.hideLoading).mock.calls.length).toBe(vi.mocked(ui.showLoading).mock.calls.length)
+    } finally {
+      await new Promise((r) => setImmediate(r))
+      process.off('unhandledRejection', onLost)
+    }
+    expect(lost).toEqual([])
   })
 })

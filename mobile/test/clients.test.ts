@@ -1,5 +1,6 @@
 import type { Client, FollowUp, SigningRow } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { api, TransportError } from '../src/api'
 import { fileUrl } from '../src/app/settings'
 import { buildUrl } from '../src/app/stack'
 import { ui } from '../src/platform/ui'
@@ -176,7 +177,7 @@ describe('client list', () => {
     expect(t.all('.vip__row')).toHaveLength(20)
   })
 
-  it('another call failing in transport while a page loads: the list offers a retry, and that page is shown once', async () => {
+  it('another call failing in transport while a page loads leaves that list waiting for its own page, shown once', async () => {
     const layout = listLayout()
     const t = await open(1, page(1, 20))
     t.service.answer('clients/delete', () => 'fail')
@@ -186,10 +187,24 @@ describe('client list', () => {
     vi.spyOn(ui, 'confirm').mockResolvedValue(true)
     await t.click(t.all('.vip__more')[0])
     expect(t.toasts).toEqual(['网络连接失败，请检查网络后重试'])
-    await t.click('请求失败，点击重新加载')
-    expect(t.service.to(CLIENTS).map((s) => s.body.page)).toEqual([1, 2, 2])
+    expect(t.byText('请求失败，点击重新加载')).toBeNull()
     t.service.release(CLIENTS, { code: 1, msg: '', data: aPage(page(21, 20), { page: 2 }, 40) })
     await settle()
+    expect(t.service.to(CLIENTS).map((s) => s.body.page)).toEqual([1, 2])
+    expect(t.all('.vip__row').map((r) => r.querySelector('.vip__name')?.textContent)).toEqual(page(1, 40).map((c) => c.name))
+    expect(t.byText('请求失败，点击重新加载')).toBeNull()
+  })
+
+  it('its own page failing in transport: the list offers its retry, which loads that page once', async () => {
+    const layout = listLayout()
+    const t = await open(1, page(1, 20))
+    t.service.answer(CLIENTS, (b) => (b.page === 2 ? 'fail' : { code: 1, msg: '', data: aPage(page(1, 20)) }))
+    layout.scrollToEnd()
+    await settle()
+    expect(t.toasts).toEqual(['网络连接失败，请检查网络后重试'])
+    t.service.answer(CLIENTS, { code: 1, msg: '', data: aPage(page(21, 20), { page: 2 }, 40) })
+    await t.click('请求失败，点击重新加载')
+    expect(t.service.to(CLIENTS).map((s) => s.body.page)).toEqual([1, 2, 2])
     expect(t.all('.vip__row').map((r) => r.querySelector('.vip__name')?.textContent)).toEqual(page(1, 40).map((c) => c.name))
     expect(t.byText('请求失败，点击重新加载')).toBeNull()
   })
@@ -259,7 +274,7 @@ describe('client detail', () => {
     phone: '13900000001',
     create_time: '2024-04-30 09:00:00',
     update_time: '2024-05-01 10:00:00',
-    diz: '浙江省,杭州市,西湖区',
+    diz: '浙江省杭州市西湖区',
     address: '文三路1号',
     ...more,
   })
@@ -360,7 +375,7 @@ describe('client detail', () => {
     expect(text(t, '.sign__foot button')).toEqual(buttons)
     const first = t.all('.sign')[0]
     expect(first.querySelector('.sign__head')?.textContent).toBe('项目10￥10000')
-    expect(text(t, '.sign__line').slice(0, 2)).toEqual(['姓名：张三电话：13900000001', '2024-05-01 10:00:00杭州市,西湖区,文三路1号'])
+    expect(text(t, '.sign__line').slice(0, 2)).toEqual(['姓名：张三电话：13900000001', '2024-05-01 10:00:00杭州市西湖区,文三路1号'])
     // without diz no place is shown
     expect(t.all('.sign').at(-1)?.querySelector('.sign__muted')?.textContent).toBe('2024-05-01 10:00:00')
     await t.click(t.all('.sign__foot button')[2])
@@ -422,7 +437,7 @@ describe('client form', () => {
     phone: '13900000001',
     house_type: '别墅',
     subscription_information: '已签约',
-    diz: '浙江,杭州,西湖',
+    diz: '浙江杭州西湖',
     province_id: 330000,
     city_id: 330100,
     area_id: 330106,
@@ -537,7 +552,7 @@ describe('client form', () => {
         name: '李四',
         remark: '展会认识',
         phone: '13900000002',
-        diz: '浙江省,杭州市,西湖区',
+        diz: '浙江省杭州市西湖区',
         province_id: '330000',
         city_id: '330100',
         area_id: '330106',
@@ -612,7 +627,34 @@ describe('client form', () => {
     expect(t.service.to('clients/add').map((s) => s.body.avatar)).toEqual(['/files/up-2.png'])
   })
 
-  it('edit mode: loads the client into the form, region text joined by ",", and sends the record with its id', async () => {
+  it('an unrelated call failing in transport does not free the button: tapping again while "clients/add" is on its way sends nothing', async () => {
+    const t = await open()
+    await fillAll(t)
+    t.service.hold('clients/add')
+    await submit(t)
+    t.service.answer('project.Notice/list', () => 'fail')
+    await expect(api.further.NoticeList()).rejects.toBeInstanceOf(TransportError)
+    await submit(t)
+    expect(t.service.to('clients/add')).toHaveLength(1)
+    t.service.release('clients/add', { code: 1, msg: '添加成功', data: null })
+    await settle()
+    expect(t.toasts).toEqual(['网络连接失败，请检查网络后重试', '添加成功'])
+  })
+
+  it('its own call lost in transport: the form stays as typed and the button is free again', async () => {
+    const t = await open()
+    await fillAll(t)
+    t.service.answer('clients/add', () => 'fail')
+    await submit(t)
+    expect(t.toasts).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(input(t, '客户姓名').value).toBe('李四')
+    t.service.answer('clients/add', { code: 1, msg: '添加成功', data: null })
+    await submit(t)
+    expect(t.service.to('clients/add')).toHaveLength(2)
+    expect(t.toasts.at(-1)).toBe('添加成功')
+  })
+
+  it('edit mode: loads the client into the form, region names written together, and sends the record with its id', async () => {
     const t = await open(`${FORM}?id=3&clienttype=1`)
     expect(t.service.sent.map((s) => s.path).sort()).toEqual(['address/getRegions', 'clients/detail', 'clients_label/list', 'house_type/list'])
     expect(t.service.to('clients/detail')[0].body).toEqual({ id: '3' })
@@ -623,7 +665,7 @@ describe('client form', () => {
       '13900000001',
       '别墅',
       '已签约',
-      '浙江省,杭州市,西湖区',
+      '浙江省杭州市西湖区',
       '文三路1号',
     ])
     expect(tiles(t).map((p) => p.querySelector('img')?.getAttribute('src'))).toEqual([fileUrl('/files/c3.png')])
@@ -633,7 +675,7 @@ describe('client form', () => {
     await t.type('input[placeholder="请输入客户姓名"]', '张三丰')
     await submit(t)
     expect(t.service.to('clients/update').map((s) => s.body)).toEqual([
-      { ...stored, name: '张三丰', diz: '浙江省,杭州市,西湖区', label: [LABELS[1], LABELS[2]], label_id: '12,13', id: '3' },
+      { ...stored, name: '张三丰', diz: '浙江省杭州市西湖区', label: [LABELS[1], LABELS[2]], label_id: '12,13', id: '3' },
     ])
     expect(t.toasts).toEqual(['编辑成功'])
     await t.after(100)
@@ -645,7 +687,7 @@ describe('client form', () => {
     expect(tiles(t)).toHaveLength(1)
     await chooseRegion(t, '浙江省', '宁波市')
     await submit(t)
-    expect(t.service.to('clients/update')[0].body).toMatchObject({ avatar: '', diz: '浙江省,宁波市,海曙区', province_id: '330000', city_id: '330200', area_id: '330203' })
+    expect(t.service.to('clients/update')[0].body).toMatchObject({ avatar: '', diz: '浙江省宁波市海曙区', province_id: '330000', city_id: '330200', area_id: '330203' })
   })
 
   it('the region cannot be chosen before the Region list has arrived', async () => {

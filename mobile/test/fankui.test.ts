@@ -1,3 +1,4 @@
+import { MAX_FEEDBACK_CHARS } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, startTest } from './harness'
 
@@ -32,7 +33,11 @@ describe('feedback form', () => {
     const t = await open()
     expect(t.screenEl()?.querySelector('.van-nav-bar__title')?.textContent).toBe('反馈')
     expect(t.all('textarea')[0].getAttribute('placeholder')).toBe('请输入内容')
-    expect(t.all('.van-field__word-limit')[0].textContent).toBe('0/500')
+    // the service's limit, one constant for both
+    expect(t.all('.van-field__word-limit')[0].textContent).toBe(`0/${MAX_FEEDBACK_CHARS}`)
+    expect(MAX_FEEDBACK_CHARS).toBe(2000)
+    await t.type('textarea', '好'.repeat(2001))
+    expect(t.all('.van-field__word-limit')[0].textContent).toBe('2000/2000')
     expect(t.byText('上传图片')).not.toBeNull()
     expect((t.all('.qv-upload__add')[0] as HTMLElement).style.width).toBe('48px')
     expect(t.all('input[type="file"]')[0].getAttribute('accept')).toBe('image/*')

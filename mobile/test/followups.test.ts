@@ -100,6 +100,25 @@ describe("today's work", () => {
     expect(sent(t).at(-1)).toEqual({ status: 1, page: 1, pagesize: 20, date: '2024-06-03' })
   })
 
+  it('the calendar opens on the current month, nothing chosen', async () => {
+    const t = await open()
+    // each month 300 px high, one under the other
+    const MONTH = 300
+    const monthOf = (el: Element) => Array.from(el.closest('.van-calendar__body')?.children ?? []).indexOf(el.closest('.van-calendar__month')!)
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const top = this.classList.contains('van-calendar__days') ? monthOf(this) * MONTH : 0
+      const height = this.classList.contains('van-calendar__days') ? MONTH : 0
+      return { top, bottom: top + height, left: 0, right: 390, width: 390, height, x: 0, y: top, toJSON: () => ({}) } as DOMRect
+    })
+    await t.click(t.all('.today__day')[0])
+    await new Promise((r) => requestAnimationFrame(r))
+    await settle()
+    const body = openPopup()!.querySelector('.van-calendar__body')!
+    const shown = body.children[Math.floor(body.scrollTop / MONTH)]
+    expect(shown.querySelector('.van-calendar__month-title')?.textContent).toBe('2024年5月')
+    expect(openPopup()!.querySelectorAll('.van-calendar__day--selected')).toHaveLength(0)
+  })
+
   it('a card shows the client, the status badge, the day, method, place and notes; no client, no day: neither shows', async () => {
     // a follow-up without its client, which the service never sends: the card still copes
     const t = await open(2, [row(1, 0), row(2, 1, { clients: null, reservation_time: '', city_name: null } as unknown as Partial<FollowUp>)], true)
@@ -193,7 +212,7 @@ describe('follow-up form', () => {
     clients_phone: '13900000032',
     reservation_time: '2024-05-20 14:00:00',
     follow_up_method: '线上',
-    diz: '浙江省,杭州市,西湖区',
+    diz: '浙江省杭州市西湖区',
     province_id: 330000,
     city_id: 330100,
     area_id: 330106,
@@ -269,7 +288,7 @@ describe('follow-up form', () => {
 
   it('id and type 1: shows the stored follow-up with its day cut to YYYY-MM-DD', async () => {
     const t = await open(`${FORM}?id=5&type=1`)
-    expect(values(t)).toEqual(['李四', '2024-05-20', '线上', '浙江省,杭州市,西湖区', '文三路1号', '带样品'])
+    expect(values(t)).toEqual(['李四', '2024-05-20', '线上', '浙江省杭州市西湖区', '文三路1号', '带样品'])
   })
 
   it.each([
@@ -306,7 +325,7 @@ describe('follow-up form', () => {
         clients_phone: '13900000032',
         reservation_time: '2024-05-21',
         follow_up_method: '线下',
-        diz: '浙江省,宁波市,海曙区',
+        diz: '浙江省宁波市海曙区',
         province_id: '330000',
         city_id: '330200',
         area_id: '330203',
@@ -362,7 +381,7 @@ describe('follow-up detail and entry', () => {
   const record = aFollowUp({
     id: 5,
     clients: { id: 3, name: '张三', avatar: '/files/c3.png', phone: '13900000001' },
-    diz: '浙江省,杭州市,西湖区',
+    diz: '浙江省杭州市西湖区',
     address: '文三路1号',
     notes: '带样品',
     reservation_time: '2024-05-20 14:00:00',
@@ -395,7 +414,7 @@ describe('follow-up detail and entry', () => {
     expect(t.all('.fd__avatar img')[0].getAttribute('src')).toBe(fileUrl('/files/c3.png'))
     expect(t.all('.fd__name, .fd__line').map((el) => el.textContent?.trim())).toEqual([
       '张三',
-      '浙江省,杭州市,西湖区文三路1号',
+      '浙江省杭州市西湖区文三路1号',
       '备注：带样品',
       '跟进时间：2024-05-20 14:00:00',
       '跟进方式：线下',

@@ -27,7 +27,7 @@ const row = (id: number, more: Partial<SigningRow> = {}): SigningRow => ({
   phone: '13900000001',
   create_time: '2024-04-30 09:00:00',
   update_time: '2024-05-01 10:00:00',
-  diz: '浙江省,杭州市,西湖区',
+  diz: '浙江省杭州市西湖区',
   address: '文三路1号',
   ...more,
 })
@@ -72,10 +72,11 @@ async function viewAndBack(t: T, i: number) {
 }
 
 describe('signing rows', () => {
+  // the region text is the names written together: a cut of three drops a three-character province
   it.each([
     [LIST, 3],
-    [REVIEW, 4],
-    [APPROVAL, 4],
+    [REVIEW, 3],
+    [APPROVAL, 3],
   ])('%s: the dot, the three lines, and the region cut by %i characters', async (at, cut) => {
     const rows = [
       row(1, { notice: notice(0) }),
@@ -88,7 +89,7 @@ describe('signing rows', () => {
     const t = await open(at, rows)
     const place = (d: string) => (d.length > cut ? d.slice(cut) : '') + '文三路1号'
     expect(rowsOf(t).map((r) => [!!r.querySelector('.srow__dot'), r.querySelector('.srow__small span')?.textContent, r.querySelector('.srow__place')?.textContent ?? null])).toEqual([
-      [true, '2024-05-01 10:00:00', place('浙江省,杭州市,西湖区')],
+      [true, '2024-05-01 10:00:00', '杭州市西湖区文三路1号'],
       [false, '2024-05-01 10:00:00', place('abcdefg')],
       [false, '2024-05-01 10:00:00', place('abcd')],
       [false, '', place('abc')],
@@ -189,6 +190,38 @@ describe('review and approval queues', () => {
     expect(t.toasts).toEqual([])
     await t.after(100)
     expect(t.toasts).toEqual([answer.msg])
+  })
+
+  it.each([
+    [REVIEW, '通过'],
+    [REVIEW, '拒绝'],
+    [APPROVAL, '拒绝'],
+  ])('%s: a double tap on %s sends one decision; one lost in transport frees the buttons', async (at, button) => {
+    const t = await open(at)
+    t.service.hold(DECIDE)
+    await t.click(control(t, 1, button))
+    await t.click(control(t, 1, button))
+    await t.click(control(t, 0, button))
+    expect(t.service.to(DECIDE)).toHaveLength(1)
+    t.service.release(DECIDE, ok(null, '操作成功'))
+    await settle()
+    t.service.answer(DECIDE, () => 'fail')
+    await t.click(control(t, 0, button))
+    expect(t.toasts).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(pages(t, at)).toEqual([{ page: 1 }, { page: 1 }])
+    t.service.answer(DECIDE, ok(null, '操作成功'))
+    await t.click(control(t, 0, button))
+    expect(t.service.to(DECIDE).map((s) => s.body.id)).toEqual([13, 12, 12])
+  })
+
+  it('approval: confirming a project manager twice while the decision is on its way sends one decision', async () => {
+    const t = await open(APPROVAL)
+    t.service.hold(DECIDE)
+    await t.click(control(t, 0, '通过'))
+    await pickInPopup('李经理')
+    await t.click(control(t, 0, '通过'))
+    await pickInPopup('李经理')
+    expect(t.service.to(DECIDE).map((s) => s.body)).toEqual([{ id: 12, status: 3, project_manager_id: 42 }])
   })
 
   it('approval: 通过 sends nothing until a project manager is confirmed, then status 3 with the manager', async () => {

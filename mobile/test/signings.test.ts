@@ -26,7 +26,7 @@ const stored = {
   name: '张三',
   phone: '13900000001',
   project_name: '新风一期',
-  diz: '浙江省,杭州市,西湖区',
+  diz: '浙江省杭州市西湖区',
   province_id: 330000,
   city_id: 330100,
   area_id: 330106,
@@ -144,7 +144,7 @@ describe('signing form', () => {
   ])('edit mode shows the signing with its photographs, and sends it back as loaded with the changes (%s)', async (_, answer) => {
     const t = await open('?id=&qYueID=12&status=2')
     t.service.answer(UPDATE, answer)
-    expect(values(t)).toEqual(['张三', '13900000001', '新风一期', '浙江省,杭州市,西湖区', '文三路1号', '50000', '含安装', '审核甲', '审批甲'])
+    expect(values(t)).toEqual(['张三', '13900000001', '新风一期', '浙江省杭州市西湖区', '文三路1号', '50000', '含安装', '审核甲', '审批甲'])
     expect(tiles(t).map((p) => p.querySelector('img')?.getAttribute('src'))).toEqual(stored.image.map(fileUrl))
     expect(tileStates(t)).toEqual(['done', 'done', 'done'])
 
@@ -175,7 +175,7 @@ describe('signing form', () => {
   const added = {
     clients_id: '3',
     name: '李四',
-    diz: '浙江省,杭州市,西湖区',
+    diz: '浙江省杭州市西湖区',
     project_name: '新风二期',
     phone: '13900000002',
     province_id: '330000',
@@ -242,7 +242,7 @@ describe('signing form', () => {
     t.service.release('address/getRegions', ok(REGIONS))
     await settle()
     await choose(t, '项目地址')
-    expect(value(t, '项目地址')).toBe('北京市,北京市,东城区')
+    expect(value(t, '项目地址')).toBe('北京市北京市东城区')
   })
 
   it.each([
@@ -255,7 +255,7 @@ describe('signing form', () => {
     t.toasts.length = 0
     await submit(t)
     expect(t.toasts).toEqual([toast])
-    const filled = ['李四', '13900000002', '新风二期', '浙江省,杭州市,西湖区', '中山路2号', '80000', '', '审核乙', '审批甲']
+    const filled = ['李四', '13900000002', '新风二期', '浙江省杭州市西湖区', '中山路2号', '80000', '', '审核乙', '审批甲']
     expect(values(t)).toEqual(filled)
     await t.after(100)
     expect([values(t), tiles(t).length]).toEqual(emptied ? [LABELS.map(() => ''), 0] : [filled, 1])
@@ -289,9 +289,12 @@ describe('signing form', () => {
     expect(sent(t, ADD).map((b) => b.image)).toEqual([['/files/up-1.png', '/files/up-2.png', '/files/up-4.png']])
   })
 
-  it('holds ten photographs at most', async () => {
+  it('holds ten photographs at most, and says so when a pick holds more', async () => {
     const t = await open()
-    await pick(t, ...Array.from({ length: 12 }, (_, i) => `p${i}.png`))
+    await pick(t, ...Array.from({ length: 9 }, (_, i) => `p${i}.png`))
+    expect(t.toasts).toEqual([])
+    await pick(t, 'p9.png', 'p10.png', 'p11.png')
+    expect(t.toasts).toEqual(['最多上传10张'])
     expect(tiles(t)).toHaveLength(10)
     expect(addShown(t)).toBe(false)
     await uploads(t, 10)

@@ -14,6 +14,8 @@ export interface Config {
   uploadLimitBytes: number
   /** Address the service is reached at from the phones (no trailing slash); empty = the request's own. */
   publicUrl: string
+  /** Behind a proxy: believe its X-Forwarded-Proto (whether the phone reached us over https). */
+  trustProxy: boolean
   sms: { url: string; token: string }
   device: { user: string }
   logLevel: string
@@ -68,6 +70,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   if (publicUrl && !isBaseAddress(publicUrl)) {
     throw new ConfigError(`QV_PUBLIC_URL must be an http(s) address (host, optional port and path) without a trailing slash, got "${publicUrl}"`)
   }
+  const trustProxy = env.QV_TRUST_PROXY ?? ''
+  if (!['', '0', '1'].includes(trustProxy)) throw new ConfigError(`QV_TRUST_PROXY must be empty, "0" or "1", got "${trustProxy}"`)
   return {
     host,
     port: int(env, 'QV_PORT', 8080, 0, 65535),
@@ -79,6 +83,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     tokenTtlDays: int(env, 'QV_TOKEN_TTL_DAYS', 30, 1, 3650),
     uploadLimitBytes: int(env, 'QV_UPLOAD_LIMIT_MB', 30, 1, 1024) * 1024 * 1024,
     publicUrl,
+    trustProxy: trustProxy === '1',
     sms: { url: smsUrl, token: env.QV_SMS_TOKEN ?? '' },
     device: { user: env.QV_DEVICE_USER || 'engineer' },
     logLevel: env.QV_LOG_LEVEL || 'info',

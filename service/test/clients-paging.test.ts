@@ -91,3 +91,13 @@ describe('clients/list pages through thousands of clients', () => {
     expect(Number(r.json.data.total)).toBe(written.length)
   })
 })
+
+describe('clients/list without a page (the pickers)', () => {
+  it.each(filters)('%s: the 200 newest matching clients, with the total of all', async (_, f) => {
+    const want = expected(f())
+    const r = await s.call('clients/list', f(), lead.token)
+    expect(r.json.code, r.text).toBe(1)
+    expect(r.json.data.data.map((x: { id: number }) => x.id)).toEqual(want.slice(0, 200))
+    expect(Number(r.json.data.total)).toBe(want.length)
+  })
+})

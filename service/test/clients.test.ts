@@ -44,7 +44,7 @@ describe('clients/add and clients/detail', () => {
         phone: body.phone,
         house_type: '别墅',
         subscription_information: '已签约',
-        diz: '上海市,上海市,浦东新区',
+        diz: '上海市上海市浦东新区',
         province_id: 310000,
         city_id: 310100,
         area_id: 310115,
@@ -75,7 +75,7 @@ describe('clients/add and clients/detail', () => {
   it('takes ids as numbers or texts and house type and signing state absent', async () => {
     const { house_type: _h, subscription_information: _s, ...body } = clientBody(avatar, [labels[2]], HANGZHOU_XIHU)
     const id = await addClient(s, am.token, { ...body, label_id: labels[2] })
-    expect((await detail(id)).data).toMatchObject({ house_type: '', subscription_information: '', diz: '浙江省,杭州市,西湖区', label_id: String(labels[2]) })
+    expect((await detail(id)).data).toMatchObject({ house_type: '', subscription_information: '', diz: '浙江省杭州市西湖区', label_id: String(labels[2]) })
   })
 })
 
@@ -96,7 +96,7 @@ describe('clients/update', () => {
         { id: labels[2], name: '学校' },
         { id: labels[0], name: '意向强烈' },
       ],
-      diz: '浙江省,杭州市,西湖区',
+      diz: '浙江省杭州市西湖区',
       area_name: { name: '西湖区' },
       account_manager_id: am.id,
     })
@@ -267,13 +267,16 @@ describe('clients/list', () => {
   const idsOf = (page: { data: { id: number }[] }) => page.data.map((r) => r.id)
 
   it.each([
-    [{}, ids => ids.slice(0, 20), 1, 20],
+    // no page asked (the pickers): the 200 newest
+    [{}, ids => ids, 1, 200],
     [{ page: 1, pagesize: 20 }, ids => ids.slice(0, 20), 1, 20],
     [{ page: '2', pagesize: '20' }, ids => ids.slice(20), 2, 20],
     [{ page: 3, pagesize: 20 }, () => [], 3, 20],
     [{ page: 3, pagesize: 10 }, ids => ids.slice(20), 3, 10],
     [{ page: 2, pagesize: 7 }, ids => ids.slice(7, 14), 2, 7],
-    [{ page: '', pagesize: '' }, ids => ids.slice(0, 20), 1, 20],
+    [{ page: '', pagesize: '' }, ids => ids, 1, 200],
+    [{ page: '' }, ids => ids, 1, 200],
+    [{ pagesize: '', page: 1 }, ids => ids.slice(0, 20), 1, 20],
     [{ pagesize: 500 }, ids => ids, 1, 100],
   ] as [Record<string, unknown>, (ids: number[]) => number[], number, number][])('pages %j newest first, with the total', async (paging, expected, page, pagesize) => {
     const data = await list({ account_manager_id: '', subscription_information: '', label_id: '', name: '', ...paging }, mine.token)

@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       tokenTtlDays: 30,
       uploadLimitBytes: 30 * 1024 * 1024,
       publicUrl: '',
+      trustProxy: false,
       sms: { url: '', token: '' },
       device: { user: 'engineer' },
       logLevel: 'info',
@@ -35,6 +36,7 @@ describe('loadConfig', () => {
         QV_TOKEN_TTL_DAYS: '7',
         QV_UPLOAD_LIMIT_MB: '5',
         QV_SMS_URL: 'https://sms.example/send',
+        QV_TRUST_PROXY: '1',
       },
       '/srv/qv',
     )
@@ -47,6 +49,7 @@ describe('loadConfig', () => {
       tokenTtlDays: 7,
       uploadLimitBytes: 5 * 1024 * 1024,
       sms: { url: 'https://sms.example/send' },
+      trustProxy: true,
     })
   })
 
@@ -61,6 +64,7 @@ describe('loadConfig', () => {
     [{ QV_SMS_URL: 'ftp://sms' }, 'QV_SMS_URL must be an http(s) address'],
     [{ QV_TOKEN_TTL_DAYS: '0' }, 'QV_TOKEN_TTL_DAYS must lie between 1 and 3650'],
     [{ QV_UPLOAD_LIMIT_MB: '1.5' }, 'QV_UPLOAD_LIMIT_MB must be a whole number'],
+    [{ QV_TRUST_PROXY: 'yes' }, 'QV_TRUST_PROXY must be empty, "0" or "1", got "yes"'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

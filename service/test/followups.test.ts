@@ -47,7 +47,7 @@ describe('appointment_follow_up/add and detail', () => {
         clients_phone: '13912345601',
         reservation_time: today,
         follow_up_method: '线上',
-        diz: '浙江省,杭州市,西湖区',
+        diz: '浙江省杭州市西湖区',
         province_id: 330000,
         city_id: 330100,
         area_id: 330106,
@@ -206,6 +206,22 @@ describe('appointment_follow_up/list', () => {
     for (const page of [1, 2, 3, 4]) pages.push(await list({ page, pagesize: 2 }, mine.token))
     expect(pages.map(names)).toEqual([['c1 next week', 'c2 tomorrow'], ['c1 today b', 'c2 today'], ['c1 today a', 'c1 yesterday'], []])
     expect(pages.map((p) => p.total)).toEqual([6, 6, 6, 6])
+  })
+
+  it('answers every follow-up of one client when no page is asked, and pages when one is', async () => {
+    const [label] = await labelIds(s, '学校')
+    const many = await addClient(s, mine.token, clientBody(avatar, [label], { name: '丙' }))
+    const planned: number[] = []
+    for (let i = 0; i < 23; i++) planned.push(await addFollowUp(s, mine.token, planBody(many, { reservation_time: addDays(today, i) })))
+    const all = await list({ clients_id: many }, mine.token)
+    expect(all.data.map((r: { id: number }) => r.id)).toEqual(planned.reverse())
+    expect(all.total).toBe(23)
+    for (const body of [{ clients_id: many, page: 1 }, { clients_id: many, page: '', pagesize: 20 }]) {
+      const first = await list(body, mine.token)
+      expect([first.data.length, first.total]).toEqual([20, 23])
+    }
+    // every client's follow-ups together stay paged
+    expect((await list({}, mine.token)).data).toHaveLength(20)
   })
 
   it('answers rows with their client and region names', async () => {

@@ -204,7 +204,7 @@ describe('the workflow', () => {
     expect(r.json.code, r.text).toBe(1)
     expect((await detail(id, am)).json.data).toMatchObject({
       clients_id: amClient,
-      diz: '浙江省,杭州市,西湖区',
+      diz: '浙江省杭州市西湖区',
       area_id: 330106,
       phone: '13700001111',
       image: [photos[1], photos[0], photos[2]],
@@ -292,7 +292,7 @@ describe('clients_signing/add and detail', () => {
         name: '李四',
         phone: '13912340000',
         project_name: '锦绣路新风项目',
-        diz: '上海市,上海市,浦东新区',
+        diz: '上海市上海市浦东新区',
         province_id: 310000,
         city_id: 310100,
         area_id: 310115,
@@ -467,6 +467,22 @@ describe('access', () => {
     expect([await queue('clients_signing/reviewerList', eng), await queue('clients_signing/approvalsList', approver), await queue('clients_signing/approvalsList', lead)]).toEqual([false, true, false])
     await expectDone(await decide(approver, id, '4'))
     expect(await queue('clients_signing/approvalsList', approver)).toBe(false)
+  })
+})
+
+describe('clients_signing/list', () => {
+  it('answers every signing of the client when no page is asked, and pages when one is', async () => {
+    const label = await labelIds(s, '意向强烈')
+    const client = await addClient(s, am.token, clientBody(photos[0], label))
+    const made: number[] = []
+    for (let i = 0; i < 23; i++) made.push(await add(am.token, signingBody(client)))
+    const all = await s.call('clients_signing/list', { clients_id: client }, am.token)
+    expect(ids(all.json.data.data)).toEqual(made.reverse())
+    expect(all.json.data.total).toBe(23)
+    const first = await s.call('clients_signing/list', { clients_id: client, page: 1 }, am.token)
+    expect([first.json.data.data.length, first.json.data.total]).toEqual([20, 23])
+    const second = await rows('clients_signing/list', am, { clients_id: client, page: 2 })
+    expect(ids(second)).toEqual(made.slice(20))
   })
 })
 

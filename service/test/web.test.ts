@@ -85,3 +85,28 @@ describe('stored files', () => {
     expect(r.body).not.toContain('top secret')
   })
 })
+
+describe('pages over http and over https', () => {
+  const cases: [string, Record<string, string>, Record<string, string>, boolean][] = [
+    ['plain http on a LAN address', {}, { host: '192.168.1.20:8080' }, false],
+    ['a forwarded https from a proxy not trusted', {}, { host: '192.168.1.20:8080', 'x-forwarded-proto': 'https' }, false],
+    ['a trusted proxy forwarding http', { QV_TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'http' }, false],
+    ['a trusted proxy forwarding https', { QV_TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https' }, true],
+    ['a trusted proxy, nearest hop https', { QV_TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'HTTPS, http' }, true],
+    ['an https public address', { QV_PUBLIC_URL: 'https://crm.example.cn' }, {}, true],
+    ['an http public address', { QV_PUBLIC_URL: 'http://192.168.1.20:8080' }, {}, false],
+  ]
+  it.each(cases)('%s: upgrade-insecure-requests and HSTS only over https', async (_, env, headers, https) => {
+    const svc = await makeService({ seed: false, env })
+    try {
+      const r = await svc.app.inject({ method: 'GET', url: '/privacy1.html', headers })
+      expect(r.statusCode).toBe(200)
+      const csp = String(r.headers['content-security-policy'])
+      expect(csp).toContain("script-src 'self'")
+      expect(csp.includes('upgrade-insecure-requests')).toBe(https)
+      expect(r.headers['strict-transport-security']).toBe(https ? 'max-age=31536000; includeSubDomains' : undefined)
+    } finally {
+      await svc.close()
+    }
+  })
+})

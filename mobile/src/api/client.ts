@@ -1,5 +1,4 @@
 import type { Envelope } from '@quorvane/contract'
-import { ref } from 'vue'
 import { TIMEOUT, DELAY, later } from '../app/timing'
 import { ui } from '../platform/ui'
 
@@ -53,15 +52,12 @@ export function configureClient(c: ClientConfig) {
 
 export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
 
-/** Counts calls that failed in transport, so a waiting list can stop its spinner. */
-export const transportFailures = ref(0)
-
 /**
  * Posts one operation. The envelope is handed back whatever its code. When the call fails in
- * transport the promise rejects with TransportError after a toast; `call` swallows that rejection,
- * so a screen's handling of the answer simply does not run.
+ * transport it rejects with TransportError after the network toast; only the code that made the
+ * call reacts to that (its submit guard, its list, or `dropTransportFailure`).
  */
-export async function request<T = any>(path: string, fields?: object | null, flags: CallFlags = {}): Promise<Envelope<T>> {
+export async function call<T = any>(path: string, fields?: object | null, flags: CallFlags = {}): Promise<Envelope<T>> {
   if (!config) throw new Error('API client not configured')
   const { auth = true, loading = true, common = false } = flags
   if (loading) ui.showLoading()
@@ -74,7 +70,6 @@ export async function request<T = any>(path: string, fields?: object | null, fla
     answer = await config.transport({ url: `${base}/${path}`, headers, body: JSON.stringify(fields ?? {}), timeoutMs: TIMEOUT.api })
   } catch (e) {
     if (loading) ui.hideLoading()
-    transportFailures.value += 1
     ui.toast(NETWORK_FAILED)
     throw e instanceof TransportError ? e : new TransportError(String(e))
   }
@@ -87,14 +82,12 @@ export async function request<T = any>(path: string, fields?: object | null, fla
   return envelope
 }
 
-const never = new Promise<never>(() => {})
-
-/** `request` for screens: a transport failure ends the call without an answer. */
-export function call<T = any>(path: string, fields?: object | null, flags?: CallFlags): Promise<Envelope<T>> {
-  return request<T>(path, fields, flags).catch((e) => {
-    if (e instanceof TransportError) return never
-    throw e
-  })
+/**
+ * Ends a rejection that a transport failure caused: the toast has told the user and the screen
+ * keeps what it shows. Any other error goes on.
+ */
+export function dropTransportFailure(e: unknown): void {
+  if (!(e instanceof TransportError)) throw e
 }
 
 /** Code 1 counts as success whether it came as a number or a text. */

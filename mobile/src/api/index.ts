@@ -20,4 +20,4 @@ export const api = {
   further: group(catalogue.further),
 } satisfies { [K in keyof Catalogue]: Group<Catalogue[K]> }
 
-export { call, request, succeeded, configureClient, fetchTransport, TransportError } from './client'
+export { call, dropTransportFailure, succeeded, configureClient, fetchTransport, TransportError } from './client'

@@ -1,8 +1,15 @@
 import { inject, onUnmounted, ref, type InjectionKey, type Ref } from 'vue'
+import { dropTransportFailure } from '../api/client'
 import { raise, REFRESH, subscribe } from './bus'
 import { useStack, type Params, type ScreenInstance } from './stack'
 
 export const SCREEN: InjectionKey<ScreenInstance> = Symbol('screen')
+
+// A load or show handler whose call got no answer just stops there: the network toast has told
+// the user and the screen keeps what it shows.
+function ended(result: unknown) {
+  if (result instanceof Promise) result.catch(dropTransportFailure)
+}
 
 /** A screen's own life: its parameters and its load and show events. */
 export function useScreen() {
@@ -11,11 +18,11 @@ export function useScreen() {
   return {
     path: inst.path,
     params: inst.params as Readonly<Params>,
-    onLoad(fn: (params: Params) => void) {
-      inst.loadHandlers.push(fn)
+    onLoad(fn: (params: Params) => void | Promise<unknown>) {
+      inst.loadHandlers.push((params) => ended(fn(params)))
     },
-    onShow(fn: () => void) {
-      inst.showHandlers.push(fn)
+    onShow(fn: () => void | Promise<unknown>) {
+      inst.showHandlers.push(() => ended(fn()))
     },
   }
 }

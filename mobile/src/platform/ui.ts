@@ -8,10 +8,14 @@ allowMultipleToast(true)
 
 let loading: { close: () => void } | null = null
 let pending: (() => void) | null = null
+// The message toast on screen: a later one takes its place, never drawn over it. (Several toasts
+// stay allowed so that a message and the loading indicator are separate.)
+let message: { close: () => void } | null = null
 
 export const ui = {
-  toast(message: string) {
-    showToast({ message: String(message ?? ''), duration: 2000, forbidClick: false })
+  toast(text: string) {
+    message?.close()
+    message = showToast({ message: String(text ?? ''), duration: 2000, forbidClick: false })
   },
   /** The loading indicator; without a text it appears only when the wait outlasts a short grace, so quick answers don't flash it. */
   showLoading(text = '') {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -106,9 +106,18 @@ export async function buildApp({ services, logger = false, operations = allOpera
   await app.register(fileRoutes(services))
 
   await app.register(async (web) => {
+    // Over plain http (a phone on the LAN) "upgrade-insecure-requests" would send the browser to
+    // https for the scripts, and HSTS would pin that: both only when the service is reached over https.
+    const { publicUrl, trustProxy } = services.config
+    const overHttps = (req: FastifyRequest) =>
+      publicUrl.startsWith('https:') ||
+      req.protocol === 'https' ||
+      (trustProxy && String(req.headers['x-forwarded-proto'] ?? '').split(',')[0]?.trim().toLowerCase() === 'https')
     await web.register(helmet, {
+      hsts: false,
       contentSecurityPolicy: {
         directives: {
+          upgradeInsecureRequests: null,
           defaultSrc: ["'self'"],
           imgSrc: ["'self'", 'data:', 'blob:'],
           styleSrc: ["'self'", "'unsafe-inline'"],
@@ -119,6 +128,12 @@ export async function buildApp({ services, logger = false, operations = allOpera
         },
       },
       crossOriginEmbedderPolicy: false,
+    })
+    // after helmet's own headers, so its page policy is there to extend
+    web.addHook('onRequest', async (req, reply) => {
+      if (!overHttps(req)) return
+      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
+      reply.header('content-security-policy', `${String(reply.getHeader('content-security-policy'))};upgrade-insecure-requests`)
     })
     for (const name of ['service1.html', 'privacy1.html'] as const) {
       web.get(`/${name}`, async (_req, reply) => {

@@ -31,6 +31,14 @@ export function pageOf(b: { page?: unknown; pagesize?: unknown }, defaultSize = 
   return { page, pagesize, offset: (page - 1) * pagesize }
 }
 
+const blank = (v: unknown) => v === undefined || v === null || v === ''
+
+/** Neither a page nor a page size asked for: a list of one parent's rows then answers all of them. */
+export const noPageAsked = (b: { page?: unknown; pagesize?: unknown }) => blank(b.page) && blank(b.pagesize)
+
+/** Every row as one page. */
+export const everyRow = <T>(rows: T[]): Paged<T> => ({ data: rows, total: rows.length, page: 1, pagesize: rows.length })
+
 /**
  * The answer of a paged list. `total` is counted only when the page alone cannot tell it: a page that
  * holds some rows but fewer than asked ends the list, so the total is known without counting.

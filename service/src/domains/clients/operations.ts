@@ -1,7 +1,7 @@
 import { ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op, type Context } from '../../http/operations'
-import { pageOf, pagedAnswer } from '../../http/paging'
+import { noPageAsked, pageOf, pagedAnswer } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { clientScope, NO_CLIENT, visibleClient } from './access'
@@ -9,6 +9,9 @@ import type { ClientFilter } from './list-plan'
 import { checkClient, clientRecord } from './rules'
 
 const { clients } = ops
+
+/** Clients answered to a page-less list (the pickers), newest first. */
+export const PICKER_ROWS = 200
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 const trimmed = (v: string | null | undefined) => (v ?? '').trim() || undefined
@@ -34,7 +37,8 @@ export const clientOperations = [
         phone: trimmed(b.phone),
       }
       const scope = clientScope(staff)
-      const p = pageOf(b)
+      // without a page (the pickers) the newest PICKER_ROWS; the pickers' search reaches the rest
+      const p = noPageAsked(b) ? { page: 1, pagesize: PICKER_ROWS, offset: 0 } : pageOf(b)
       const repo = services.repos.clients
       const { rows, total } = await repo.list(scope, filter, p.pagesize, p.offset)
       const records = rows.map((r) => clientRecord(r, r.labels))

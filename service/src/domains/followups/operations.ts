@@ -1,7 +1,7 @@
 import { FOLLOW_UP_STATUS, ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op, type Context } from '../../http/operations'
-import { pageOf, pagedAnswer } from '../../http/paging'
+import { everyRow, noPageAsked, pageOf, pagedAnswer } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { dayOf } from '../../http/times'
@@ -34,8 +34,10 @@ export const followUpOperations = [
         filter.day = dayOf(b.date!) ?? refuse('日期格式不正确')
       }
       const scope = clientScope(ctx.staff)
-      const p = pageOf(b)
       const repo = ctx.services.repos.followUps
+      // one client's follow-ups without a page (client detail): all of them
+      if (filter.clientsId !== undefined && noPageAsked(b)) return ok(everyRow((await repo.page(scope, filter, null, 0)).map(followUpRecord)), '获取成功')
+      const p = pageOf(b)
       const rows = (await repo.page(scope, filter, p.pagesize, p.offset)).map(followUpRecord)
       return ok(await pagedAnswer(p, rows, () => repo.count(scope, filter)), '获取成功')
     },

@@ -51,16 +51,10 @@ export function followUpsRepo({ db }: Store) {
       return withClient().selectAll('f').select(columns).where('f.id', '=', id).executeTakeFirst()
     },
 
-    /** One page, latest appointment day first, then the latest planned first. */
-    async page(scope: ClientScope, f: FollowUpFilter, limit: number, offset: number): Promise<FollowUpRow[]> {
-      return matching(scope, f)
-        .selectAll('f')
-        .select(columns)
-        .orderBy('f.reservation_time', 'desc')
-        .orderBy('f.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
+    /** One page (every row when `limit` is null), latest appointment day first, then the latest planned first. */
+    async page(scope: ClientScope, f: FollowUpFilter, limit: number | null, offset: number): Promise<FollowUpRow[]> {
+      const q = matching(scope, f).selectAll('f').select(columns).orderBy('f.reservation_time', 'desc').orderBy('f.id', 'desc')
+      return (limit === null ? q : q.limit(limit).offset(offset)).execute()
     },
 
     async count(scope: ClientScope, f: FollowUpFilter): Promise<number> {

@@ -59,8 +59,8 @@ export function regionNames(r: { province_id: number; city_id: number; area_id: 
   }
 }
 
-/** The region as display text: province, city and district names joined by ",". */
+/** The region as display text: province, city and district names written together, as addresses are. */
 export function regionText(r: Region): string {
   const n = regionNames(r)
-  return [n.province_name, n.city_name, n.area_name].map((x) => x?.name ?? '').join(',')
+  return [n.province_name, n.city_name, n.area_name].map((x) => x?.name ?? '').join('')
 }

@@ -1,7 +1,7 @@
 import { IDENTITY, ops, SIGNING_STATUS, type ApprovalConsiderations, type DataOf, type NoticeKind } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op, type Context } from '../../http/operations'
-import { pageOf, pagedAnswer, type Page } from '../../http/paging'
+import { everyRow, noPageAsked, pageOf, pagedAnswer, type Page } from '../../http/paging'
 import { policy, SIGNED_IN } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { visibleClient } from '../clients/access'
@@ -14,13 +14,10 @@ import { CORRECTABLE, correct, DECIDED, decide, enter, firstStatus, mayDecide, n
 type Rows = Awaited<ReturnType<Repos['signings']['pageOfClient']>>
 
 /** A page of signings as the lists answer it, each row with the caller's notice of `kind` about it. */
-async function listed(ctx: Context, kind: NoticeKind, p: Page, rows: Rows, countAll: () => Promise<number>): Promise<DataOf<typeof ops.signings.teamAll>> {
+async function listed(ctx: Context, kind: NoticeKind, p: Page | null, rows: Rows, countAll: () => Promise<number>): Promise<DataOf<typeof ops.signings.teamAll>> {
   const notices = await ctx.services.repos.notices.forRows(ctx.staff.id, kind, rows.map((r) => r.id))
-  return pagedAnswer(
-    p,
-    rows.map((r) => signingRow(r, notices.get(r.id))),
-    countAll,
-  )
+  const answered = rows.map((r) => signingRow(r, notices.get(r.id)))
+  return p ? pagedAnswer(p, answered, countAll) : everyRow(answered)
 }
 
 function queueOperation(def: typeof ops.signings.reviewQueue | typeof ops.signings.approvalQueue, step: Queue['step']) {
@@ -42,9 +39,10 @@ export const signingOperations = [
     access: policy.clients,
     async handle(ctx) {
       const c = await visibleClient(ctx.services, ctx.staff, toId(ctx.body.clients_id))
-      const p = pageOf(ctx.body)
       const repo = ctx.services.repos.signings
-      const rows = await repo.pageOfClient(c.id, p.pagesize, p.offset)
+      // without a page (client detail): all of the client's signings
+      const p = noPageAsked(ctx.body) ? null : pageOf(ctx.body)
+      const rows = await repo.pageOfClient(c.id, p?.pagesize ?? null, p?.offset ?? 0)
       return ok(await listed(ctx, 'signing', p, rows, () => repo.countOfClient(c.id)), '获取成功')
     },
   }),

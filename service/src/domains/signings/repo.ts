@@ -59,8 +59,10 @@ export function signingsRepo({ db }: Store) {
 
   return {
     /** A client's signings, newest first. */
-    async pageOfClient(clientsId: number, limit: number, offset: number) {
-      return ofClient(clientsId).select(LIST_COLUMNS).orderBy('s.id', 'desc').limit(limit).offset(offset).execute()
+    /** A client's signings, newest first; every one when `limit` is null. */
+    async pageOfClient(clientsId: number, limit: number | null, offset: number) {
+      const q = ofClient(clientsId).select(LIST_COLUMNS).orderBy('s.id', 'desc')
+      return (limit === null ? q : q.limit(limit).offset(offset)).execute()
     },
 
     countOfClient: (clientsId: number) => countOf(ofClient(clientsId)),
