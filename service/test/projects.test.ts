@@ -320,3 +320,22 @@ describe('admin commands', () => {
     expect(await call('project.project/add', projectBody(picture, [clientA.phone], { label: String(labelId) }), pm)).toMatchObject({ msg: '项目标签不正确' })
   })
 })
+
+describe('clients/list for a project manager', () => {
+  it('answers exactly the clients of the signings assigned to them and of the projects they manage', async () => {
+    const fresh = await member(s, 3, '挑客户的经理')
+    const names = async () => (await call('clients/list', { pagesize: 100 }, fresh)).data
+    expect(await names()).toMatchObject({ data: [], total: 0 })
+    const signed = await storedClient(s, am.id, '签约客户')
+    await assignedSigning(s, signed.id, am.id, fresh.id)
+    await addProject(s, lead.token, projectBody(picture, [clientB.phone], { project_manager_id: fresh.id }))
+    const page = await names()
+    expect(page.data.map((c: any) => c.id)).toEqual([signed.id, clientB.id])
+    expect(page.total).toBe(2)
+    // the picker's search by phone stays within them
+    expect((await call('clients/list', { phone: clientA.phone }, fresh)).data.data).toEqual([])
+    expect((await call('clients/list', { phone: signed.phone }, fresh)).data.data.map((c: any) => c.id)).toEqual([signed.id])
+    // and only the list: a client's detail stays the account managers' and the lead's
+    expect((await s.call('clients/detail', { id: signed.id }, fresh.token)).json).toMatchObject({ code: 403 })
+  })
+})
