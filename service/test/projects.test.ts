@@ -339,3 +339,35 @@ describe('clients/list for a project manager', () => {
     expect((await s.call('clients/detail', { id: signed.id }, fresh.token)).json).toMatchObject({ code: 403 })
   })
 })
+
+describe('the demo projects', () => {
+  it('span both project managers and every status, with plans, records, contracts and feedback', async () => {
+    const [leadToken, zhangToken, zhouToken] = await Promise.all(['13800000001', '13800000003', '13800000007'].map((m) => s.signIn(m)))
+    const rows = async (token: string, more = {}) => (await s.call('project.project/adminList', { pagesize: 100, ...more }, token)).json.data.data as any[]
+    const demo = (await rows(leadToken)).filter((r) => r.deviceid.startsWith('QV-FA-'))
+    expect(demo).toHaveLength(12)
+    expect(new Set(demo.map((r) => r.status))).toEqual(new Set([0, 1, 2]))
+    const zhang = (await rows(zhangToken)).filter((r) => r.deviceid.startsWith('QV-FA-'))
+    const zhou = await rows(zhouToken)
+    expect(zhang.length + zhou.length).toBe(12)
+    expect(zhang.length).toBeGreaterThan(3)
+    expect(new Set(demo.map((r) => r.completion_rate)).size).toBeGreaterThan(3)
+    // today's work of a project manager: the projects of today
+    expect((await rows(zhangToken, { date: new Date().toLocaleDateString('sv') })).length).toBeGreaterThan(0)
+
+    const office = demo.find((r) => r.name === '汇智大厦1803室办公新风')
+    const p = (await s.call('project.project/adminDetail', { id: office.id }, zhangToken)).json.data
+    expect(p.clients.map((c: any) => c.name)).toEqual(['陈立新'])
+    expect(p.label.map((l: any) => l.name)).toEqual(['办公楼', '重点客户'])
+    expect(p.contract_images).toHaveLength(2)
+    const pdf = p.contract_documents[0].responseText.data.fullurl
+    const file = await s.app.inject({ url: pdf })
+    expect([file.statusCode, file.body.slice(0, 5)]).toEqual([200, '%PDF-'])
+    const records = (await s.call('project.project_construction/list', { project_id: office.id }, zhangToken)).json.data.data
+    expect(records.length).toBe(3)
+    expect(records.map((r: any) => r.current_time)).toEqual([...records.map((r: any) => r.current_time)].sort().reverse())
+    expect(records[0].image.length).toBeGreaterThan(0)
+    const feedback = (await s.call('project.project_feedback/list', { id: office.id }, zhangToken)).json.data.data
+    expect(feedback.map((f: any) => f.status).sort()).toEqual([0, 1])
+  })
+})
