@@ -6,7 +6,11 @@ import { smsRepo } from './accounts/sms'
 import { cataloguesRepo } from './clients/catalogues'
 import { clientsRepo } from './clients/repo'
 import { demandsRepo } from './demands/repo'
+import { constructionsRepo } from './constructions/repo'
 import { feedbackRepo } from './feedback/repo'
+import { phasesRepo, planTemplateRepo } from './phases/repo'
+import { projectFeedbackRepo } from './project-feedback/repo'
+import { projectLabelsRepo, projectsRepo } from './projects/repo'
 import { rateLimitsRepo } from './limits/repo'
 import { filesRepo } from './files/repo'
 import { followUpsRepo } from './followups/repo'
@@ -30,6 +34,12 @@ export interface Repos {
   signings: ReturnType<typeof signingsRepo>
   rights: ReturnType<typeof rightsRepo>
   staff: ReturnType<typeof staffRepo>
+  projects: ReturnType<typeof projectsRepo>
+  projectLabels: ReturnType<typeof projectLabelsRepo>
+  phases: ReturnType<typeof phasesRepo>
+  planTemplate: ReturnType<typeof planTemplateRepo>
+  constructions: ReturnType<typeof constructionsRepo>
+  projectFeedback: ReturnType<typeof projectFeedbackRepo>
   /**
    * Runs `work` in one transaction, with the repositories over it. A method that opens a transaction of
    * its own (clients.create, …) cannot run inside it.
@@ -53,6 +63,12 @@ export function makeRepos(store: Store): Repos {
     signings: signingsRepo(store),
     rights: rightsRepo(store),
     staff: staffRepo(store),
+    projects: projectsRepo(store),
+    projectLabels: projectLabelsRepo(store),
+    phases: phasesRepo(store),
+    planTemplate: planTemplateRepo(store),
+    constructions: constructionsRepo(store),
+    projectFeedback: projectFeedbackRepo(store),
     transaction: (work) => store.db.transaction().execute((trx) => work(makeRepos({ db: trx, dialect: store.dialect }))),
   }
 }

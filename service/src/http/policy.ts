@@ -23,10 +23,14 @@ const { lead, accountManager, accountManagerB, projectManager, engineer } = IDEN
 export const policy = {
   /** Clients and what hangs on them: follow-ups, demand surveys, a client's signings. */
   clients: permission('clients', { [lead]: 'all', [accountManager]: 'own', [accountManagerB]: 'own' }),
+  /** The client list: those, and project managers picking the clients of a project (the clients of the signings assigned to them and of their projects). */
+  clientList: permission('clientList', { [lead]: 'all', [accountManager]: 'own', [accountManagerB]: 'own', [projectManager]: 'assigned' }),
   /** The signing list: the lead all, account managers their clients', project managers those assigned to them. */
   signingTeam: permission('signingTeam', { [lead]: 'all', [accountManager]: 'own', [accountManagerB]: 'own', [projectManager]: 'assigned' }),
   /** The staff and region pickers of the client, signing and project forms. */
   formPickers: permission('formPickers', { [lead]: 'all', [accountManager]: 'all', [accountManagerB]: 'all', [projectManager]: 'all' }),
+  /** Projects and what hangs on them: plan, construction records, contract, feedback. */
+  projects: permission('projects', { [lead]: 'all', [projectManager]: 'own' }),
   /** The device service's token. */
   deviceService: permission('deviceService', { [engineer]: 'all' }),
 } as const

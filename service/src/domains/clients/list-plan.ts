@@ -4,6 +4,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Store } from '../../db'
 import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../../db/client-list-blocks'
+import { projectsRepo } from '../projects/repo'
 import type { ClientScope } from './access'
 
 export interface ClientFilter {
@@ -23,7 +24,10 @@ const labelOnly = (scope: ClientScope, f: ClientFilter) =>
   !!f.labelId && scope.all && f.managerId === undefined && f.subscription === undefined && !f.name && !f.phone
 
 /** An account manager asking for another account manager's clients: none are visible. */
-const contradictory = (scope: ClientScope, f: ClientFilter) => !scope.all && f.managerId !== undefined && f.managerId !== scope.managerId
+const contradictory = (scope: ClientScope, f: ClientFilter) => !scope.all && !pmOf(scope) && f.managerId !== undefined && f.managerId !== scope.managerId
+
+/** The project manager whose clients a scope holds, if it is one. */
+const pmOf = (scope: ClientScope) => (scope.all ? undefined : scope.projectManagerId)
 
 /** LIKE compares ASCII letters in either case and every other character as it is; so do the name pieces. */
 const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
@@ -47,8 +51,10 @@ interface Plan {
   list?: string
 }
 
-export function listPlanner({ db, dialect }: Store) {
+export function listPlanner(store: Store) {
+  const { db, dialect } = store
   const indexed = dialect === 'sqlite'
+  const projects = projectsRepo(store)
   const idx = db.withTables<ListIndexTables>()
 
   /**
@@ -71,7 +77,8 @@ export function listPlanner({ db, dialect }: Store) {
     const q = db
       .selectFrom('clients as c')
       .$if(!!f.labelId, (qb) => qb.innerJoin('client_label_links as l', (j) => j.onRef('l.client_id', '=', 'c.id').on('l.label_id', '=', f.labelId!)))
-      .$if(!scope.all, (qb) => qb.where('c.account_manager_id', '=', scope.all ? 0 : scope.managerId))
+      .$if(!scope.all && !pmOf(scope), (qb) => qb.where('c.account_manager_id', '=', scope.all ? 0 : scope.managerId))
+      .$if(!!pmOf(scope), (qb) => qb.where('c.id', 'in', projects.managerClientIds(pmOf(scope)!)))
       .$if(f.managerId !== undefined, (qb) => qb.where('c.account_manager_id', '=', f.managerId!))
       .$if(f.subscription !== undefined, (qb) => qb.where('c.subscription_information', '=', f.subscription!))
       .$if(!!f.name, (qb) => qb.where(contains('c.name', f.name!)))
@@ -144,6 +151,8 @@ export function listPlanner({ db, dialect }: Store) {
   }
 
   function planOf(scope: ClientScope, f: ClientFilter): Plan {
+    // a project manager's few clients: found from their signings and projects
+    if (pmOf(scope)) return matching(scope, f)
     if (indexed) return (f.name ? namePlan(scope, f) : listPlan(scope, f)) ?? scanPlan(scope, f)
     return scanPlan(scope, f)
   }

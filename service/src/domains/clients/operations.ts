@@ -27,7 +27,7 @@ async function recordOf(ctx: Context, clientId: number) {
 
 export const clientOperations = [
   op(clients.clientList, {
-    access: policy.clients,
+    access: policy.clientList,
     async handle({ body: b, staff, services }) {
       const filter: ClientFilter = {
         managerId: given(b.account_manager_id) ? toId(b.account_manager_id) : undefined,
@@ -36,7 +36,7 @@ export const clientOperations = [
         name: trimmed(b.name),
         phone: trimmed(b.phone),
       }
-      const scope = clientScope(staff)
+      const scope = clientScope(staff, policy.clientList)
       // without a page (the pickers) the newest PICKER_ROWS; the pickers' search reaches the rest
       const p = noPageAsked(b) ? { page: 1, pagesize: PICKER_ROWS, offset: 0 } : pageOf(b)
       const repo = services.repos.clients
