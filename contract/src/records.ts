@@ -136,3 +136,154 @@ export type SigningRow = Pick<
 export interface ApprovalConsiderations {
   considerations: string
 }
+
+// ---- projects: the project, its labels, plan, construction records and feedback -------------------
+
+/** `project.project_label/list`: a label a project may carry. */
+export const ProjectLabel = Type.Object({ id: Type.Integer(), name: Type.String() })
+export type ProjectLabel = Static<typeof ProjectLabel>
+
+/** A staff member as project records name them (the project manager). */
+export const StaffRef = Type.Object({ id: Type.Integer(), nickname: Type.String(), avatar: Type.String() })
+export type StaffRef = Static<typeof StaffRef>
+
+/** A client of a project, as the project detail and `project.project/projectClients` give it. */
+export const ProjectClient = Type.Object({ id: Type.Integer(), name: Type.String(), phone: Type.String(), avatar: Type.String() })
+export type ProjectClient = Static<typeof ProjectClient>
+
+/** An uploaded file entry as project documents keep it: the file picker's entry with its parsed answer. */
+export const ProjectDocument = Type.Object(
+  {
+    name: Type.String(),
+    type: Type.String(),
+    responseText: Type.Optional(
+      Type.Union([
+        Type.Object(
+          {
+            code: Type.Optional(Type.Union([Type.Integer(), Type.String()])),
+            msg: Type.Optional(Type.String()),
+            data: Type.Optional(Type.Union([Type.Object({ fullurl: Type.Optional(Type.String()) }, { additionalProperties: true }), Type.Null()])),
+          },
+          { additionalProperties: true },
+        ),
+        Type.String(),
+        Type.Null(),
+      ]),
+    ),
+  },
+  { additionalProperties: true },
+)
+export type ProjectDocument = Static<typeof ProjectDocument>
+
+/** A sub-phase of a plan; `status` 0 not entered, 1 entered, 2 finished. Dates are "" when not set. */
+export const SubPhase = Type.Object({
+  id: Type.Integer(),
+  f_id: Type.Integer(),
+  project_id: Type.Integer(),
+  title: Type.String(),
+  status: Type.Integer(),
+  start_time: Type.String(),
+  end_time: Type.String(),
+  desc: Type.String(),
+  image: Type.Array(Type.String()),
+})
+export type SubPhase = Static<typeof SubPhase>
+
+/** A main phase of a plan with its sub-phases in order; dates not set are "未知". */
+export const MainPhase = Type.Object({
+  id: Type.Integer(),
+  project_id: Type.Integer(),
+  title: Type.String(),
+  start_time: Type.String(),
+  end_time: Type.String(),
+  sub_phase: Type.Array(SubPhase),
+})
+export type MainPhase = Static<typeof MainPhase>
+
+/** The main phase a project is in: the first with a sub-phase not finished. */
+export const CurrentPhase = Type.Object({ id: Type.Integer(), title: Type.String(), start_time: Type.String(), end_time: Type.String() })
+export type CurrentPhase = Static<typeof CurrentPhase>
+
+const regionName = Type.Union([Type.Object({ name: Type.String() }), Type.Null()])
+
+/** A project row of `project.project/adminList`; `notice` is the caller's notice about it, when there is one. */
+export const ProjectRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  avatar: Type.String(),
+  deviceid: Type.String(),
+  remark: Type.String(),
+  status: Type.Integer(),
+  diz: Type.String(),
+  province_id: Type.Integer(),
+  city_id: Type.Integer(),
+  area_id: Type.Integer(),
+  address: Type.String(),
+  project_manager_id: Type.Union([Type.Integer(), Type.Null()]),
+  project_manager: Type.Union([StaffRef, Type.Null()]),
+  current_phase: Type.Union([CurrentPhase, Type.Null()]),
+  completion_rate: Type.Integer(),
+  create_time: Type.String(),
+  update_time: Type.String(),
+  notice: Type.Optional(RowNotice),
+})
+export type ProjectRow = Static<typeof ProjectRow>
+
+/** A project as `project.project/adminDetail` gives it: the row with its region names, labels, clients and contract. */
+export const Project = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  avatar: Type.String(),
+  deviceid: Type.String(),
+  remark: Type.String(),
+  status: Type.Integer(),
+  diz: Type.String(),
+  province_id: Type.Integer(),
+  city_id: Type.Integer(),
+  area_id: Type.Integer(),
+  province_name: regionName,
+  city_name: regionName,
+  area_name: regionName,
+  address: Type.String(),
+  label: Type.Array(ProjectLabel),
+  labelName: Type.String(),
+  /** The clients' phones joined by ",", in the project's order. */
+  user_phone: Type.String(),
+  clients: Type.Array(ProjectClient),
+  project_manager_id: Type.Union([Type.Integer(), Type.Null()]),
+  project_manager: Type.Union([StaffRef, Type.Null()]),
+  current_phase: Type.Union([CurrentPhase, Type.Null()]),
+  /** Finished sub-phases of all sub-phases, in whole percent. */
+  completion_rate: Type.Integer(),
+  contract_images: Type.Array(Type.String()),
+  contract_documents: Type.Array(ProjectDocument),
+  requirement_description: Type.String(),
+  requirements_document: Type.Array(ProjectDocument),
+  create_time: Type.String(),
+  update_time: Type.String(),
+})
+export type Project = Static<typeof Project>
+
+/** A dated entry of a project's site log. `current_time` is the day, YYYY-MM-DD. */
+export const ConstructionRecord = Type.Object({
+  id: Type.Integer(),
+  project_id: Type.Integer(),
+  current_time: Type.String(),
+  content: Type.String(),
+  image: Type.Array(Type.String()),
+  create_time: Type.String(),
+  update_time: Type.String(),
+})
+export type ConstructionRecord = Static<typeof ConstructionRecord>
+
+/** A feedback item of a project's customers; `status` 0 open, 1 resolved. */
+export const ProjectFeedback = Type.Object({
+  id: Type.Integer(),
+  project_id: Type.Integer(),
+  content: Type.String(),
+  image: Type.Array(Type.String()),
+  status: Type.Integer(),
+  create_time: Type.String(),
+  update_time: Type.String(),
+})
+export type ProjectFeedback = Static<typeof ProjectFeedback>

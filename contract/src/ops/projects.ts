@@ -1,11 +1,57 @@
-import { unbuilt } from '../schema'
+import { Project, ProjectClient, ProjectLabel, ProjectRow } from '../records'
+import { Body, defineOp, Id, NoBody, OptionalId, OptionalText, PageOf, PagingFields, Type, unbuilt } from '../schema'
 
-export const projectList = unbuilt('project.project/adminList')
-export const projectClients = unbuilt('project.project/projectClients')
-export const projectUpdate = unbuilt('project.project/update')
-export const projectAdd = unbuilt('project.project/add')
-export const projectLabels = unbuilt('project.project_label/list')
-export const projectDetail = unbuilt('project.project/adminDetail')
+/** A project status as lists filter by it and the status buttons send it: 0, 1, 2 as numbers or texts. */
+const StatusValue = Type.Union([Type.Integer({ minimum: 0, maximum: 9 }), Type.String({ pattern: '^[0-9]$' })])
+/** A region id as the region picker hands it: a number or a text; "" or absent when none was chosen. */
+const RegionId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999999 }), Type.String({ maxLength: 12 }), Type.Null()]))
+/** Labels as the form sends them: whole labels (or their ids) in the order chosen, or "1,2". */
+const LabelList = Type.Optional(
+  Type.Union([
+    Type.Array(Type.Union([Type.Object({ id: Id }), Id]), { maxItems: 50 }),
+    Type.String({ maxLength: 1000 }),
+    Type.Null(),
+  ]),
+)
+
+/** The fields of the project form; every other field it sends back (clients, names, rate, …) passes unread. */
+const ProjectFields = {
+  avatar: OptionalText(2048),
+  name: OptionalText(64),
+  deviceid: OptionalText(64),
+  remark: OptionalText(1000),
+  diz: OptionalText(200),
+  province_id: RegionId,
+  city_id: RegionId,
+  area_id: RegionId,
+  address: OptionalText(200),
+  label: LabelList,
+  labelName: OptionalText(1000),
+  /** The clients' phones joined by ",", in the order chosen. */
+  user_phone: OptionalText(2000),
+  /** For the project lead: who manages the project. */
+  project_manager_id: OptionalId,
+}
+
+export const projectList = defineOp(
+  'project.project/adminList',
+  Body({
+    status: Type.Optional(Type.Union([StatusValue, Type.Literal(''), Type.Null()])),
+    user_phone: OptionalText(32),
+    project_manager_id: OptionalId,
+    name: OptionalText(64),
+    /** YYYY-MM-DD: the projects of that day (their plan's span, a construction record, created); "" for all. */
+    date: OptionalText(10),
+    ...PagingFields,
+  }),
+  PageOf(ProjectRow),
+)
+export const projectClients = defineOp('project.project/projectClients', Body({ id: Id }), Type.Array(ProjectClient))
+/** The form's edit, or (`id` + `status` alone) a status move one step forward. */
+export const projectUpdate = defineOp('project.project/update', Body({ id: Id, status: Type.Optional(Type.Union([StatusValue, Type.Null()])), ...ProjectFields }), Type.Null())
+export const projectAdd = defineOp('project.project/add', Body(ProjectFields), Type.Object({ id: Type.Integer() }))
+export const projectLabels = defineOp('project.project_label/list', NoBody, Type.Array(ProjectLabel))
+export const projectDetail = defineOp('project.project/adminDetail', Body({ id: Id }), Project)
 export const updateProgress = unbuilt('project.project/updateProgress')
 export const updateRequirement = unbuilt('project.project/updateRequirement')
 export const updateContract = unbuilt('project.project/updateContract')
