@@ -8,6 +8,10 @@ import { followUpOperations } from './domains/followups/operations'
 import { regionOperations } from './domains/regions/operations'
 import { signingOperations } from './domains/signings/operations'
 import { staffOperations } from './domains/staff/operations'
+import { projectOperations } from './domains/projects/operations'
+import { phaseOperations } from './domains/phases/operations'
+import { constructionOperations } from './domains/constructions/operations'
+import { projectFeedbackOperations } from './domains/project-feedback/operations'
 import type { Operation } from './http/operations'
 
 /** Every operation the service answers. A path of the catalogue missing here answers "接口不存在". */
@@ -21,6 +25,10 @@ export const operations: Operation[] = [
   ...followUpOperations,
   ...demandOperations,
   ...signingOperations,
+  ...projectOperations,
+  ...phaseOperations,
+  ...constructionOperations,
+  ...projectFeedbackOperations,
 ]
 
 export function checkRegistry(list: Operation[] = operations) {

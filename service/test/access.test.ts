@@ -15,6 +15,7 @@ afterAll(() => s.close())
 const ALL = [0, 1, 2, 3, 4, 6]
 const CLIENTS = [1, 2, 6]
 const FORMS = [1, 2, 3, 6]
+const PROJECTS = [1, 3]
 const EXPECTED: Record<string, 'public' | readonly number[]> = {
   'user/login': 'public',
   'sms/send': 'public',
@@ -55,6 +56,18 @@ const EXPECTED: Record<string, 'public' | readonly number[]> = {
   'clients_signing/approvalsList': ALL,
   'clients_signing/reviewApproval': ALL,
   'project.project/approvalConsiderations': ALL,
+  'project.project/adminList': PROJECTS,
+  'project.project/add': PROJECTS,
+  'project.project/update': PROJECTS,
+  'project.project/adminDetail': PROJECTS,
+  'project.project/projectClients': PROJECTS,
+  'project.project_label/list': PROJECTS,
+  'project.project_phase/list': PROJECTS,
+  'project.project_phase/updateStatus': PROJECTS,
+  'project.project_construction/list': PROJECTS,
+  'project.project_feedback/list': PROJECTS,
+  'project.project_feedback/detail': PROJECTS,
+  'project.project_feedback/update': PROJECTS,
 }
 
 const callers: [string, number | null][] = [['no token', null], ...IDENTITIES.map((i): [string, number] => [`identity ${i}`, i])]

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 import type { ClientTables } from './clients-schema'
+import type { ProjectTables } from './projects-schema'
 
 // Times are ISO-8601 UTC texts (comparable as text); flags are 0/1 integers, the same on both dialects.
 
@@ -86,7 +87,7 @@ export interface SigningRightTable {
   granted: number
 }
 
-export interface DB extends ClientTables {
+export interface DB extends ClientTables, ProjectTables {
   staff: StaffTable
   tokens: TokenTable
   sms_codes: SmsCodeTable

@@ -27,6 +27,8 @@ export const policy = {
   signingTeam: permission('signingTeam', { [lead]: 'all', [accountManager]: 'own', [accountManagerB]: 'own', [projectManager]: 'assigned' }),
   /** The staff and region pickers of the client, signing and project forms. */
   formPickers: permission('formPickers', { [lead]: 'all', [accountManager]: 'all', [accountManagerB]: 'all', [projectManager]: 'all' }),
+  /** Projects and what hangs on them: plan, construction records, contract, feedback. */
+  projects: permission('projects', { [lead]: 'all', [projectManager]: 'own' }),
   /** The device service's token. */
   deviceService: permission('deviceService', { [engineer]: 'all' }),
 } as const

@@ -1,0 +1,106 @@
+import type { Selectable } from 'kysely'
+import type { Db, Dialect } from '../../db'
+import { nowIso } from '../../db'
+import type { ProjectPhaseTable } from '../../db/projects-schema'
+
+export type PhaseRow = Selectable<ProjectPhaseTable>
+
+/** A plan as the template and the seed give it: main phases with their sub-phases' titles, in order. */
+export type PlanOutline = { title: string; sub_phase: string[] }[]
+
+/** What a phase may be given after it is created (dates, situation, and — by the seed — a status). */
+export type PhasePatch = Partial<Pick<PhaseRow, 'start_time' | 'end_time' | 'description' | 'images' | 'status'>>
+
+export function phasesRepo(db: Db, _dialect?: Dialect) {
+  return {
+    /** Every phase of the given projects, main phases before sub-phases, each in its order. */
+    async ofProjects(projectIds: number[]): Promise<PhaseRow[]> {
+      if (!projectIds.length) return []
+      return db
+        .selectFrom('project_phases')
+        .selectAll()
+        .where('project_id', 'in', projectIds)
+        .orderBy('project_id')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+    },
+
+    async byId(id: number): Promise<PhaseRow | undefined> {
+      return db.selectFrom('project_phases').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    /** Gives a project its plan; answers the ids of the main phases and of their sub-phases, in order. */
+    async create(projectId: number, plan: PlanOutline): Promise<{ id: number; subs: number[] }[]> {
+      const now = nowIso()
+      const out: { id: number; subs: number[] }[] = []
+      for (const [i, main] of plan.entries()) {
+        const row = await db
+          .insertInto('project_phases')
+          .values({ project_id: projectId, parent_id: null, title: main.title, sort: i, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const subs: number[] = []
+        for (const [j, title] of main.sub_phase.entries()) {
+          const sub = await db
+            .insertInto('project_phases')
+            .values({ project_id: projectId, parent_id: row.id, title, sort: j, created_at: now, updated_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          subs.push(sub.id)
+        }
+        out.push({ id: row.id, subs })
+      }
+      return out
+    },
+
+    async patch(id: number, fields: PhasePatch) {
+      await db
+        .updateTable('project_phases')
+        .set({ ...fields, updated_at: nowIso() })
+        .where('id', '=', id)
+        .execute()
+    },
+
+    /**
+     * Moves a sub-phase from `from` to `to` when it is still in `from`: the database decides, so of two
+     * moves at once only one changes it. Answers whether this one did.
+     */
+    async advance(id: number, from: number, to: number): Promise<boolean> {
+      const res = await db
+        .updateTable('project_phases')
+        .set({ status: to, updated_at: nowIso() })
+        .where('id', '=', id)
+        .where('parent_id', 'is not', null)
+        .where('status', '=', from)
+        .executeTakeFirst()
+      return Number(res.numUpdatedRows) === 1
+    },
+  }
+}
+
+/** The plan template: what a new project's plan starts as. */
+export function planTemplateRepo(db: Db) {
+  return {
+    async outline(): Promise<PlanOutline> {
+      const rows = await db.selectFrom('plan_template').selectAll().orderBy('sort').orderBy('id').execute()
+      return rows
+        .filter((r) => r.parent_id === null)
+        .map((m) => ({ title: m.title, sub_phase: rows.filter((r) => r.parent_id === m.id).map((r) => r.title) }))
+    },
+
+    /** Replaces the template whole. */
+    async replace(plan: PlanOutline) {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('plan_template').where('parent_id', 'is not', null).execute()
+        await trx.deleteFrom('plan_template').execute()
+        for (const [i, main] of plan.entries()) {
+          const row = await trx.insertInto('plan_template').values({ parent_id: null, title: main.title, sort: i }).returning('id').executeTakeFirstOrThrow()
+          for (const [j, title] of main.sub_phase.entries()) {
+            await trx.insertInto('plan_template').values({ parent_id: row.id, title, sort: j }).execute()
+          }
+        }
+      })
+    },
+  }
+}

@@ -1,0 +1,66 @@
+import { FEEDBACK_STATUS, ops, type ProjectFeedback } from '@quorvane/contract'
+import { ok, refuse } from '../../http/envelope'
+import { op } from '../../http/operations'
+import { pageOf } from '../../http/paging'
+import { policy } from '../../http/policy'
+import { toId } from '../../http/schema'
+import { displayTime } from '../../http/times'
+import { pictureList } from '../phases/rules'
+import { visibleOnProject, visibleProject } from '../projects/access'
+import { projectFeedbackRepo, type StoredProjectFeedback } from './repo'
+
+const { projectFeedback } = ops
+
+export const NO_FEEDBACK = '反馈不存在'
+
+export function feedbackRecord(r: StoredProjectFeedback): ProjectFeedback {
+  return {
+    id: r.id,
+    project_id: r.project_id,
+    content: r.content,
+    image: pictureList(r.images),
+    status: r.status,
+    create_time: displayTime(r.created_at),
+    update_time: displayTime(r.updated_at),
+  }
+}
+
+const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+export const projectFeedbackOperations = [
+  op(projectFeedback.projectFeedbackList, {
+    access: policy.projects,
+    async handle({ body: b, staff, services }) {
+      const { id } = await visibleProject(services, staff, toId(b.id))
+      const repo = projectFeedbackRepo(services.db, services.dialect)
+      // a project's feedback, every item unless the caller asks for a page
+      if (!given(b.page) && !given(b.pagesize)) {
+        const rows = (await repo.ofProject(id)).map(feedbackRecord)
+        return ok({ data: rows, total: rows.length, page: 1, pagesize: rows.length }, '获取成功')
+      }
+      const p = pageOf(b)
+      const rows = (await repo.ofProject(id, p.pagesize, p.offset)).map(feedbackRecord)
+      return ok({ data: rows, total: await repo.count(id), page: p.page, pagesize: p.pagesize }, '获取成功')
+    },
+  }),
+
+  op(projectFeedback.projectFeedbackDetail, {
+    access: policy.projects,
+    async handle({ body: b, staff, services }) {
+      const item = await visibleOnProject(services, staff, await projectFeedbackRepo(services.db).byId(toId(b.id)), NO_FEEDBACK)
+      return ok(feedbackRecord(item), '获取成功')
+    },
+  }),
+
+  op(projectFeedback.projectFeedbackUpdate, {
+    access: policy.projects,
+    async handle({ body: b, staff, services }) {
+      const repo = projectFeedbackRepo(services.db)
+      const item = await visibleOnProject(services, staff, await repo.byId(toId(b.id)), NO_FEEDBACK)
+      if (Number(b.status) !== FEEDBACK_STATUS.resolved) refuse('反馈状态不正确')
+      // decided by the database: a second resolution (also one at the same moment) changes nothing
+      if (item.status === FEEDBACK_STATUS.resolved || !(await repo.resolve(item.id, staff.id))) refuse('该反馈已解决，请勿重复操作')
+      return ok(null, '操作成功')
+    },
+  }),
+]

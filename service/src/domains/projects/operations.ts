@@ -1,0 +1,130 @@
+import { ops, PROJECT_STATUS } from '@quorvane/contract'
+import { ok, refuse } from '../../http/envelope'
+import { op, type Context } from '../../http/operations'
+import { pageOf, pagedAnswer } from '../../http/paging'
+import { policy } from '../../http/policy'
+import { toId } from '../../http/schema'
+import { addDays, dayOf } from '../../http/times'
+import { noticesRepo } from '../notices/repo'
+import { phasesRepo } from '../phases/repo'
+import { planOf, progressByProject, progressOf } from '../phases/rules'
+import { projectScopeOf, visibleProject } from './access'
+import { projectLabelsRepo, projectsRepo, type ProjectFilter } from './repo'
+import { checkContract, checkProject, projectRecord, projectRow } from './rules'
+import { assign, enter, moveStatus } from './workflow'
+
+const { projects } = ops
+
+const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+const trimmed = (v: string | null | undefined) => (v ?? '').trim() || undefined
+const addressScope = (ctx: Context) => ({ services: ctx.services, origin: ctx.origin })
+
+const VALID_STATUS: number[] = Object.values(PROJECT_STATUS)
+
+function statusOf(v: unknown): number {
+  const n = Number(v)
+  if (!VALID_STATUS.includes(n)) refuse('项目状态不正确')
+  return n
+}
+
+/** The local day D as the moments that begin it and the next day. */
+function dayRange(raw: string): NonNullable<ProjectFilter['day']> {
+  const day = dayOf(raw)
+  if (!day || day !== raw.trim()) return refuse('日期格式不正确')
+  const start = (d: string) => {
+    const [y, m, dd] = d.split('-').map(Number)
+    return new Date(y, m - 1, dd).toISOString()
+  }
+  return { day, from: start(day), to: start(addDays(day, 1)) }
+}
+
+export const projectOperations = [
+  op(projects.projectList, {
+    access: policy.projects,
+    async handle({ body: b, staff, services }) {
+      const filter: ProjectFilter = {
+        status: given(b.status) ? statusOf(b.status) : undefined,
+        clientPhone: trimmed(b.user_phone),
+        managerId: given(b.project_manager_id) ? toId(b.project_manager_id) : undefined,
+        name: trimmed(b.name),
+        day: trimmed(b.date) ? dayRange(b.date!) : undefined,
+      }
+      const scope = projectScopeOf(staff)
+      const p = pageOf(b)
+      const repo = projectsRepo(services.db, services.dialect)
+      const rows = await repo.list(scope, filter, p.pagesize, p.offset)
+      const ids = rows.map((r) => r.id)
+      const [progress, notices] = await Promise.all([
+        phasesRepo(services.db).ofProjects(ids).then(progressByProject),
+        noticesRepo(services.db).forRows(staff.id, 'project', ids),
+      ])
+      const records = rows.map((r) => projectRow(r, progress.get(r.id), notices.get(r.id)))
+      return ok(await pagedAnswer(p, records, () => repo.count(scope, filter)), '获取成功')
+    },
+  }),
+
+  op(projects.projectDetail, {
+    access: policy.projects,
+    async handle({ body: b, staff, services }) {
+      const { id } = await visibleProject(services, staff, toId(b.id))
+      const repo = projectsRepo(services.db, services.dialect)
+      const [row, labels, clients, phases] = await Promise.all([
+        repo.withManager(id),
+        repo.labelsOf([id]),
+        repo.clientsOf(id),
+        phasesRepo(services.db).ofProjects([id]),
+      ])
+      if (!row) return refuse('项目不存在')
+      return ok(projectRecord(row, labels.get(id) ?? [], clients, progressOf(planOf(phases))), '获取成功')
+    },
+  }),
+
+  op(projects.projectClients, {
+    access: policy.projects,
+    async handle({ body: b, staff, services }) {
+      const { id } = await visibleProject(services, staff, toId(b.id))
+      return ok(await projectsRepo(services.db, services.dialect).clientsOf(id), '获取成功')
+    },
+  }),
+
+  op(projects.projectAdd, {
+    access: policy.projects,
+    async handle(ctx) {
+      const { staff, services } = ctx
+      const checked = await checkProject(addressScope(ctx), staff, ctx.body)
+      const contract = await checkContract(addressScope(ctx), ctx.body)
+      // a project manager's project is theirs; the lead names its manager
+      const managerId = checked.managerId ?? staff.id
+      const id = await enter(services.db, { ...checked.fields, ...contract, project_manager_id: managerId, author_id: staff.id }, checked.labelIds, checked.clientIds)
+      return ok({ id }, '添加成功')
+    },
+  }),
+
+  op(projects.projectUpdate, {
+    access: policy.projects,
+    async handle(ctx) {
+      const { body: b, staff, services } = ctx
+      const before = await visibleProject(services, staff, toId(b.id))
+      // `id` + `status` alone: the status buttons. Anything else is the form, which never moves the status.
+      if (b.name === undefined && given(b.status)) {
+        await moveStatus(services.db, before, statusOf(b.status))
+        return ok(null, '操作成功')
+      }
+      if (given(b.status) && Number(b.status) !== before.status) refuse('项目状态不能在编辑时修改')
+      const checked = await checkProject(addressScope(ctx), staff, b, before)
+      await services.db.transaction().execute(async (trx) => {
+        await projectsRepo(trx).update(before.id, checked.fields, checked.labelIds, checked.clientIds)
+        if (checked.managerId !== undefined) await assign(trx, before, checked.managerId)
+      })
+      return ok(null, '编辑成功')
+    },
+  }),
+
+  op(projects.projectLabels, {
+    access: policy.projects,
+    async handle({ services }) {
+      return ok(await projectLabelsRepo(services.db).list(), '获取成功')
+    },
+  }),
+]
+

@@ -1,0 +1,289 @@
+import type { ProjectClient, ProjectLabel } from '@quorvane/contract'
+import { PostgresAdapter, sql, type Selectable } from 'kysely'
+import type { Db, Dialect } from '../../db'
+import { nowIso } from '../../db'
+import type { ProjectTable } from '../../db/projects-schema'
+
+export type StoredProject = Selectable<ProjectTable>
+
+/** What a list row needs of a project: no contract or requirement lists. */
+const ROW_COLUMNS = [
+  'p.id',
+  'p.name',
+  'p.avatar',
+  'p.deviceid',
+  'p.remark',
+  'p.status',
+  'p.province_id',
+  'p.city_id',
+  'p.area_id',
+  'p.diz',
+  'p.address',
+  'p.project_manager_id',
+  'p.created_at',
+  'p.updated_at',
+] as const
+
+export type ProjectListRow = Pick<StoredProject, (typeof ROW_COLUMNS)[number] extends `p.${infer C}` ? C & keyof StoredProject : never> & {
+  manager_nickname: string | null
+  manager_avatar: string | null
+}
+export type ProjectWithManager = StoredProject & { manager_nickname: string | null; manager_avatar: string | null }
+
+/** What the project form stores. */
+export type ProjectFields = Pick<StoredProject, 'name' | 'avatar' | 'deviceid' | 'remark' | 'province_id' | 'city_id' | 'area_id' | 'diz' | 'address'>
+export type ContractFields = Pick<StoredProject, 'contract_images' | 'contract_documents' | 'requirement_description' | 'requirements_document'>
+
+/** The projects a caller may see: all, or those of one project manager. */
+export type ProjectScope = { all: true } | { all: false; managerId: number }
+
+export interface ProjectFilter {
+  status?: number
+  /** The phone of one of the project's clients. */
+  clientPhone?: string
+  managerId?: number
+  /** Contained in the name. */
+  name?: string
+  /** The projects of a day: `day` YYYY-MM-DD, and the moments that begin it and the next day (ISO). */
+  day?: { day: string; from: string; to: string }
+}
+
+/** A manager filter naming someone else than a project manager asking: none of theirs are visible. */
+const contradictory = (scope: ProjectScope, f: ProjectFilter) => !scope.all && f.managerId !== undefined && f.managerId !== scope.managerId
+
+/** `text` inside `column`, LIKE's wildcards taken literally; Latin letters in either case on both databases. */
+function contains(db: Db, column: string, text: string) {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const op = db.getExecutor().adapter instanceof PostgresAdapter ? sql`ilike` : sql`like`
+  return sql<boolean>`${sql.ref(column)} ${op} ${pattern} escape '\\'`
+}
+
+/**
+ * A project is a project of day D when D lies between the earliest start and the latest end of its main
+ * phases, when it has a construction record of D, or when it was created on D.
+ */
+function ofDay(d: NonNullable<ProjectFilter['day']>) {
+  return sql<boolean>`(
+    (p.created_at >= ${d.from} and p.created_at < ${d.to})
+    or exists (select 1 from project_constructions k where k.project_id = p.id and k.work_day = ${d.day})
+    or ((select min(m.start_time) from project_phases m where m.project_id = p.id and m.parent_id is null and m.start_time <> '') <= ${d.day}
+      and (select max(m.end_time) from project_phases m where m.project_id = p.id and m.parent_id is null and m.end_time <> '') >= ${d.day})
+  )`
+}
+
+export function projectsRepo(db: Db, _dialect?: Dialect) {
+  function matching(scope: ProjectScope, f: ProjectFilter) {
+    return db
+      .selectFrom('projects as p')
+      .$if(!scope.all, (q) => q.where('p.project_manager_id', '=', scope.all ? 0 : scope.managerId))
+      .$if(f.managerId !== undefined, (q) => q.where('p.project_manager_id', '=', f.managerId!))
+      .$if(f.status !== undefined, (q) => q.where('p.status', '=', f.status!))
+      .$if(!!f.name, (q) => q.where(contains(db, 'p.name', f.name!)))
+      .$if(!!f.clientPhone, (q) =>
+        q.where('p.id', 'in', (eb) =>
+          eb
+            .selectFrom('project_clients as pc')
+            .innerJoin('clients as c', 'c.id', 'pc.client_id')
+            .select('pc.project_id')
+            .where('c.phone', '=', f.clientPhone!),
+        ),
+      )
+      .$if(!!f.day, (q) => q.where(ofDay(f.day!)))
+  }
+
+  /**
+   * The clients a project manager works with: those of the signings assigned to them and of the
+   * projects they manage (a subquery of client ids).
+   */
+  function managerClientIds(managerId: number) {
+    return db
+      .selectFrom('client_signings as g')
+      .select('g.clients_id as id')
+      .where('g.project_manager_id', '=', managerId)
+      .union(
+        db
+          .selectFrom('project_clients as pc')
+          .innerJoin('projects as q', 'q.id', 'pc.project_id')
+          .select('pc.client_id as id')
+          .where('q.project_manager_id', '=', managerId),
+      )
+  }
+
+  const withManager = () =>
+    db.selectFrom('projects as p').leftJoin('staff as s', 's.id', 'p.project_manager_id').select(['s.nickname as manager_nickname', 's.avatar as manager_avatar'])
+
+  return {
+    async byId(id: number): Promise<StoredProject | undefined> {
+      return db.selectFrom('projects').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    async withManager(id: number): Promise<ProjectWithManager | undefined> {
+      return withManager().selectAll('p').where('p.id', '=', id).executeTakeFirst()
+    },
+
+    /**
+     * One page of projects, newest first. The page's ids come from an index (no row is read for the
+     * rows skipped); only the page's rows are then read.
+     */
+    async list(scope: ProjectScope, f: ProjectFilter, limit: number, offset: number): Promise<ProjectListRow[]> {
+      if (contradictory(scope, f)) return []
+      const ids = matching(scope, f).select('p.id').orderBy('p.id', 'desc').limit(limit).offset(offset)
+      return withManager().select(ROW_COLUMNS).where('p.id', 'in', ids).orderBy('p.id', 'desc').execute() as Promise<ProjectListRow[]>
+    },
+
+    async count(scope: ProjectScope, f: ProjectFilter): Promise<number> {
+      if (contradictory(scope, f)) return 0
+      const row = await matching(scope, f)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    /** The labels of each project, in the project's order. */
+    async labelsOf(projectIds: number[]): Promise<Map<number, ProjectLabel[]>> {
+      const map = new Map<number, ProjectLabel[]>()
+      if (!projectIds.length) return map
+      const rows = await db
+        .selectFrom('project_label_links as l')
+        .innerJoin('project_labels as b', 'b.id', 'l.label_id')
+        .select(['l.project_id', 'b.id', 'b.name'])
+        .where('l.project_id', 'in', projectIds)
+        .orderBy('l.project_id')
+        .orderBy('l.position')
+        .execute()
+      for (const r of rows) map.set(r.project_id, [...(map.get(r.project_id) ?? []), { id: r.id, name: r.name }])
+      return map
+    },
+
+    managerClientIds,
+
+    /**
+     * For each of `phones`, the newest client with that phone among those `managerId` works with (see
+     * managerClientIds), or among all clients when no manager is named.
+     */
+    async clientsByPhone(phones: string[], managerId?: number): Promise<Map<string, number>> {
+      const map = new Map<string, number>()
+      if (!phones.length) return map
+      const rows = await db
+        .selectFrom('clients as c')
+        .select(['c.id', 'c.phone'])
+        .where('c.phone', 'in', phones)
+        .$if(managerId !== undefined, (q) => q.where('c.id', 'in', managerClientIds(managerId!)))
+        .orderBy('c.id', 'desc')
+        .execute()
+      for (const r of rows) if (!map.has(r.phone)) map.set(r.phone, r.id)
+      return map
+    },
+
+    /** The clients of a project, in its order. */
+    async clientsOf(projectId: number): Promise<ProjectClient[]> {
+      return db
+        .selectFrom('project_clients as pc')
+        .innerJoin('clients as c', 'c.id', 'pc.client_id')
+        .select(['c.id', 'c.name', 'c.phone', 'c.avatar'])
+        .where('pc.project_id', '=', projectId)
+        .orderBy('pc.position')
+        .execute()
+    },
+
+    async create(p: ProjectFields & ContractFields & { project_manager_id: number; author_id: number }, labelIds: number[], clientIds: number[]): Promise<number> {
+      const now = nowIso()
+      const row = await db
+        .insertInto('projects')
+        .values({ ...p, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await setLinks(db, row.id, labelIds, clientIds)
+      return row.id
+    },
+
+    async update(id: number, fields: ProjectFields & { project_manager_id?: number }, labelIds: number[], clientIds: number[]) {
+      await db
+        .updateTable('projects')
+        .set({ ...fields, updated_at: nowIso() })
+        .where('id', '=', id)
+        .execute()
+      await db.deleteFrom('project_label_links').where('project_id', '=', id).execute()
+      await db.deleteFrom('project_clients').where('project_id', '=', id).execute()
+      await setLinks(db, id, labelIds, clientIds)
+    },
+
+    async setContract(id: number, fields: Partial<ContractFields>) {
+      await db
+        .updateTable('projects')
+        .set({ ...fields, updated_at: nowIso() })
+        .where('id', '=', id)
+        .execute()
+    },
+
+    /** Moves a project from status `from` to `to` when it is still in `from`; answers whether this call did. */
+    async advance(id: number, from: number, to: number): Promise<boolean> {
+      const res = await db
+        .updateTable('projects')
+        .set({ status: to, updated_at: nowIso() })
+        .where('id', '=', id)
+        .where('status', '=', from)
+        .executeTakeFirst()
+      return Number(res.numUpdatedRows) === 1
+    },
+
+    async assign(id: number, managerId: number) {
+      await db.updateTable('projects').set({ project_manager_id: managerId, updated_at: nowIso() }).where('id', '=', id).execute()
+    },
+  }
+}
+
+async function setLinks(db: Db, projectId: number, labelIds: number[], clientIds: number[]) {
+  if (labelIds.length) {
+    await db
+      .insertInto('project_label_links')
+      .values(labelIds.map((label_id, position) => ({ project_id: projectId, label_id, position })))
+      .execute()
+  }
+  if (clientIds.length) {
+    await db
+      .insertInto('project_clients')
+      .values(clientIds.map((client_id, position) => ({ project_id: projectId, client_id, position })))
+      .execute()
+  }
+}
+
+export function projectLabelsRepo(db: Db) {
+  return {
+    async list(): Promise<ProjectLabel[]> {
+      return db.selectFrom('project_labels').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+    },
+
+    /** Which of `ids` are labels. */
+    async existing(ids: number[]): Promise<Set<number>> {
+      if (!ids.length) return new Set()
+      const rows = await db.selectFrom('project_labels').select('id').where('id', 'in', ids).execute()
+      return new Set(rows.map((r) => r.id))
+    },
+
+    async byName(name: string) {
+      return db.selectFrom('project_labels').select(['id', 'name']).where('name', '=', name).executeTakeFirst()
+    },
+
+    async add(name: string): Promise<number> {
+      const last = await db.selectFrom('project_labels').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
+      const row = await db
+        .insertInto('project_labels')
+        .values({ name, sort: Number(last?.sort ?? 0) + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    /** Removes a label from the list and from every project; answers how many projects had it, or undefined when there is no such label. */
+    async remove(id: number): Promise<number | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const label = await trx.selectFrom('project_labels').select('id').where('id', '=', id).executeTakeFirst()
+        if (!label) return undefined
+        const res = await trx.deleteFrom('project_label_links').where('label_id', '=', id).executeTakeFirst()
+        await trx.deleteFrom('project_labels').where('id', '=', id).execute()
+        return Number(res.numDeletedRows)
+      })
+    },
+  }
+}

@@ -1,0 +1,182 @@
+// What a project record must hold, and the record as answers carry it.
+import { IDENTITY, type Project, type ProjectClient, type ProjectLabel, type ProjectRow, type RowNotice, type UploadedFile } from '@quorvane/contract'
+import { refuse } from '../../http/envelope'
+import type { Staff } from '../../http/operations'
+import { displayTime } from '../../http/times'
+import { accountsRepo } from '../accounts/repo'
+import { checkDocuments, loadDocuments, storeDocuments } from '../clients/documents'
+import { checkAddresses, issuedAddress, type AddressScope } from '../files/addresses'
+import { pictureList, type Progress } from '../phases/rules'
+import { checkRegion, regionNames, regionText } from '../regions/rules'
+import { projectScopeOf } from './access'
+import { projectLabelsRepo, projectsRepo, type ContractFields, type ProjectFields, type ProjectListRow, type ProjectWithManager, type StoredProject } from './repo'
+
+/** The form's fields as the body declares them (other fields it sends back are not read). */
+export interface ProjectBody {
+  avatar?: string | null
+  name?: string | null
+  deviceid?: string | null
+  remark?: string | null
+  province_id?: unknown
+  city_id?: unknown
+  area_id?: unknown
+  address?: string | null
+  label?: unknown
+  user_phone?: string | null
+  project_manager_id?: unknown
+  contract_images?: unknown
+  contract_documents?: unknown
+  requirement_description?: unknown
+  requirements_document?: unknown
+}
+
+export const MAX_CLIENTS = 50
+const ID_TEXT = /^[1-9]\d{0,9}$/
+const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+const trim = (v: string | null | undefined) => (v ?? '').trim()
+
+/** The chosen label ids from whole labels, ids or "1,2", in their order, each once. */
+function labelIdsOf(raw: unknown): number[] {
+  const parts: unknown[] = Array.isArray(raw)
+    ? raw.map((l) => (typeof l === 'object' && l !== null ? (l as { id?: unknown }).id : l))
+    : given(raw)
+      ? String(raw).split(',').map((p) => p.trim()).filter(Boolean)
+      : []
+  const ids = parts.map((p) => String(p))
+  if (ids.some((p) => !ID_TEXT.test(p) || Number(p) > 2147483647)) refuse('项目标签不正确')
+  return [...new Set(ids.map(Number))]
+}
+
+/** The phones of `user_phone`, in their order, each once. */
+function phonesOf(raw: string | null | undefined): string[] {
+  return [...new Set(trim(raw).split(',').map((p) => p.trim()).filter(Boolean))]
+}
+
+export interface CheckedProject {
+  fields: ProjectFields
+  labelIds: number[]
+  clientIds: number[]
+  /** The manager the lead named; undefined when the caller is a project manager, or the lead named none on update. */
+  managerId?: number
+}
+
+/**
+ * Checks a project record in the order the form checks it (add mode, or edit mode with `before`) and
+ * answers what is to be stored. Clients are named by phone; each must be a client the caller may see.
+ */
+export async function checkProject(scope: AddressScope, staff: Staff, b: ProjectBody, before?: StoredProject): Promise<CheckedProject> {
+  const db = scope.services.db
+  const labelIds = labelIdsOf(b.label)
+  const known = await projectLabelsRepo(db).existing(labelIds)
+  if (labelIds.some((l) => !known.has(l))) refuse('项目标签不正确')
+
+  const phones = phonesOf(b.user_phone)
+  if (!phones.length) refuse('客户不能为空')
+  if (phones.length > MAX_CLIENTS) refuse(`客户不能超过${MAX_CLIENTS}个`)
+  const projectScope = projectScopeOf(staff)
+  const found = await projectsRepo(db, scope.services.dialect).clientsByPhone(phones, projectScope.all ? undefined : projectScope.managerId)
+  const unknown = phones.find((p) => !found.has(p))
+  if (unknown) refuse(`客户${unknown}不存在`)
+
+  const avatar = trim(b.avatar)
+  if (!avatar) refuse(before ? '用户头像不能为空' : '图片不能为空')
+  if (avatar !== before?.avatar && !(await issuedAddress(scope, avatar))) refuse('图片地址无效，请重新上传')
+
+  const name = trim(b.name)
+  if (!name) refuse('项目姓名不能为空')
+  const deviceid = trim(b.deviceid)
+  if (before && !deviceid) refuse('设备ID不能为空')
+  const region = checkRegion(b, '项目地址不能为空')
+  const address = trim(b.address)
+  if (!address) refuse('详细地址不能为空')
+  if (!deviceid) refuse('设备ID不能为空')
+
+  let managerId: number | undefined
+  if (projectScope.all) {
+    if (given(b.project_manager_id)) managerId = await checkManager(scope, Number(b.project_manager_id))
+    else if (!before) refuse('项目经理不能为空')
+  }
+  return {
+    fields: { name, avatar, deviceid, remark: trim(b.remark), ...region, diz: regionText(region), address },
+    labelIds,
+    clientIds: phones.map((p) => found.get(p)!),
+    managerId,
+  }
+}
+
+/** `id` when it is an active project manager's account. */
+export async function checkManager(scope: AddressScope, id: number): Promise<number> {
+  const row = await accountsRepo(scope.services.db).byId(id)
+  if (!row || row.identity !== IDENTITY.projectManager || row.disabled) refuse('项目经理不存在')
+  return id
+}
+
+export const MAX_CONTRACT_IMAGES = 30
+
+/**
+ * The contract and requirement fields of a request: picture and file lists hold only addresses this
+ * service issued; fields not sent keep what `before` holds (or start empty).
+ */
+export async function checkContract(scope: AddressScope, b: ProjectBody, before?: StoredProject): Promise<ContractFields> {
+  const keptDocs = (text: string | undefined) => (text ? loadDocuments(text) : [])
+  const images =
+    b.contract_images === undefined
+      ? (before?.contract_images ?? '[]')
+      : JSON.stringify(await checkAddresses(scope, b.contract_images, { min: 0, max: MAX_CONTRACT_IMAGES, label: '合同图片', unit: '张' }))
+  const docs = async (v: unknown, kept: string | undefined, label: string) =>
+    v === undefined ? (kept ?? '[]') : storeDocuments(await checkDocuments(scope, v, label, keptDocs(kept)))
+  const description = b.requirement_description
+  if (description !== undefined && description !== null && (typeof description !== 'string' || [...description].length > 5000)) refuse('需求描述过长')
+  return {
+    contract_images: images,
+    contract_documents: await docs(b.contract_documents, before?.contract_documents, '合同文件'),
+    requirement_description: typeof description === 'string' ? description.trim() : (before?.requirement_description ?? ''),
+    requirements_document: await docs(b.requirements_document, before?.requirements_document, '需求文件'),
+  }
+}
+
+const manager = (r: { project_manager_id: number | null; manager_nickname: string | null; manager_avatar: string | null }) =>
+  r.project_manager_id !== null && r.manager_nickname !== null ? { id: r.project_manager_id, nickname: r.manager_nickname, avatar: r.manager_avatar ?? '' } : null
+
+
+const NO_PROGRESS: Progress = { current_phase: null, completion_rate: 0 }
+
+/** A project as list rows carry it. */
+export function projectRow(r: ProjectListRow, progress: Progress = NO_PROGRESS, notice?: RowNotice): ProjectRow {
+  return {
+    id: r.id,
+    name: r.name,
+    avatar: r.avatar,
+    deviceid: r.deviceid,
+    remark: r.remark,
+    status: r.status,
+    diz: r.diz,
+    province_id: r.province_id,
+    city_id: r.city_id,
+    area_id: r.area_id,
+    address: r.address,
+    project_manager_id: r.project_manager_id,
+    project_manager: manager(r),
+    ...progress,
+    create_time: displayTime(r.created_at),
+    update_time: displayTime(r.updated_at),
+    ...(notice ? { notice } : {}),
+  }
+}
+
+/** A project as the detail carries it. */
+export function projectRecord(r: ProjectWithManager, labels: ProjectLabel[], clients: ProjectClient[], progress: Progress): Project {
+  const docs = (text: string): UploadedFile[] => loadDocuments(text)
+  return {
+    ...projectRow(r, progress),
+    ...regionNames(r),
+    label: labels,
+    labelName: labels.map((l) => l.name).join(','),
+    user_phone: clients.map((c) => c.phone).join(','),
+    clients,
+    contract_images: pictureList(r.contract_images),
+    contract_documents: docs(r.contract_documents) as Project['contract_documents'],
+    requirement_description: r.requirement_description,
+    requirements_document: docs(r.requirements_document) as Project['requirements_document'],
+  }
+}
