@@ -389,8 +389,21 @@ describe('project form', () => {
 
   it('identity 1: the manager line is preset from the approved signing of the first chosen client', async () => {
     const t = await open(FORM, 1)
-    t.service.answerUnchecked('clients_signing/list', ok({ data: [{ id: 60, status: 1 }, { id: 61, status: 3 }] }))
-    t.service.answerUnchecked('clients_signing/detail', ok({ id: 61, status: 3, project_manager_id: 8 }))
+    const signing = (id: number, status: number) => ({
+      id,
+      clients_id: 32,
+      status,
+      project_name: '新风安装',
+      contract_volume: '10000',
+      name: '李四',
+      phone: '13900000002',
+      diz: '浙江省,杭州市,西湖区',
+      address: '文三路1号',
+      create_time: '2024-05-01 10:00:00',
+      update_time: '2024-05-01 10:00:00',
+    })
+    t.service.answer('clients_signing/list', ok({ data: [signing(60, 1), signing(61, 3)] }))
+    t.service.answer('clients_signing/detail', ok({ ...signing(61, 3), province_id: 330000, city_id: 330100, area_id: 330106, additional_conditions: '', image: [], reviewer_id: 1, reviewer_name: 'lead', approvals_id: 1, approvals_name: 'lead', project_manager_id: 8 }))
     await choose(t, '客户', ['李四', '张三'])
     expect(t.service.to('clients_signing/list').map((s) => s.body)).toEqual([{ clients_id: 32 }])
     expect(t.service.to('clients_signing/detail').map((s) => s.body)).toEqual([{ id: 61 }])
