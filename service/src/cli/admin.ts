@@ -6,6 +6,7 @@ import { feedbackRepo } from '../domains/feedback/repo'
 import { seedDemo, isEmpty } from './seed'
 import { catalogueCommands, catalogueUsage } from './admin-catalogues'
 import { signingCommands, signingUsage } from './admin-signings'
+import { projectCommands, projectUsage } from './admin-projects'
 import type { Services } from '../http/services'
 
 const IDENTITIES = [0, 1, 2, 3, 4, 6]
@@ -21,6 +22,7 @@ const usage = `Quorvane admin commands (npm run admin -- <command> [options])
 ${signingUsage}
   feedback:list [--limit N] the latest feedback (default 50), newest first
 ${catalogueUsage}
+${projectUsage}
   seed:demo                 fill an empty database with the demo data
 
 The settings (QV_DATA_DIR, QV_DATABASE_URL, ...) are read as the service reads them.`
@@ -46,6 +48,9 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
       right: { type: 'string' },
       text: { type: 'string' },
       file: { type: 'string' },
+      project: { type: 'string' },
+      content: { type: 'string' },
+      image: { type: 'string', multiple: true },
     },
     strict: true,
   })
@@ -53,6 +58,10 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
   if (catalogue && Object.hasOwn(catalogueCommands, command)) return catalogue({ name: values.name, id: values.id }, services, out)
   if (command && Object.hasOwn(signingCommands, command)) {
     return signingCommands[command]({ account: values.account, right: values.right, text: values.text, file: values.file }, services, out)
+  }
+  if (command && Object.hasOwn(projectCommands, command)) {
+    const { project, account, name, id, text, file, content, image } = values
+    return projectCommands[command]({ project, account, name, id, text, file, content, image }, services, out)
   }
   const repo = accountsRepo(services.db)
   const identity = () => {

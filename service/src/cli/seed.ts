@@ -8,11 +8,13 @@ import { filesRepo } from '../domains/files/repo'
 import type { Services } from '../http/services'
 import { seedClients } from './seed-clients'
 import { seedSignings } from './seed-signings'
+import { seedProjects } from './seed-projects'
 
 export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', username: 'wangjianguo', nickname: '王建国', identity: 1, employee_number: 'QV1001' },
   { mobile: '13800000002', username: 'lixiaomei', nickname: '李晓梅', identity: 2, employee_number: 'QV2001' },
   { mobile: '13800000003', username: 'zhangwei', nickname: '张伟', identity: 3, employee_number: 'QV3001' },
+  { mobile: '13800000007', username: 'zhouqiang', nickname: '周强', identity: 3, employee_number: 'QV3003' },
   { mobile: '13800000004', username: 'chenzhiqiang', nickname: '陈志强', identity: 4, employee_number: 'QV4001' },
   { mobile: '13800000006', username: 'liufang', nickname: '刘芳', identity: 6, employee_number: 'QV6001' },
   { mobile: '13800000000', username: 'zhaomin', nickname: '赵敏', identity: 0, employee_number: '' },
@@ -53,4 +55,5 @@ export async function seedDemo(services: Services) {
   }
   await seedClients(services, (asset) => publishAsset(services, asset))
   await seedSignings(services, (asset) => publishAsset(services, asset))
+  await seedProjects(services, (asset) => publishAsset(services, asset))
 }

@@ -1,0 +1,110 @@
+// Admin commands for projects: who manages a project, the project labels, the plan template new
+// projects start with, and feedback items of a project's customers (until customers have a channel).
+import fs from 'node:fs'
+import path from 'node:path'
+import { IDENTITY } from '@quorvane/contract'
+import { accountsRepo } from '../domains/accounts/repo'
+import { classify, newStoredName, RASTER } from '../domains/files/kinds'
+import { filesRepo } from '../domains/files/repo'
+import { planTemplateRepo } from '../domains/phases/repo'
+import { outlineText, parseOutline } from '../domains/phases/rules'
+import { MAX_FEEDBACK_CHARS, MAX_FEEDBACK_IMAGES, addFeedback } from '../domains/project-feedback/workflow'
+import { projectLabelsRepo, projectsRepo } from '../domains/projects/repo'
+import { assign } from '../domains/projects/workflow'
+import type { Services } from '../http/services'
+
+export const projectUsage = `  project:assign --project P --account A   give project P to project manager A (who is notified)
+  project-label:list        the project labels, in the order the app offers them
+  project-label:add --name N
+  project-label:remove --id I   also takes the label off every project that has it
+  plan-template:show        the plan new projects start with, one main phase a line
+  plan-template:set (--text T | --file F)   lines "main phase: sub-phase, sub-phase"
+  project-feedback:add --project P --content T [--image FILE ...]   a customer's feedback; notifies the manager`
+
+export interface ProjectArgs {
+  project?: string
+  account?: string
+  name?: string
+  id?: string
+  text?: string
+  file?: string
+  content?: string
+  image?: string[]
+}
+
+type Out = (line: string) => void
+type Command = (args: ProjectArgs, services: Services, out: Out) => Promise<void>
+
+function idOf(raw: string | undefined, flag: string): number {
+  if (!raw || !/^[1-9]\d{0,9}$/.test(raw) || Number(raw) > 2147483647) throw new Error(`${flag} must be an id`)
+  return Number(raw)
+}
+
+async function projectOf(args: ProjectArgs, services: Services) {
+  const id = idOf(args.project, '--project')
+  const row = await projectsRepo(services.db).byId(id)
+  if (!row) throw new Error(`no project with id ${id}`)
+  return row
+}
+
+/** Stores a picture file as an issued file; answers its address. */
+async function storePicture(services: Services, file: string): Promise<string> {
+  if (!fs.existsSync(file)) throw new Error(`no file ${file}`)
+  const bytes = fs.readFileSync(file)
+  const kind = await classify(bytes)
+  if (!RASTER.has(kind.mime)) throw new Error(`${file} is not a picture (png, jpeg, gif or webp)`)
+  const name = newStoredName(kind.ext)
+  await services.files.put(name, bytes)
+  await filesRepo(services.db).record({ name, original_name: path.basename(file).slice(0, 255), mime: kind.mime, size: bytes.length, staff_id: null })
+  return `/files/${name}`
+}
+
+export const projectCommands: Record<string, Command> = {
+  async 'project:assign'(args, services, out) {
+    const project = await projectOf(args, services)
+    if (!args.account) throw new Error('--account (mobile or user name) is required')
+    const staff = await accountsRepo(services.db).findByAccount(args.account)
+    if (!staff) throw new Error(`no staff member with account ${args.account}`)
+    if (staff.identity !== IDENTITY.projectManager || staff.disabled) throw new Error(`${staff.username} is not an active project manager`)
+    await services.db.transaction().execute((trx) => assign(trx, project, staff.id))
+    out(`project ${project.id} (${project.name}) is managed by ${staff.username}`)
+  },
+  async 'project-label:list'(_args, services, out) {
+    for (const l of await projectLabelsRepo(services.db).list()) out(`${l.id}\t${l.name}`)
+  },
+  async 'project-label:add'(args, services, out) {
+    const name = args.name?.trim() ?? ''
+    if (!name) throw new Error('--name is required')
+    if ([...name].length > 32) throw new Error('--name must have at most 32 characters')
+    const repo = projectLabelsRepo(services.db)
+    if (await repo.byName(name)) throw new Error(`there is already a project label ${name}`)
+    out(`added project label ${await repo.add(name)} (${name})`)
+  },
+  async 'project-label:remove'(args, services, out) {
+    const id = idOf(args.id, '--id')
+    const projects = await projectLabelsRepo(services.db).remove(id)
+    if (projects === undefined) throw new Error(`no project label with id ${id}`)
+    out(`removed project label ${id}; ${projects} project(s) had it`)
+  },
+  async 'plan-template:show'(_args, services, out) {
+    out(outlineText(await planTemplateRepo(services.db).outline()))
+  },
+  async 'plan-template:set'(args, services, out) {
+    if ((args.text === undefined) === (args.file === undefined)) throw new Error('give either --text or --file')
+    const plan = parseOutline(args.file !== undefined ? fs.readFileSync(args.file, 'utf8') : args.text!)
+    await planTemplateRepo(services.db).replace(plan)
+    out(`plan template set: ${plan.length} main phases, ${plan.reduce((n, m) => n + m.sub_phase.length, 0)} sub-phases; projects added from now on start with it`)
+  },
+  async 'project-feedback:add'(args, services, out) {
+    const project = await projectOf(args, services)
+    const content = args.content?.trim() ?? ''
+    if (!content) throw new Error('--content is required')
+    if ([...content].length > MAX_FEEDBACK_CHARS) throw new Error(`--content must have at most ${MAX_FEEDBACK_CHARS} characters`)
+    const files = args.image ?? []
+    if (files.length > MAX_FEEDBACK_IMAGES) throw new Error(`at most ${MAX_FEEDBACK_IMAGES} pictures`)
+    const images: string[] = []
+    for (const f of files) images.push(await storePicture(services, f))
+    const id = await addFeedback(services.db, project, content, images)
+    out(`added feedback ${id} to project ${project.id} (${project.name})`)
+  },
+}
