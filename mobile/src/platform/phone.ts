@@ -21,7 +21,8 @@ function dial(phone: string) {
   window.location.href = `tel:${encodeURIComponent(phone)}`
 }
 
-async function placeCall(phone: string, platform: string) {
+/** The call itself: on iOS the dialer at once; elsewhere a sheet with the number and "呼叫", and only "呼叫" dials. */
+export async function placeCall(phone: string, platform: string = platformName()) {
   if (platform === 'ios') return dial(phone)
   const choice = await ui.sheet([phone, '呼叫'])
   if (choice === 1) dial(phone)
