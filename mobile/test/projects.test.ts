@@ -4,6 +4,7 @@ import { buildUrl } from '../src/app/stack'
 import { ui } from '../src/platform/ui'
 import header from '../src/static/images/header.png'
 import { settle, startTest } from './harness'
+import { aClient, aPage } from './records'
 import { listLayout } from './layout'
 import { pickInPopup, REGIONS } from './popups'
 
@@ -31,7 +32,7 @@ const CLIENT_ROWS = [
   { id: 31, name: '张三', phone: '13900000001' },
   { id: 32, name: '李四', phone: '13900000002' },
   { id: 33, name: '王五', phone: '13900000003' },
-]
+].map(aClient)
 const LABELS = [
   { id: 1, name: '别墅' },
   { id: 2, name: '加急' },
@@ -93,7 +94,7 @@ describe('project list', () => {
   async function open(identity = 1, rows: unknown[] = [row(1), row(2, { avatar: '', project_manager: null, project_manager_id: null })]) {
     const t = await startTest({ signedIn: { identity } })
     t.service.answer('admin/identityOne', ok(MANAGERS))
-    t.service.answer('clients/list', ok({ data: CLIENT_ROWS.slice(0, 2) }))
+    t.service.answer('clients/list', ok(aPage(CLIENT_ROWS.slice(0, 2))))
     t.service.answer(PROJECTS, (b) => ok({ data: b.page === 1 ? rows : [], total: rows.length, page: b.page, pagesize: b.pagesize }))
     t.stack.restart(LIST)
     await settle()
@@ -195,9 +196,9 @@ describe('project form', () => {
     const t = await startTest({ signedIn: { identity } })
     t.service.answer('project.project_label/list', ok(LABELS))
     t.service.answer('address/getRegions', ok(REGIONS))
-    t.service.answer('clients/list', (b) => ok({ data: b.phone ? CLIENT_ROWS.filter((c) => c.phone.includes(b.phone)) : CLIENT_ROWS.slice(0, 2) }))
+    t.service.answer('clients/list', (b) => ok(aPage(b.phone ? CLIENT_ROWS.filter((c) => c.phone.includes(b.phone)) : CLIENT_ROWS.slice(0, 2))))
     t.service.answer('admin/identityOne', ok(MANAGERS))
-    t.service.answer('clients_signing/list', ok({ data: [] }))
+    t.service.answer('clients_signing/list', ok(aPage([])))
     t.service.answer(DETAIL, ok(record))
     t.service.answer('project.project/add', ok({ id: 50 }, '添加成功'))
     t.service.answer('project.project/update', ok(null, '编辑成功'))
@@ -304,7 +305,7 @@ describe('project form', () => {
       {
         avatar: '/files/up-1.png',
         name: '新风项目',
-        diz: '北京市,北京市,东城区',
+        diz: '北京市北京市东城区',
         province_id: '110000',
         city_id: '110100',
         area_id: '110101',
@@ -402,7 +403,7 @@ describe('project form', () => {
       create_time: '2024-05-01 10:00:00',
       update_time: '2024-05-01 10:00:00',
     })
-    t.service.answer('clients_signing/list', ok({ data: [signing(60, 1), signing(61, 3)] }))
+    t.service.answer('clients_signing/list', ok(aPage([signing(60, 1), signing(61, 3)])))
     t.service.answer('clients_signing/detail', ok({ ...signing(61, 3), province_id: 330000, city_id: 330100, area_id: 330106, additional_conditions: '', image: [], reviewer_id: 1, reviewer_name: 'lead', approvals_id: 1, approvals_name: 'lead', project_manager_id: 8 }))
     await choose(t, '客户', ['李四', '张三'])
     expect(t.service.to('clients_signing/list').map((s) => s.body)).toEqual([{ clients_id: 32 }])
