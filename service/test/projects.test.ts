@@ -208,6 +208,17 @@ describe('the plan', () => {
     await move(b, 1)
     await move(b, 2)
     expect(await detail(id, pm)).toMatchObject({ completion_rate: 18, current_phase: { title: second.title } })
+    // the list counts the same in the database
+    const listed = (await call('project.project/adminList', { pagesize: 100 }, pm)).data.data.find((r: any) => r.id === id)
+    const shown = await detail(id, pm)
+    expect([listed.completion_rate, listed.current_phase]).toEqual([shown.completion_rate, shown.current_phase])
+    for (const m of await plan(id, pm)) for (const x of m.sub_phase.filter((x: any) => x.status < 2)) {
+      if (x.status === 0) await move(x.id, 1)
+      await move(x.id, 2)
+    }
+    const finished = (await call('project.project/adminList', { pagesize: 100 }, pm)).data.data.find((r: any) => r.id === id)
+    expect([finished.completion_rate, finished.current_phase]).toEqual([100, null])
+    expect(await detail(id, pm)).toMatchObject({ completion_rate: 100, current_phase: null })
   })
 
   it('decides a move once when two arrive together', async () => {

@@ -5,7 +5,7 @@ import { pageOf, pagedAnswer } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { addDays, dayOf } from '../../http/times'
-import { planOf, progressByProject, progressOf } from '../phases/rules'
+import { planOf, progressFromCounts, progressOf } from '../phases/rules'
 import { projectScopeOf, visibleProject } from './access'
 import { type ProjectFilter } from './repo'
 import { checkContract, checkProject, projectRecord, projectRow } from './rules'
@@ -53,10 +53,10 @@ export const projectOperations = [
       const rows = await repo.list(scope, filter, p.pagesize, p.offset)
       const ids = rows.map((r) => r.id)
       const [progress, notices] = await Promise.all([
-        services.repos.phases.ofProjects(ids).then(progressByProject),
+        services.repos.phases.progressOf(ids),
         services.repos.notices.forRows(staff.id, 'project', ids),
       ])
-      const records = rows.map((r) => projectRow(r, progress.get(r.id), notices.get(r.id)))
+      const records = rows.map((r) => projectRow(r, progressFromCounts(progress.get(r.id)), notices.get(r.id)))
       return ok(await pagedAnswer(p, records, () => repo.count(scope, filter)), '获取成功')
     },
   }),
