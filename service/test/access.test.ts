@@ -31,7 +31,7 @@ const EXPECTED: Record<string, 'public' | readonly number[]> = {
   'admin/identityOne': FORMS,
   'admin/reviewer': ALL,
   'admin/approver': ALL,
-  'clients/list': CLIENTS,
+  'clients/list': FORMS,
   'clients/detail': CLIENTS,
   'clients/add': CLIENTS,
   'clients/update': CLIENTS,

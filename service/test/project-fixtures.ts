@@ -25,7 +25,7 @@ export async function assignedSigning(s: TestService, clientsId: number, authorI
 }
 
 /** A project as the add form sends it. */
-export function projectBody(avatar: string, phones: string[], more: Record<string, unknown> = {}) {
+export function projectBody(avatar: string, phones: string[], more: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     avatar,
     name: '测试项目',

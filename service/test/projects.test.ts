@@ -208,6 +208,17 @@ describe('the plan', () => {
     await move(b, 1)
     await move(b, 2)
     expect(await detail(id, pm)).toMatchObject({ completion_rate: 18, current_phase: { title: second.title } })
+    // the list counts the same in the database
+    const listed = (await call('project.project/adminList', { pagesize: 100 }, pm)).data.data.find((r: any) => r.id === id)
+    const shown = await detail(id, pm)
+    expect([listed.completion_rate, listed.current_phase]).toEqual([shown.completion_rate, shown.current_phase])
+    for (const m of await plan(id, pm)) for (const x of m.sub_phase.filter((x: any) => x.status < 2)) {
+      if (x.status === 0) await move(x.id, 1)
+      await move(x.id, 2)
+    }
+    const finished = (await call('project.project/adminList', { pagesize: 100 }, pm)).data.data.find((r: any) => r.id === id)
+    expect([finished.completion_rate, finished.current_phase]).toEqual([100, null])
+    expect(await detail(id, pm)).toMatchObject({ completion_rate: 100, current_phase: null })
   })
 
   it('decides a move once when two arrive together', async () => {
@@ -318,5 +329,56 @@ describe('admin commands', () => {
     expect(await admin('project-label:remove', '--id', String(labelId))).toEqual([`removed project label ${labelId}; 1 project(s) had it`])
     expect((await detail(id)).label).toEqual([])
     expect(await call('project.project/add', projectBody(picture, [clientA.phone], { label: String(labelId) }), pm)).toMatchObject({ msg: '项目标签不正确' })
+  })
+})
+
+describe('clients/list for a project manager', () => {
+  it('answers exactly the clients of the signings assigned to them and of the projects they manage', async () => {
+    const fresh = await member(s, 3, '挑客户的经理')
+    const names = async () => (await call('clients/list', { pagesize: 100 }, fresh)).data
+    expect(await names()).toMatchObject({ data: [], total: 0 })
+    const signed = await storedClient(s, am.id, '签约客户')
+    await assignedSigning(s, signed.id, am.id, fresh.id)
+    await addProject(s, lead.token, projectBody(picture, [clientB.phone], { project_manager_id: fresh.id }))
+    const page = await names()
+    expect(page.data.map((c: any) => c.id)).toEqual([signed.id, clientB.id])
+    expect(page.total).toBe(2)
+    // the picker's search by phone stays within them
+    expect((await call('clients/list', { phone: clientA.phone }, fresh)).data.data).toEqual([])
+    expect((await call('clients/list', { phone: signed.phone }, fresh)).data.data.map((c: any) => c.id)).toEqual([signed.id])
+    // and only the list: a client's detail stays the account managers' and the lead's
+    expect((await s.call('clients/detail', { id: signed.id }, fresh.token)).json).toMatchObject({ code: 403 })
+  })
+})
+
+describe('the demo projects', () => {
+  it('span both project managers and every status, with plans, records, contracts and feedback', async () => {
+    const [leadToken, zhangToken, zhouToken] = await Promise.all(['13800000001', '13800000003', '13800000007'].map((m) => s.signIn(m)))
+    const rows = async (token: string, more = {}) => (await s.call('project.project/adminList', { pagesize: 100, ...more }, token)).json.data.data as any[]
+    const demo = (await rows(leadToken)).filter((r) => r.deviceid.startsWith('QV-FA-'))
+    expect(demo).toHaveLength(12)
+    expect(new Set(demo.map((r) => r.status))).toEqual(new Set([0, 1, 2]))
+    const zhang = (await rows(zhangToken)).filter((r) => r.deviceid.startsWith('QV-FA-'))
+    const zhou = await rows(zhouToken)
+    expect(zhang.length + zhou.length).toBe(12)
+    expect(zhang.length).toBeGreaterThan(3)
+    expect(new Set(demo.map((r) => r.completion_rate)).size).toBeGreaterThan(3)
+    // today's work of a project manager: the projects of today
+    expect((await rows(zhangToken, { date: new Date().toLocaleDateString('sv') })).length).toBeGreaterThan(0)
+
+    const office = demo.find((r) => r.name === '汇智大厦1803室办公新风')
+    const p = (await s.call('project.project/adminDetail', { id: office.id }, zhangToken)).json.data
+    expect(p.clients.map((c: any) => c.name)).toEqual(['陈立新'])
+    expect(p.label.map((l: any) => l.name)).toEqual(['办公楼', '重点客户'])
+    expect(p.contract_images).toHaveLength(2)
+    const pdf = p.contract_documents[0].responseText.data.fullurl
+    const file = await s.app.inject({ url: pdf })
+    expect([file.statusCode, file.body.slice(0, 5)]).toEqual([200, '%PDF-'])
+    const records = (await s.call('project.project_construction/list', { project_id: office.id }, zhangToken)).json.data.data
+    expect(records.length).toBe(3)
+    expect(records.map((r: any) => r.current_time)).toEqual([...records.map((r: any) => r.current_time)].sort().reverse())
+    expect(records[0].image.length).toBeGreaterThan(0)
+    const feedback = (await s.call('project.project_feedback/list', { id: office.id }, zhangToken)).json.data.data
+    expect(feedback.map((f: any) => f.status).sort()).toEqual([0, 1])
   })
 })

@@ -643,7 +643,8 @@ describe('the demo signings', () => {
     const as = (token: string): Person => ({ id: 0, username: '', token })
     expect(await summary(as(leadToken))).toEqual({ ...none, signing_review: 1, signing_approval: 1 })
     expect(await summary(as(amToken))).toEqual({ ...none, signing: 3 })
-    expect(await summary(as(pmToken))).toEqual({ ...none, signing: 1 })
+    // (the project notices are the demo projects': five given to them by the lead, feedback on one of their own)
+    expect(await summary(as(pmToken))).toEqual({ ...none, signing: 1, project: 6 })
 
     const review = await rows('clients_signing/reviewerList', as(leadToken))
     const approval = await rows('clients_signing/approvalsList', as(leadToken))

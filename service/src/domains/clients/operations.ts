@@ -3,7 +3,7 @@ import { ok, refuse } from '../../http/envelope'
 import { legacyOp as op, type Context } from '../../http/operations'
 import { pageOf, pagedAnswer, pagingFields } from '../../http/paging'
 import { body, id, text, toId } from '../../http/schema'
-import { CLIENT_STAFF, NO_CLIENT, scopeOf, visibleClient } from './access'
+import { CLIENT_LIST_STAFF, CLIENT_STAFF, NO_CLIENT, scopeOf, visibleClient } from './access'
 import { clientsRepo, houseTypesRepo, labelsRepo, type ClientFilter } from './repo'
 import { checkClient, clientFields, clientRecord, optionalId, type ClientBody } from './rules'
 
@@ -32,7 +32,7 @@ async function recordOf(ctx: Context, clientId: number) {
 export const clientOperations = [
   op<ListBody>({
     path: client.clientList,
-    allow: CLIENT_STAFF,
+    allow: CLIENT_LIST_STAFF,
     schema: body({
       account_manager_id: optionalId,
       subscription_information: { anyOf: [text(16), { type: 'null' }] },

@@ -5,6 +5,7 @@ import { nowIso } from '../../db'
 import type { ClientTable } from '../../db/clients-schema'
 import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../../db/steps/0009_client_list_index'
 import type { ClientScope } from './access'
+import { projectsRepo } from '../projects/repo'
 
 export type ClientRow = Selectable<ClientTable>
 export type ClientRowWithManager = ClientRow & { manager_nickname: string | null }
@@ -38,7 +39,10 @@ const labelOnly = (scope: ClientScope, f: ClientFilter) =>
   !!f.labelId && scope.all && f.managerId === undefined && f.subscription === undefined && !f.name && !f.phone
 
 /** An account manager asking for another account manager's clients: none are visible. */
-const contradictory = (scope: ClientScope, f: ClientFilter) => !scope.all && f.managerId !== undefined && f.managerId !== scope.managerId
+const contradictory = (scope: ClientScope, f: ClientFilter) => !scope.all && !pmOf(scope) && f.managerId !== undefined && f.managerId !== scope.managerId
+
+/** The project manager whose clients a scope holds, if it is one. */
+const pmOf = (scope: ClientScope) => (scope.all ? undefined : scope.projectManagerId)
 
 /** LIKE compares ASCII letters in either case and every other character as it is; so do the name pieces. */
 const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
@@ -81,7 +85,8 @@ export function clientsRepo(db: Db, dialect?: Dialect) {
     const q = db
       .selectFrom('clients as c')
       .$if(!!f.labelId, (qb) => qb.innerJoin('client_label_links as l', (j) => j.onRef('l.client_id', '=', 'c.id').on('l.label_id', '=', f.labelId!)))
-      .$if(!scope.all, (qb) => qb.where('c.account_manager_id', '=', scope.all ? 0 : scope.managerId))
+      .$if(!scope.all && !pmOf(scope), (qb) => qb.where('c.account_manager_id', '=', scope.all ? 0 : scope.managerId))
+      .$if(!!pmOf(scope), (qb) => qb.where('c.id', 'in', projectsRepo(db).managerClientIds(pmOf(scope)!)))
       .$if(f.managerId !== undefined, (qb) => qb.where('c.account_manager_id', '=', f.managerId!))
       .$if(f.subscription !== undefined, (qb) => qb.where('c.subscription_information', '=', f.subscription!))
       .$if(!!f.name, (qb) => qb.where(contains(db, 'c.name', f.name!)))
@@ -154,6 +159,8 @@ export function clientsRepo(db: Db, dialect?: Dialect) {
   }
 
   function planOf(scope: ClientScope, f: ClientFilter): Plan {
+    // a project manager's few clients: found from their signings and projects
+    if (pmOf(scope)) return matching(scope, f)
     if (indexed) return (f.name ? namePlan(scope, f) : listPlan(scope, f)) ?? scanPlan(scope, f)
     return scanPlan(scope, f)
   }

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db, Dialect } from '../../db'
 import { nowIso } from '../../db'
 import type { ProjectPhaseTable } from '../../db/projects-schema'
@@ -24,6 +24,39 @@ export function phasesRepo(db: Db, _dialect?: Dialect) {
         .orderBy('sort')
         .orderBy('id')
         .execute()
+    },
+
+    /**
+     * The progress of each of the given projects, counted by the database (a list page reads no phase
+     * rows): its sub-phases, those finished, and its current main phase — the first, by order, with a
+     * sub-phase not finished. Projects without sub-phases are absent.
+     */
+    async progressOf(projectIds: number[]): Promise<Map<number, { total: number; done: number; current: Pick<PhaseRow, 'id' | 'title' | 'start_time' | 'end_time'> | null }>> {
+      const out = new Map<number, { total: number; done: number; current: Pick<PhaseRow, 'id' | 'title' | 'start_time' | 'end_time'> | null }>()
+      if (!projectIds.length) return out
+      // a main phase's place in the plan as one number: its order, then its id
+      const SPAN = 2147483648
+      const counts = await db
+        .selectFrom('project_phases as s')
+        .innerJoin('project_phases as m', 'm.id', 's.parent_id')
+        .select([
+          's.project_id',
+          (eb) => eb.fn.countAll().as('total'),
+          sql<number>`sum(case when s.status = 2 then 1 else 0 end)`.as('done'),
+          sql<number | string | null>`min(case when s.status <> 2 then m.sort * ${sql.lit(SPAN)} + m.id end)`.as('current'),
+        ])
+        .where('s.project_id', 'in', projectIds)
+        .groupBy('s.project_id')
+        .execute()
+      const currentIds = counts.filter((c) => c.current !== null).map((c) => Number(c.current) % SPAN)
+      const mains = currentIds.length
+        ? await db.selectFrom('project_phases').select(['id', 'title', 'start_time', 'end_time']).where('id', 'in', currentIds).execute()
+        : []
+      const byId = new Map(mains.map((m) => [m.id, m]))
+      for (const c of counts) {
+        out.set(c.project_id, { total: Number(c.total), done: Number(c.done), current: c.current === null ? null : (byId.get(Number(c.current) % SPAN) ?? null) })
+      }
+      return out
     },
 
     async byId(id: number): Promise<PhaseRow | undefined> {

@@ -61,15 +61,14 @@ export function progressOf(plan: MainPhase[]): Progress {
   }
 }
 
-/** The progress of each project of `rows` (phases of several projects). */
-export function progressByProject(rows: PhaseRow[]): Map<number, Progress> {
-  const by = new Map<number, PhaseRow[]>()
-  for (const r of rows) {
-    const list = by.get(r.project_id) ?? []
-    list.push(r)
-    by.set(r.project_id, list)
+/** The same from the counts of phasesRepo.progressOf (the list's way, without reading the phases). */
+export function progressFromCounts(c: { total: number; done: number; current: Pick<PhaseRow, 'id' | 'title' | 'start_time' | 'end_time'> | null } | undefined): Progress {
+  if (!c) return { current_phase: null, completion_rate: 0 }
+  const m = c.current
+  return {
+    current_phase: m ? { id: m.id, title: m.title, start_time: m.start_time || UNKNOWN_DAY, end_time: m.end_time || UNKNOWN_DAY } : null,
+    completion_rate: c.total ? Math.round((c.done / c.total) * 100) : 0,
   }
-  return new Map([...by].map(([id, list]) => [id, progressOf(planOf(list))]))
 }
 
 export const MAX_TEMPLATE_TITLE = 32

@@ -7,7 +7,7 @@ import { toId } from '../../http/schema'
 import { addDays, dayOf } from '../../http/times'
 import { noticesRepo } from '../notices/repo'
 import { phasesRepo } from '../phases/repo'
-import { planOf, progressByProject, progressOf } from '../phases/rules'
+import { planOf, progressFromCounts, progressOf } from '../phases/rules'
 import { projectScopeOf, visibleProject } from './access'
 import { projectLabelsRepo, projectsRepo, type ProjectFilter } from './repo'
 import { checkContract, checkProject, projectRecord, projectRow } from './rules'
@@ -55,10 +55,10 @@ export const projectOperations = [
       const rows = await repo.list(scope, filter, p.pagesize, p.offset)
       const ids = rows.map((r) => r.id)
       const [progress, notices] = await Promise.all([
-        phasesRepo(services.db).ofProjects(ids).then(progressByProject),
+        phasesRepo(services.db).progressOf(ids),
         noticesRepo(services.db).forRows(staff.id, 'project', ids),
       ])
-      const records = rows.map((r) => projectRow(r, progress.get(r.id), notices.get(r.id)))
+      const records = rows.map((r) => projectRow(r, progressFromCounts(progress.get(r.id)), notices.get(r.id)))
       return ok(await pagedAnswer(p, records, () => repo.count(scope, filter)), '获取成功')
     },
   }),

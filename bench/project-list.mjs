@@ -1,0 +1,221 @@
+// Throughput and p99 of project.project/adminList (signed in as the project lead, who sees every
+// project) over 100 000 projects, page 1 and a deep page, with no filter and with status + name, beside
+// a bare node:http server answering the same JSON page.
+//
+// The data folder lives under bench/.results/ (gitignored), seeded once and reused while its seed.json
+// matches: the service creates the schema on an empty folder (its migrations, demo data), stops, and
+// the projects, each with the template's plan in some stage, are then written straight into its
+// SQLite file in one transaction. BENCH_SECONDS sets each load's length (default 5), BENCH_PROJECTS
+// the number of projects (default 100000).
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { bareServer, load, post, report, root, startService } from './lib.mjs'
+
+// better-sqlite3 is the service's own package: take the copy the service resolves.
+const Database = createRequire(path.join(root, 'service', 'package.json'))('better-sqlite3')
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 5)
+const count = Number(process.env.BENCH_PROJECTS ?? 100000)
+const resultsDir = path.join(root, 'bench', '.results')
+const SEED_VERSION = 1
+const PAGE_SIZE = 20
+const SEARCH = { status: '1', name: '花园' }
+const DEEP = { none: 4000, 'status+name': 400 }
+const GOALS = { bareRatio: 0.5, deepRatio: 4 }
+
+/** A small deterministic generator (mulberry32), so every seed holds the same projects. */
+function random(seed) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const ESTATES = ['阳光花园', '锦绣花园', '翠湖花园', '汇智大厦', '中信广场', '玉鸟流苏', '桐梓林', '海景湾', '金山苑', '望京新城', '滨江壹号', '天童南苑']
+const KINDS = ['全屋新风', '办公新风', '别墅新风', '教室新风', '店铺新风']
+const AREAS = [
+  [310115, '上海市,上海市,浦东新区'],
+  [310104, '上海市,上海市,徐汇区'],
+  [330106, '浙江省,杭州市,西湖区'],
+  [320106, '江苏省,南京市,鼓楼区'],
+  [440305, '广东省,深圳市,南山区'],
+  [110105, '北京市,北京市,朝阳区'],
+]
+const PLAN = [
+  ['设计勘察', ['现场勘察', '方案设计']],
+  ['施工准备', ['材料进场', '技术交底']],
+  ['安装施工', ['主机安装', '风管安装', '风口安装']],
+  ['调试', ['系统调试', '风量平衡']],
+  ['验收交付', ['竣工验收', '用户培训']],
+]
+const SUBS = PLAN.reduce((n, [, s]) => n + s.length, 0)
+
+async function seed(dir) {
+  fs.rmSync(dir, { recursive: true, force: true })
+  fs.mkdirSync(dir, { recursive: true })
+  const service = await startService({}, { dataDir: dir })
+  await service.stop()
+
+  const started = Date.now()
+  const db = new Database(path.join(dir, 'quorvane.db'))
+  db.pragma('journal_mode = OFF')
+  db.pragma('synchronous = OFF')
+  db.pragma('locking_mode = EXCLUSIVE')
+  db.pragma('temp_store = MEMORY')
+  db.pragma('cache_size = -524288')
+  db.pragma('foreign_keys = ON')
+  const rand = random(count)
+  const pick = (list) => list[Math.floor(rand() * list.length)]
+
+  db.transaction(() => {
+    const managers = db.prepare('select id from staff where identity = 3 order by id').all().map((r) => r.id)
+    const lead = db.prepare("select id from staff where mobile = '13800000001'").get().id
+    const clients = db.prepare('select id from clients order by id').all().map((r) => r.id)
+    const have = db.prepare('select count(*) as n from projects').get().n
+    const addProject = db.prepare(
+      `insert into projects (name, avatar, deviceid, remark, province_id, city_id, area_id, diz, address, status,
+         project_manager_id, author_id, created_at, updated_at)
+       values (?, '', ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const addClient = db.prepare('insert into project_clients (project_id, client_id, position) values (?, ?, 0)')
+    const addPhase = db.prepare(
+      `insert into project_phases (project_id, parent_id, title, sort, status, start_time, end_time, created_at, updated_at)
+       values (?, ?, ?, ?, ?, '', '', ?, ?)`,
+    )
+    const t0 = Date.parse('2021-01-01T00:00:00Z')
+    const step = Math.floor((Date.parse('2025-12-31T00:00:00Z') - t0) / count)
+    for (let i = 0; i < count - have; i++) {
+      const [area, diz] = pick(AREAS)
+      const at = new Date(t0 + i * step).toISOString()
+      const status = Math.floor(rand() * 3)
+      const { lastInsertRowid: id } = addProject.run(
+        `${pick(ESTATES)}${1 + Math.floor(rand() * 30)}栋${pick(KINDS)}`,
+        `QV-B-${i}`,
+        Math.floor(area / 10000) * 10000,
+        Math.floor(area / 100) * 100,
+        area,
+        diz,
+        `${1 + Math.floor(rand() * 999)}号`,
+        status,
+        pick(managers),
+        lead,
+        at,
+        at,
+      )
+      addClient.run(id, pick(clients))
+      // the plan in a stage that fits the status
+      const done = status === 0 ? 0 : status === 2 ? SUBS : Math.floor(rand() * SUBS)
+      let n = 0
+      PLAN.forEach(([title, subs], i) => {
+        const { lastInsertRowid: main } = addPhase.run(id, null, title, i, 0, at, at)
+        subs.forEach((sub, j) => addPhase.run(id, main, sub, j, n++ < done ? 2 : 0, at, at))
+      })
+    }
+  })()
+  db.close()
+  fs.writeFileSync(path.join(dir, 'seed.json'), JSON.stringify({ version: SEED_VERSION, projects: count }))
+  console.log(`seeded ${count} projects into ${path.relative(root, dir)} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+}
+
+async function seeded() {
+  const dir = path.join(resultsDir, `projects-${count}`)
+  let marker
+  try {
+    marker = JSON.parse(fs.readFileSync(path.join(dir, 'seed.json'), 'utf8'))
+  } catch {}
+  if (marker?.version === SEED_VERSION && marker.projects === count && fs.existsSync(path.join(dir, 'quorvane.db'))) {
+    console.log(`reusing ${count} seeded projects in ${path.relative(root, dir)} (remove the folder to seed afresh)`)
+  } else {
+    await seed(dir)
+  }
+  return dir
+}
+
+const fmt = (x, digits = 2) => (Number.isFinite(x) ? x.toFixed(digits) : String(x))
+const verdict = (ok) => (ok ? 'meets' : 'MISSES')
+
+/** Waits until the service has answered what a load left queued: two quick answers in a row. */
+async function settle(url, token) {
+  for (let quick = 0, until = Date.now() + 120_000; quick < 2 && Date.now() < until; ) {
+    const t = Date.now()
+    await post(`${url}/api/project.project_label/list`, {}, token)
+    quick = Date.now() - t < 20 ? quick + 1 : 0
+  }
+}
+
+const dir = await seeded()
+const service = await startService({}, { dataDir: dir, waitMs: 15 * 60_000 })
+const results = {}
+try {
+  const login = await post(`${service.url}/api/user/login`, { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })
+  if (login.code !== 1) throw new Error(`sign-in of the project lead failed: ${JSON.stringify(login)}`)
+  const token = login.data.token
+  const cases = [
+    ['none', 1, {}],
+    ['none', DEEP.none, {}],
+    ['status+name', 1, SEARCH],
+    ['status+name', DEEP['status+name'], SEARCH],
+  ]
+  for (const [filter, page, fields] of cases) {
+    const body = { status: '', user_phone: '', project_manager_id: '', name: '', ...fields, page, pagesize: PAGE_SIZE }
+    const url = `${service.url}/api/project.project/adminList`
+    const t = Date.now()
+    const sample = await post(url, body, token)
+    const once = Date.now() - t
+    if (sample.code !== 1) throw new Error(`adminList ${JSON.stringify(body)} answered ${JSON.stringify(sample)}`)
+    const bare = await bareServer(JSON.stringify(sample))
+    try {
+      await load({ url, body, headers: { Token: token }, seconds: 1, timeout: 60 })
+      await settle(service.url, token)
+      const ours = await load({ url, body, headers: { Token: token }, seconds, timeout: 60 })
+      await settle(service.url, token)
+      const base = await load({ url: bare.url, body, seconds, timeout: 60 })
+      results[`${filter} p${page}`] = { filter, page, rows: sample.data.data.length, total: sample.data.total, once, ours, base }
+    } finally {
+      await bare.stop()
+    }
+  }
+} finally {
+  await service.stop()
+}
+
+const rows = {}
+for (const [key, r] of Object.entries(results)) {
+  rows[key] = {
+    rows: r.rows,
+    total: r.total,
+    'req/s': Math.round(r.ours.rps),
+    'p50 ms': r.ours.p50,
+    'p99 ms': r.ours.p99,
+    'bare req/s': Math.round(r.base.rps),
+    'bare p99 ms': r.base.p99,
+    'svc/bare': fmt(r.ours.rps / r.base.rps),
+    errors: r.ours.errors + r.ours.timeouts,
+  }
+}
+report(`project.project/adminList over ${count} projects, ${PAGE_SIZE} rows a page, as the project lead (status ${SEARCH.status} + name "${SEARCH.name}", or no filter); ${seconds} s loads`, rows)
+
+const ratios = {}
+for (const filter of ['none', 'status+name']) {
+  const one = results[`${filter} p1`]
+  const deep = results[`${filter} p${DEEP[filter]}`]
+  const q = one.ours.rps / one.base.rps
+  ratios[`service/bare req/s, ${filter} p1`] = { value: fmt(q), goal: `≥ ${GOALS.bareRatio}`, verdict: verdict(q >= GOALS.bareRatio) }
+  const qd = deep.ours.rps / deep.base.rps
+  ratios[`service/bare req/s, ${filter} p${DEEP[filter]}`] = { value: fmt(qd), goal: '', verdict: '' }
+  const p99 = deep.ours.p99 / Math.max(one.ours.p99, 1)
+  ratios[`page ${DEEP[filter]} / page 1 p99, ${filter}`] = { value: fmt(p99), goal: `≤ ${GOALS.deepRatio}`, verdict: verdict(p99 <= GOALS.deepRatio) }
+  const rps = one.ours.rps / deep.ours.rps
+  ratios[`page 1 / page ${DEEP[filter]} req/s, ${filter}`] = { value: fmt(rps), goal: `≤ ${GOALS.deepRatio}`, verdict: verdict(rps <= GOALS.deepRatio) }
+}
+report('ratios against the goals', ratios)
+
+fs.mkdirSync(resultsDir, { recursive: true })
+const file = path.join(resultsDir, `project-list-${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
+fs.writeFileSync(file, JSON.stringify({ seconds, count, results }, null, 2))
+console.log(`figures written to ${path.relative(root, file)}`)
