@@ -130,6 +130,7 @@ describe('the project manager', () => {
     await page.locator('.van-dialog:visible', { hasText: `是否${title}完成` }).getByRole('button', { name: '确认' }).click()
     await expect.poll(() => action.innerText()).toBe('编辑')
     await expect.poll(rate).toBeGreaterThan(before)
+    await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
     await shot(page, 'project-plan')
 
     // resolve the first open feedback item
