@@ -4,7 +4,7 @@ import { httpSender, logSender } from './adapters/sms'
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './cli/seed'
 
 async function main() {
-  const config = configOrExit()
+  const config = configOrExit({ serving: true })
   const { services, database } = await openServices(config)
   const app = await buildApp({ services, logger: { level: config.logLevel, redact: logRedaction } })
   services.sms = config.sms.url ? httpSender(config.sms.url, config.sms.token) : logSender(app.log)

@@ -10,6 +10,7 @@ import { agreementPage } from '../pages/agreements'
 import { NOT_SIGNED_IN } from './envelope'
 import { errorFunnel } from './errors'
 import { fileRoutes, requestOrigin } from './files'
+import { bodyLimitOf, BODY_LIMIT, connectionLimits, jsonDepth, MAX_JSON_DEPTH, serverTimeouts } from './limits'
 import { allows, type Operation, type Staff } from './operations'
 import { anyBody } from './schema'
 import type { Services } from './services'
@@ -46,11 +47,26 @@ export async function buildApp({ services, logger = false, operations = allOpera
   checkRegistry(operations)
   const app = Fastify({
     logger,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
+    ...serverTimeouts(services.config),
     // Keep what the client sent: no silent coercion ("1" or true into 1) and no silent stripping.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   })
   app.setErrorHandler(errorFunnel)
+  connectionLimits(app, services.config)
+  // Deeply nested JSON costs the parser and every check after it: refused before it is parsed.
+  const parseJson = app.getDefaultJsonParser('error', 'remove')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+    if (jsonDepth(text as string) > MAX_JSON_DEPTH) {
+      return done(Object.assign(new Error('too deep'), { statusCode: 400, code: 'QV_JSON_TOO_DEEP' }), undefined)
+    }
+    return parseJson(req, text as string, done)
+  })
+  app.addHook('onSend', async (req, reply) => {
+    // API answers are for the caller only: never sniffed, never kept by a cache.
+    if (req.url.startsWith(`${API_PREFIX}/`)) reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-store')
+  })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(`${API_PREFIX}/`)) return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
@@ -71,6 +87,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
           {
             // Every body is a JSON object, also where no field is read.
             schema: { body: o.schema ?? anyBody },
+            bodyLimit: bodyLimitOf(o),
             config: o.perMinute ? { rateLimit: { max: o.perMinute, timeWindow: 60_000 } } : {},
             // The Token is checked before the body is read or validated: a caller who is not signed in
             // always gets 401, whatever they sent.

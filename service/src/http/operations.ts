@@ -34,6 +34,8 @@ export interface Operation<B = any> {
   schema?: object
   /** Rate limit per client address: requests per minute. */
   perMinute?: number
+  /** Largest body in bytes, for the operations that carry long texts or file lists (see http/limits.ts). */
+  bodyLimit?: number
   handle(ctx: Context<B>): Promise<Envelope>
 }
 

@@ -1,5 +1,6 @@
 import { client, type Demand } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
+import { DOCUMENTS_BODY_LIMIT } from '../../http/limits'
 import { op } from '../../http/operations'
 import { body, id, text, toId } from '../../http/schema'
 import { displayTime } from '../../http/times'
@@ -33,6 +34,7 @@ export const demandOperations = [
 
   op<{ id?: unknown; clients_id: unknown; desc?: string | null; file?: unknown }>({
     path: client.demandOperate,
+    bodyLimit: DOCUMENTS_BODY_LIMIT,
     allow: CLIENT_STAFF,
     schema: body({ id: optionalId, clients_id: id, desc: { anyOf: [text(5000), { type: 'null' }] }, file: {} }, ['clients_id']),
     async handle(ctx) {

@@ -1,5 +1,7 @@
 import { further } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
+import { EMPLOYEES } from '../accounts/identities'
+import { LIST_BODY_LIMIT } from '../../http/limits'
 import { op } from '../../http/operations'
 import { body, text } from '../../http/schema'
 import { checkAddresses, MAX_ADDRESS_LENGTH } from '../files/addresses'
@@ -11,7 +13,8 @@ export const MAX_FEEDBACK_IMAGES = 52
 export const feedbackOperations = [
   op<{ content?: string; image?: string[] }>({
     path: further.feedbackAdd,
-    allow: 'signedIn',
+    bodyLimit: LIST_BODY_LIMIT,
+    allow: EMPLOYEES,
     schema: body({
       content: text(MAX_FEEDBACK_CHARS * 4),
       image: { type: 'array', maxItems: MAX_FEEDBACK_IMAGES * 4, items: text(MAX_ADDRESS_LENGTH) },

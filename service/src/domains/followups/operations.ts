@@ -1,5 +1,6 @@
 import { client } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
+import { DOCUMENTS_BODY_LIMIT } from '../../http/limits'
 import { op, type Context } from '../../http/operations'
 import { pageOf, pagedAnswer, pagingFields } from '../../http/paging'
 import { body, id, text, toId } from '../../http/schema'
@@ -92,6 +93,7 @@ export const followUpOperations = [
 
   op<{ id: unknown; follow_up_txt?: string | null; file?: unknown }>({
     path: client.followFollowUp,
+    bodyLimit: DOCUMENTS_BODY_LIMIT,
     allow: CLIENT_STAFF,
     schema: body({ id, follow_up_txt: { anyOf: [text(5000), { type: 'null' }] }, file: {} }, ['id']),
     async handle(ctx) {

@@ -16,6 +16,9 @@ import { signingsRepo, type SigningWithNames, type TeamScope } from './repo'
 /** The identities whose signing list (`clients_signing/teamAll`) holds signings. */
 export const TEAM_STAFF = [1, 2, 3, 6] as const
 
+/** Staff who fill in the signing form and name its reviewer and approver from the two lists. */
+export const SIGNING_FORM_STAFF = [1, 2, 3] as const
+
 export const NO_SIGNING = '签约不存在'
 
 /** The signings of the caller's signing list. */

@@ -1,5 +1,6 @@
 import { client, further, type ApprovalConsiderations, type NoticeKind, type Paged, type SigningRow } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
+import { LIST_BODY_LIMIT } from '../../http/limits'
 import { op, type Context } from '../../http/operations'
 import { pageOf, pagedAnswer, pagingFields, type Page } from '../../http/paging'
 import { body, id, toId } from '../../http/schema'
@@ -8,7 +9,7 @@ import { optionalId } from '../clients/rules'
 import { noticesRepo } from '../notices/repo'
 import { settingsRepo } from '../settings/repo'
 import { staffRepo } from '../staff/repo'
-import { TEAM_STAFF, teamScopeOf, visibleSigning } from './access'
+import { SIGNING_FORM_STAFF, TEAM_STAFF, teamScopeOf, visibleSigning } from './access'
 import { CONSIDERATIONS_KEY, rightsRepo, signingsRepo, type Queue } from './repo'
 import { checkSigning, clientOfNewSigning, signingFields, signingRecord, signingRow, type SigningBody } from './rules'
 import { CORRECTABLE, correct, DECIDED, decide, enter, firstStatus, mayDecide, notCorrectable, type Decision } from './workflow'
@@ -85,6 +86,7 @@ export const signingOperations = [
 
   op<SigningBody>({
     path: client.addSigning,
+    bodyLimit: LIST_BODY_LIMIT,
     allow: CLIENT_STAFF,
     schema: body(signingFields),
     async handle(ctx) {
@@ -98,6 +100,7 @@ export const signingOperations = [
 
   op<SigningBody & { id: unknown }>({
     path: client.editSignDetail,
+    bodyLimit: LIST_BODY_LIMIT,
     allow: CLIENT_STAFF,
     schema: body({ id, ...signingFields }, ['id']),
     async handle(ctx) {
@@ -134,8 +137,7 @@ export const signingOperations = [
 
   op({
     path: client.adminReviewer,
-    // the signing form, whoever opens it
-    allow: 'signedIn',
+    allow: SIGNING_FORM_STAFF,
     async handle({ services }) {
       return ok(await rightsRepo(services.db).holders('reviewer'), '获取成功')
     },
@@ -143,7 +145,7 @@ export const signingOperations = [
 
   op({
     path: client.adminApprover,
-    allow: 'signedIn',
+    allow: SIGNING_FORM_STAFF,
     async handle({ services }) {
       return ok(await rightsRepo(services.db).holders('approver'), '获取成功')
     },
