@@ -14,7 +14,6 @@ import { buildApp } from '../src/http/app'
 import type { Operation } from '../src/http/operations'
 import type { Services } from '../src/http/services'
 import { DEMO_ACCOUNTS, seedDemo } from '../src/cli/seed'
-import { resetLoginFailures } from '../src/domains/accounts/operations'
 import { hashPassword } from '../src/domains/accounts/passwords'
 import { accountsRepo } from '../src/domains/accounts/repo'
 
@@ -118,7 +117,6 @@ async function openTestDatabase() {
 }
 
 export async function makeService(opts: ServiceOptions = {}) {
-  resetLoginFailures()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'))
   const database = await openTestDatabase()
   const config = loadConfig({ QV_DATA_DIR: dataDir, QV_DATABASE_URL: database.url, ...opts.env })

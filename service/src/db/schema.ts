@@ -86,7 +86,16 @@ export interface SigningRightTable {
   granted: number
 }
 
+/** A shared counter: `count` events since `window_start`, the latest at `last_at`. */
+export interface CounterTable {
+  key: string
+  count: number
+  window_start: string
+  last_at: string
+}
+
 export interface DB extends ClientTables {
+  counters: CounterTable
   staff: StaffTable
   tokens: TokenTable
   sms_codes: SmsCodeTable

@@ -13,6 +13,15 @@ export interface NewStaff {
   password_hash: string
 }
 
+/** Device-service tokens kept per engineer: a new one beyond these replaces the oldest. */
+export const DEVICE_TOKENS_PER_STAFF = 5
+
+/** A unique index refused the row (SQLite and PostgreSQL). */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
 export const staffColumns = ['id', 'username', 'mobile', 'nickname', 'identity', 'employee_number', 'avatar', 'disabled'] as const
 
 export function accountsRepo(db: Db) {
@@ -86,6 +95,17 @@ export function accountsRepo(db: Db) {
         .values({ staff_id: staffId, token_hash: sha256(token), expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
         .execute()
       return token
+    },
+
+    async issueDeviceToken(staffId: number, tokenHash: string, ttlDays: number) {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('device_tokens')
+          .values({ staff_id: staffId, token_hash: tokenHash, expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
+          .execute()
+        const keep = trx.selectFrom('device_tokens').select('id').where('staff_id', '=', staffId).orderBy('id', 'desc').limit(DEVICE_TOKENS_PER_STAFF)
+        await trx.deleteFrom('device_tokens').where('staff_id', '=', staffId).where('id', 'not in', keep).execute()
+      })
     },
 
     /** The signed-in staff member for a token, or undefined when it is unknown, expired, revoked or disabled. */
