@@ -14,6 +14,7 @@ import './steps/0007_client_signings'
 import './steps/0008_signing_rights'
 import './steps/0009_client_list_index'
 import './steps/0010_counters'
+import './steps/0011_file_names'
 import type { DB } from './schema'
 
 export type Dialect = 'sqlite' | 'postgres'

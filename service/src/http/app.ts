@@ -9,7 +9,8 @@ import { checkRegistry, operations as allOperations } from '../registry'
 import { agreementPage } from '../pages/agreements'
 import { NOT_SIGNED_IN } from './envelope'
 import { errorFunnel } from './errors'
-import { fileRoutes, requestOrigin } from './files'
+import { answerBase } from '../domains/files/addresses'
+import { fileRoutes } from './files'
 import { bodyLimitOf, BODY_LIMIT, connectionLimits, jsonDepth, MAX_JSON_DEPTH, serverTimeouts } from './limits'
 import { allows, type Operation, type Staff } from './operations'
 import { anyBody } from './schema'
@@ -105,7 +106,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
             },
           },
           async (req) =>
-            o.handle({ body: req.body ?? {}, staff: req.staff as Staff, services, log: req.log, ip: req.ip, origin: requestOrigin(req) }),
+            o.handle({ body: req.body ?? {}, staff: req.staff as Staff, services, log: req.log, ip: req.ip, origin: answerBase(req, services) }),
         )
       }
     },

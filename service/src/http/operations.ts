@@ -24,7 +24,7 @@ export interface Context<B = any> {
   services: Services
   log: FastifyBaseLogger
   ip: string
-  /** `<protocol>://<host>` the request came to. */
+  /** The base of the file addresses answers carry (the public address or the service's own). */
   origin: string
 }
 

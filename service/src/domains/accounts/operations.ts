@@ -1,6 +1,7 @@
 import { account, client, further, MOBILE_PATTERN } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op } from '../../http/operations'
+import { fileAddress } from '../files/addresses'
 import { body, text } from '../../http/schema'
 import { loginFailures } from './limiter'
 import { dummyHash, hashPassword, newToken, sha256, verifyPassword } from './passwords'
@@ -109,11 +110,11 @@ export const accountOperations = [
   op({
     path: client.postUserInfo,
     allow: 'signedIn',
-    async handle({ staff, services }) {
+    async handle({ staff, services, origin }) {
       const row = await accountsRepo(services.db).byId(staff.id)
       if (!row) return refuse('账号不存在')
       const { disabled: _disabled, ...profile } = row
-      return ok(profile, '获取成功')
+      return ok({ ...profile, avatar: profile.avatar && fileAddress(origin, profile.avatar) }, '获取成功')
     },
   }),
 

@@ -26,7 +26,7 @@ async function recordOf(ctx: Context, clientId: number) {
   const repo = clientsRepo(ctx.services.db)
   const row = await repo.withManager(clientId)
   if (!row) return refuse(NO_CLIENT)
-  return clientRecord(row, (await repo.labelsOf([row.id])).get(row.id) ?? [])
+  return clientRecord(row, (await repo.labelsOf([row.id])).get(row.id) ?? [], ctx.origin)
 }
 
 export const clientOperations = [
@@ -41,7 +41,7 @@ export const clientOperations = [
       phone: { anyOf: [text(32), { type: 'null' }] },
       ...pagingFields,
     }),
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const filter: ClientFilter = {
         managerId: given(b.account_manager_id) ? toId(b.account_manager_id) : undefined,
         subscription: trimmed(b.subscription_information),
@@ -53,7 +53,7 @@ export const clientOperations = [
       const p = pageOf(b)
       const repo = clientsRepo(services.db, services.dialect)
       const { rows, total } = await repo.list(scope, filter, p.pagesize, p.offset)
-      const records = rows.map((r) => clientRecord(r, r.labels))
+      const records = rows.map((r) => clientRecord(r, r.labels, origin))
       return ok(await pagedAnswer(p, records, async () => total ?? repo.count(scope, filter)), '获取成功')
     },
   }),

@@ -3,7 +3,7 @@ import { MOBILE_PATTERN, SUBSCRIPTION_STATES, type Client, type ClientLabel } fr
 import { refuse } from '../../http/envelope'
 import { id, text } from '../../http/schema'
 import { displayTime } from '../../http/times'
-import { issuedAddress, type AddressScope } from '../files/addresses'
+import { fileAddress, issuedAddress, storedNameOf, type AddressScope } from '../files/addresses'
 import { checkRegion, regionFields, regionNames, regionText } from '../regions/rules'
 import type { ClientFields, ClientRow, ClientRowWithManager } from './repo'
 import { houseTypesRepo, labelsRepo } from './repo'
@@ -61,7 +61,13 @@ export async function checkClient(
   const avatar = (b.avatar ?? '').trim()
   // The add form requires a picture; the edit form sends back what it loaded, which may be empty.
   if (!avatar && !before) refuse('用户头像不能为空')
-  if (avatar && avatar !== before?.avatar && !(await issuedAddress(scope, avatar))) refuse('头像地址无效，请重新上传')
+  // stored by name; the picture stored before passes as it is
+  let storedAvatar = avatar
+  if (avatar && avatar !== before?.avatar) {
+    const name = storedNameOf(scope, avatar)
+    if (!name || (name !== before?.avatar && !(await issuedAddress(scope, avatar)))) refuse('头像地址无效，请重新上传')
+    storedAvatar = name!
+  }
 
   const name = (b.name ?? '').trim()
   if (!name) refuse('用户姓名不能为空')
@@ -85,7 +91,7 @@ export async function checkClient(
 
   return {
     fields: {
-      avatar,
+      avatar: storedAvatar,
       name,
       remark: (b.remark ?? '').trim(),
       phone,
@@ -100,10 +106,10 @@ export async function checkClient(
 }
 
 /** A stored client as answers carry it. */
-export function clientRecord(row: ClientRowWithManager, labels: ClientLabel[]): Client {
+export function clientRecord(row: ClientRowWithManager, labels: ClientLabel[], base: string): Client {
   return {
     id: row.id,
-    avatar: row.avatar,
+    avatar: row.avatar && fileAddress(base, row.avatar),
     name: row.name,
     remark: row.remark,
     phone: row.phone,

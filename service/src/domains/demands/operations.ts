@@ -5,16 +5,16 @@ import { op } from '../../http/operations'
 import { body, id, text, toId } from '../../http/schema'
 import { displayTime } from '../../http/times'
 import { CLIENT_STAFF, visibleClient } from '../clients/access'
-import { checkDocuments, loadDocuments, storeDocuments } from '../clients/documents'
+import { answeredDocuments, checkDocuments, loadDocuments, storeDocuments } from '../clients/documents'
 import { optionalId } from '../clients/rules'
 import { demandsRepo, type DemandRow } from './repo'
 
-function demandRecord(row: DemandRow): Demand {
+function demandRecord(row: DemandRow, base: string): Demand {
   return {
     id: row.id,
     clients_id: row.clients_id,
     desc: row.desc,
-    file: loadDocuments(row.file),
+    file: answeredDocuments(row.file, base),
     create_time: displayTime(row.created_at),
     update_time: displayTime(row.updated_at),
   }
@@ -25,10 +25,10 @@ export const demandOperations = [
     path: client.demandDetail,
     allow: CLIENT_STAFF,
     schema: body({ clients_id: id }, ['clients_id']),
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const c = await visibleClient(services, staff, toId(b.clients_id))
       const row = await demandsRepo(services.db).byClient(c.id)
-      return ok(row ? demandRecord(row) : null, '获取成功')
+      return ok(row ? demandRecord(row, origin) : null, '获取成功')
     },
   }),
 

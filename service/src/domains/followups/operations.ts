@@ -40,7 +40,7 @@ export const followUpOperations = [
       const scope = scopeOf(ctx.staff)
       const p = pageOf(b)
       const repo = followUpsRepo(ctx.services.db)
-      const rows = (await repo.page(scope, filter, p.pagesize, p.offset)).map(followUpRecord)
+      const rows = (await repo.page(scope, filter, p.pagesize, p.offset)).map((r) => followUpRecord(r, ctx.origin))
       return ok(await pagedAnswer(p, rows, () => repo.count(scope, filter)), '获取成功')
     },
   }),
@@ -50,7 +50,7 @@ export const followUpOperations = [
     allow: CLIENT_STAFF,
     schema: body({ id }, ['id']),
     async handle(ctx) {
-      return ok(followUpRecord(await visibleFollowUp(ctx, ctx.body.id)), '获取成功')
+      return ok(followUpRecord(await visibleFollowUp(ctx, ctx.body.id), ctx.origin), '获取成功')
     },
   }),
 

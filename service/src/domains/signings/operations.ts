@@ -79,8 +79,8 @@ export const signingOperations = [
     // everyone a signing may be shown to: its client's staff, the staff named on it
     allow: 'signedIn',
     schema: body({ id }, ['id']),
-    async handle({ body: b, staff, services }) {
-      return ok(signingRecord(await visibleSigning(services, staff, toId(b.id))), '获取成功')
+    async handle({ body: b, staff, services, origin }) {
+      return ok(signingRecord(await visibleSigning(services, staff, toId(b.id)), origin), '获取成功')
     },
   }),
 

@@ -6,7 +6,7 @@ import { text, toId } from '../../http/schema'
 import { displayTime } from '../../http/times'
 import { visibleClient } from '../clients/access'
 import { optionalId } from '../clients/rules'
-import { checkAddresses, MAX_ADDRESS_LENGTH } from '../files/addresses'
+import { fileAddress, MAX_ADDRESS_LENGTH, storedValues } from '../files/addresses'
 import { checkRegion, regionFields, regionText } from '../regions/rules'
 import { rightsRepo, type SigningFields, type SigningWithNames, type StoredSigning } from './repo'
 
@@ -72,9 +72,7 @@ async function checkImages(ctx: Context, list: SigningBody['image'], kept: strin
   if (!Array.isArray(items)) return refuse('合同照片格式不正确')
   if (!items.length) refuse('请添加合同照片')
   if (items.length > MAX_IMAGES) refuse(`合同照片不能超过${MAX_IMAGES}张`)
-  const fresh = items.filter((a) => !kept.includes(a))
-  await checkAddresses(ctx, fresh, { min: 0, max: MAX_IMAGES, label: '合同照片', unit: '张' })
-  return items
+  return storedValues(ctx, items, kept, { min: 0, max: MAX_IMAGES, label: '合同照片', unit: '张' })
 }
 
 /**
@@ -133,7 +131,8 @@ export async function clientOfNewSigning(ctx: Context<SigningBody>, staff: Staff
 }
 
 /** A stored signing as `clients_signing/detail` answers it. */
-export function signingRecord(row: SigningWithNames): Signing {
+/** A stored signing as answers carry it; `base` is the base of its photographs' addresses. */
+export function signingRecord(row: SigningWithNames, base: string): Signing {
   return {
     id: row.id,
     clients_id: row.clients_id,
@@ -147,7 +146,7 @@ export function signingRecord(row: SigningWithNames): Signing {
     address: row.address,
     contract_volume: row.contract_volume,
     additional_conditions: row.additional_conditions,
-    image: imagesOf(row.images),
+    image: imagesOf(row.images).map((n) => fileAddress(base, n)),
     reviewer_id: row.reviewer_id,
     reviewer_name: row.reviewer_username ?? '',
     approvals_id: row.approver_id,
