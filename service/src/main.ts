@@ -21,6 +21,9 @@ async function main() {
   process.on('SIGINT', close)
   process.on('SIGTERM', close)
   await app.listen({ host: config.host, port: config.port })
+  // the service's own addresses name the port it really listens on
+  const bound = app.server.address()
+  if (config.port === 0 && bound && typeof bound === 'object') config.port = bound.port
   console.log(`Quorvane is serving on http://${config.host}:${config.port}/`)
 }
 
