@@ -125,6 +125,7 @@ describe('feedback:list', () => {
     const [id, time, author, content, images] = out[0].split('\t')
     expect(Number(id)).toBe((await rows()).at(-1)!.id)
     expect(time).toMatch(/^\d{4}-\d\d-\d\dT/)
-    expect([author, content, images]).toEqual(['李晓梅', '最新的 一条', `${fullurl.split('/').pop()} ${filePath.split('/').pop()}`])
+    // stored by name, printed on the service's paths (no public address here)
+    expect([author, content, images]).toEqual(['李晓梅', '最新的 一条', `${new URL(fullurl).pathname} ${filePath}`])
   })
 })
