@@ -144,7 +144,8 @@ describe('uploads', () => {
     expect((await uploadAs(s, m.token, form('a.txt', 'x'))).json).toEqual({ code: 0, msg: '同时上传的文件过多，请稍后再试', data: null })
     await s.db.updateTable('counters').set({ count: 1 }).where('key', '=', `uploads:${m.id}`).execute()
     expect((await uploadAs(s, m.token, form('a.txt', 'x'))).json.code).toBe(1)
-    expect((await s.db.selectFrom('counters').select('count').where('key', '=', `uploads:${m.id}`).executeTakeFirstOrThrow()).count).toBe(1)
+    // given back once the answer is out
+    await expect.poll(async () => (await s.db.selectFrom('counters').select('count').where('key', '=', `uploads:${m.id}`).executeTakeFirstOrThrow()).count).toBe(1)
   })
 
   it('streams an upload to a temporary file, refuses more than this process takes at once, and removes the file when cut off', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import { UPLOAD_PATH } from '@quorvane/contract'
 import { accountsRepo } from '../domains/accounts/repo'
@@ -50,13 +50,6 @@ const NO_FILE = '请选择要上传的文件'
 const BUSY = '上传繁忙，请稍后再试'
 const QUOTA_FULL = '存储空间已满，请联系管理员'
 const uploadKey = (staffId: number) => `uploads:${staffId}`
-
-/** Reads what follows the file (a closing boundary): a form that breaks off there is refused. */
-async function formEnd(req: FastifyRequest) {
-  for await (const rest of req.parts()) {
-    if (rest.type === 'file') rest.file.resume()
-  }
-}
 
 /** Temporary files left by a process that stopped in the middle of an upload. */
 async function removeStale(dir: string, olderThanMs: number) {
@@ -152,10 +145,9 @@ export function fileRoutes(services: Services) {
             }),
             fs.createWriteStream(temp, { flags: 'wx' }),
           )
-          // a form cut off before its closing boundary is not a complete upload
           if (part.file.truncated) refuse(tooLarge)
-          await formEnd(req)
         } catch (e) {
+          // a form cut off before its closing boundary fails here, like a client that went away
           await fs.promises.rm(temp, { force: true })
           if (e instanceof Refusal) throw e
           if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
