@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
 import { nowIso } from '../src/db'
 import { DEVICE_TOKENS_PER_STAFF } from '../src/domains/accounts/repo'
+import { buildApp } from '../src/http/app'
 import { labelOf } from '../src/http/files'
 import { PUBLIC_BODY_LIMIT } from '../src/http/limits'
 import { member, upload } from './client-fixtures'
@@ -276,6 +277,22 @@ describe('SMS', () => {
     expect((await s.call('sms/send', { mobile })).json).toMatchObject({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试' })
     expect((await s.call('sms/send', { mobile: freshMobile() })).json.code).toBe(1)
     expect(s.sms.sent).toHaveLength(3)
+  })
+
+  it('shares the request limits per address between service processes on one database', async () => {
+    s = await makeService({ seed: false })
+    const second = await buildApp({ services: s.services })
+    try {
+      const ip = randomAddress()
+      const send = (app: typeof second) =>
+        app.inject({ method: 'POST', url: '/api/sms/send', remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile: freshMobile() }) })
+      for (let i = 0; i < 5; i++) expect((await send(s.app)).statusCode).toBe(200)
+      for (let i = 0; i < 5; i++) expect((await send(second)).statusCode).toBe(200)
+      expect((await send(s.app)).statusCode).toBe(429)
+      expect((await send(second)).statusCode).toBe(429)
+    } finally {
+      await second.close()
+    }
   })
 
   it('stops every code at the hourly ceiling and says so in the log', async () => {

@@ -10,6 +10,7 @@ import { agreementPage } from '../pages/agreements'
 import { NOT_SIGNED_IN } from './envelope'
 import { errorFunnel } from './errors'
 import { answerBase } from '../domains/files/addresses'
+import { databaseRateStore } from '../domains/limits/rate-store'
 import { fileRoutes } from './files'
 import { bodyLimitOf, BODY_LIMIT, connectionLimits, jsonDepth, MAX_JSON_DEPTH, serverTimeouts } from './limits'
 import { allows, type Operation, type Staff } from './operations'
@@ -74,6 +75,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
   })
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateStore(services.db),
     // answers go through the error funnel, which turns 429 into an envelope
     errorResponseBuilder: (_req, ctx) => Object.assign(new Error('rate limited'), { statusCode: ctx.statusCode }),
   })

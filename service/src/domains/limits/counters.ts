@@ -46,6 +46,25 @@ export function countersRepo(db: Db) {
       return row?.count
     },
 
+    /** Counts one event of `key`; answers the count in its window and when that window started. */
+    async hit(key: string, windowMs: number): Promise<{ count: number; windowStart: string }> {
+      const now = nowIso()
+      const expired = sql<boolean>`counters.window_start <= ${nowIso(-windowMs)}`
+      const row = await db
+        .insertInto('counters')
+        .values({ key, count: 1, window_start: now, last_at: now })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            count: sql`case when ${expired} then 1 else counters.count + 1 end`,
+            window_start: sql`case when ${expired} then ${now} else counters.window_start end`,
+            last_at: now,
+          }),
+        )
+        .returning(['count', 'window_start'])
+        .executeTakeFirstOrThrow()
+      return { count: Number(row.count), windowStart: row.window_start }
+    },
+
     /** The count of `key` in its current window (0 once the window has passed). */
     async read(key: string, windowMs: number): Promise<Count> {
       const row = await db.selectFrom('counters').select(['count', 'window_start', 'last_at']).where('key', '=', key).executeTakeFirst()
