@@ -66,16 +66,6 @@ export type CodeCheck = { ok: true; id: number } | { ok: false; msg: string }
 
 export function smsRepo(db: Db) {
   return {
-    async lastSentAt(mobile: string): Promise<string | undefined> {
-      const row = await db
-        .selectFrom('sms_codes')
-        .select('created_at')
-        .where('mobile', '=', mobile)
-        .orderBy('created_at', 'desc')
-        .executeTakeFirst()
-      return row?.created_at
-    },
-
     async create(mobile: string): Promise<{ id: number; code: string }> {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const row = await db
