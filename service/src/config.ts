@@ -16,7 +16,16 @@ export interface Config {
   publicUrl: string
   /** Behind a proxy: believe its X-Forwarded-Proto (whether the phone reached us over https). */
   trustProxy: boolean
-  sms: { url: string; token: string }
+  sms: { url: string; token: string; perNumberDaily: number; hourlyCeiling: number }
+  /** QV_SMS_LOG=1: codes go to the service log on purpose (no gateway). */
+  smsLog: boolean
+  /** Whole-request deadlines: every route, and the longer one of the upload route. */
+  requestTimeoutMs: number
+  uploadTimeoutMs: number
+  /** Uploads received at once by this process and by one account; stored bytes per account. */
+  uploadsPerProcess: number
+  uploadsPerAccount: number
+  storageQuotaBytes: number
   device: { user: string }
   logLevel: string
   /** Service processes sharing the port; 1 = this process serves alone. */
@@ -34,6 +43,17 @@ function int(env: Env, name: string, dflt: number, min: number, max: number): nu
   const n = Number(raw)
   if (n < min || n > max) throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${n}`)
   return n
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = env[name] ?? ''
+  if (raw !== '' && raw !== '0' && raw !== '1') throw new ConfigError(`${name} must be 0 or 1, got "${raw}"`)
+  return raw === '1'
+}
+
+/** Host names and addresses only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(host)
 }
 
 function isBaseAddress(raw: string): boolean {
@@ -72,6 +92,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   }
   const trustProxy = env.QV_TRUST_PROXY ?? ''
   if (!['', '0', '1'].includes(trustProxy)) throw new ConfigError(`QV_TRUST_PROXY must be empty, "0" or "1", got "${trustProxy}"`)
+  if (!isLoopback(host) && !publicUrl) {
+    // Without it the addresses of stored files would follow whatever Host header a caller sends.
+    throw new ConfigError(`QV_HOST ${host} is reachable from other machines: set QV_PUBLIC_URL to the address the phones use (e.g. https://qv.example.com)`)
+  }
   return {
     host,
     port: int(env, 'QV_PORT', 8080, 0, 65535),
@@ -84,9 +108,30 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     uploadLimitBytes: int(env, 'QV_UPLOAD_LIMIT_MB', 30, 1, 1024) * 1024 * 1024,
     publicUrl,
     trustProxy: trustProxy === '1',
-    sms: { url: smsUrl, token: env.QV_SMS_TOKEN ?? '' },
+    sms: {
+      url: smsUrl,
+      token: env.QV_SMS_TOKEN ?? '',
+      perNumberDaily: int(env, 'QV_SMS_PER_NUMBER_DAY', 10, 1, 1000),
+      hourlyCeiling: int(env, 'QV_SMS_PER_HOUR', 300, 1, 1_000_000),
+    },
+    smsLog: flag(env, 'QV_SMS_LOG'),
+    requestTimeoutMs: int(env, 'QV_REQUEST_TIMEOUT_S', 20, 1, 3600) * 1000,
+    uploadTimeoutMs: int(env, 'QV_UPLOAD_TIMEOUT_S', 600, 1, 86400) * 1000,
+    uploadsPerProcess: int(env, 'QV_UPLOADS_PER_PROCESS', 16, 1, 10000),
+    uploadsPerAccount: int(env, 'QV_UPLOADS_PER_ACCOUNT', 4, 1, 1000),
+    storageQuotaBytes: int(env, 'QV_STORAGE_QUOTA_MB', 2048, 1, 100_000_000) * 1024 * 1024,
     device: { user: env.QV_DEVICE_USER || 'engineer' },
     logLevel: env.QV_LOG_LEVEL || 'info',
     workers: int(env, 'QV_WORKERS', defaultWorkers(), 1, 64),
+  }
+}
+
+/**
+ * Refusals that only apply to a real start (tests build the app directly): outside the demo, codes
+ * go to the log only when asked for.
+ */
+export function checkStart(config: Config) {
+  if (config.seed !== 'demo' && !config.sms.url && !config.smsLog) {
+    throw new ConfigError('no SMS gateway: set QV_SMS_URL, or QV_SMS_LOG=1 to write verification codes to the service log')
   }
 }

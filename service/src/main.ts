@@ -32,11 +32,14 @@ async function serve(config: Config, prepared?: Awaited<ReturnType<typeof prepar
   process.on('SIGINT', close)
   process.on('SIGTERM', close)
   await app.listen({ host: config.host, port: config.port })
+  // the service's own addresses name the port it really listens on
+  const bound = app.server.address()
+  if (config.port === 0 && bound && typeof bound === 'object') config.port = bound.port
   return app
 }
 
 async function main() {
-  const config = configOrExit()
+  const config = configOrExit({ serving: true })
   if (cluster.isWorker) {
     await serve(config)
     return

@@ -15,6 +15,7 @@ afterAll(() => s.close())
 const ALL = [0, 1, 2, 3, 4, 6]
 const CLIENTS = [1, 2, 6]
 const FORMS = [1, 2, 3, 6]
+const STAFF = [1, 2, 3, 4, 6]
 const PROJECTS = [1, 3]
 const EXPECTED: Record<string, 'public' | readonly number[]> = {
   'user/login': 'public',
@@ -26,11 +27,12 @@ const EXPECTED: Record<string, 'public' | readonly number[]> = {
   'xrapp.Login/token': [4],
   'project.Notice/list': ALL,
   'project.Notice/look': ALL,
-  'feedback/add': ALL,
+  'feedback/add': STAFF,
   'address/getRegions': FORMS,
   'admin/identityOne': FORMS,
-  'admin/reviewer': ALL,
-  'admin/approver': ALL,
+  // the signing form's pickers: the staff who write signings
+  'admin/reviewer': FORMS,
+  'admin/approver': FORMS,
   'clients/list': FORMS,
   'clients/detail': CLIENTS,
   'clients/add': CLIENTS,

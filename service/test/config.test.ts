@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, defaultWorkers, loadConfig } from '../src/config'
+import { checkStart, ConfigError, defaultWorkers, loadConfig } from '../src/config'
 
 describe('loadConfig', () => {
   it('works without any setting', () => {
@@ -16,7 +16,13 @@ describe('loadConfig', () => {
       uploadLimitBytes: 30 * 1024 * 1024,
       publicUrl: '',
       trustProxy: false,
-      sms: { url: '', token: '' },
+      sms: { url: '', token: '', perNumberDaily: 10, hourlyCeiling: 300 },
+      smsLog: false,
+      requestTimeoutMs: 20_000,
+      uploadTimeoutMs: 600_000,
+      uploadsPerProcess: 16,
+      uploadsPerAccount: 4,
+      storageQuotaBytes: 2048 * 1024 * 1024,
       device: { user: 'engineer' },
       logLevel: 'info',
       workers: defaultWorkers(),
@@ -37,6 +43,9 @@ describe('loadConfig', () => {
         QV_UPLOAD_LIMIT_MB: '5',
         QV_SMS_URL: 'https://sms.example/send',
         QV_TRUST_PROXY: '1',
+        QV_PUBLIC_URL: 'https://qv.example.com',
+        QV_SMS_PER_NUMBER_DAY: '3',
+        QV_STORAGE_QUOTA_MB: '100',
       },
       '/srv/qv',
     )
@@ -48,7 +57,8 @@ describe('loadConfig', () => {
       seed: 'demo',
       tokenTtlDays: 7,
       uploadLimitBytes: 5 * 1024 * 1024,
-      sms: { url: 'https://sms.example/send' },
+      sms: { url: 'https://sms.example/send', perNumberDaily: 3 },
+      storageQuotaBytes: 100 * 1024 * 1024,
       trustProxy: true,
     })
   })
@@ -65,8 +75,24 @@ describe('loadConfig', () => {
     [{ QV_TOKEN_TTL_DAYS: '0' }, 'QV_TOKEN_TTL_DAYS must lie between 1 and 3650'],
     [{ QV_UPLOAD_LIMIT_MB: '1.5' }, 'QV_UPLOAD_LIMIT_MB must be a whole number'],
     [{ QV_TRUST_PROXY: 'yes' }, 'QV_TRUST_PROXY must be empty, "0" or "1", got "yes"'],
+    [{ QV_HOST: '0.0.0.0' }, 'QV_HOST 0.0.0.0 is reachable from other machines: set QV_PUBLIC_URL'],
+    [{ QV_HOST: '192.168.1.5' }, 'set QV_PUBLIC_URL'],
+    [{ QV_SMS_LOG: 'yes' }, 'QV_SMS_LOG must be 0 or 1'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it.each(['127.0.0.1', 'localhost', '::1'])('serves on %s without a public address', (host) => {
+    expect(loadConfig({ QV_HOST: host }).host).toBe(host)
+  })
+})
+
+describe('checkStart', () => {
+  it('refuses the log SMS sender outside the demo unless asked for', () => {
+    expect(() => checkStart(loadConfig({}))).toThrow(/QV_SMS_URL, or QV_SMS_LOG=1/)
+    expect(() => checkStart(loadConfig({ QV_SMS_LOG: '1' }))).not.toThrow()
+    expect(() => checkStart(loadConfig({ QV_SMS_URL: 'https://sms.example/send' }))).not.toThrow()
+    expect(() => checkStart(loadConfig({ QV_SEED: 'demo' }))).not.toThrow()
   })
 })

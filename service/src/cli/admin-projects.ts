@@ -52,7 +52,7 @@ async function storePicture(services: Services, file: string): Promise<string> {
   const name = newStoredName(kind.ext)
   await services.files.put(name, bytes)
   await services.repos.files.record({ name, original_name: path.basename(file).slice(0, 255), mime: kind.mime, size: bytes.length, staff_id: null })
-  return `/files/${name}`
+  return name
 }
 
 export const projectCommands: Record<string, Command> = {

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util'
 import { MOBILE_PATTERN } from '@quorvane/contract'
 import { hashPassword } from '../domains/accounts/passwords'
+import { fileAddress } from '../domains/files/addresses'
 import { seedDemo, isEmpty } from './seed'
 import { catalogueCommands, catalogueUsage } from './admin-catalogues'
 import { signingCommands, signingUsage } from './admin-signings'
@@ -134,7 +135,9 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
       if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 100000) throw new Error('--limit must be a whole number from 1 to 100000')
       const oneLine = (t: string) => t.replace(/\s+/g, ' ').trim() || '-'
       for (const f of await services.repos.feedback.latest(Number(raw))) {
-        out([f.id, f.created_at, oneLine(f.nickname), oneLine(f.content), f.images.join(' ') || '-'].join('\t'))
+        // pictures are stored by name: printed as addresses on the public address (or the service's paths)
+        const images = f.images.map((n) => fileAddress(services.config.publicUrl, n))
+        out([f.id, f.created_at, oneLine(f.nickname), oneLine(f.content), images.join(' ') || '-'].join('\t'))
       }
       return
     }

@@ -11,7 +11,6 @@ import { feedbackRepo } from './feedback/repo'
 import { phasesRepo, planTemplateRepo } from './phases/repo'
 import { projectFeedbackRepo } from './project-feedback/repo'
 import { projectLabelsRepo, projectsRepo } from './projects/repo'
-import { rateLimitsRepo } from './limits/repo'
 import { filesRepo } from './files/repo'
 import { followUpsRepo } from './followups/repo'
 import { noticesRepo } from './notices/repo'
@@ -29,7 +28,6 @@ export interface Repos {
   files: ReturnType<typeof filesRepo>
   followUps: ReturnType<typeof followUpsRepo>
   notices: ReturnType<typeof noticesRepo>
-  rateLimits: ReturnType<typeof rateLimitsRepo>
   settings: ReturnType<typeof settingsRepo>
   signings: ReturnType<typeof signingsRepo>
   rights: ReturnType<typeof rightsRepo>
@@ -58,7 +56,6 @@ export function makeRepos(store: Store): Repos {
     files: filesRepo(store),
     followUps: followUpsRepo(store),
     notices: noticesRepo(store),
-    rateLimits: rateLimitsRepo(store),
     settings: settingsRepo(store),
     signings: signingsRepo(store),
     rights: rightsRepo(store),

@@ -31,6 +31,8 @@ export const policy = {
   formPickers: permission('formPickers', { [lead]: 'all', [accountManager]: 'all', [accountManagerB]: 'all', [projectManager]: 'all' }),
   /** Projects and what hangs on them: plan, construction records, contract, feedback. */
   projects: permission('projects', { [lead]: 'all', [projectManager]: 'own' }),
+  /** Staff given an identity (not a self-registered account, identity 0): the app's feedback form, which uploads. */
+  employees: permission('employees', { [lead]: 'all', [accountManager]: 'all', [accountManagerB]: 'all', [projectManager]: 'all', [engineer]: 'all' }),
   /** The device service's token. */
   deviceService: permission('deviceService', { [engineer]: 'all' }),
 } as const

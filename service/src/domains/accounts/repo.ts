@@ -14,6 +14,15 @@ interface NewStaff {
   password_hash: string
 }
 
+/** Device-service tokens kept per engineer: a new one beyond these replaces the oldest. */
+export const DEVICE_TOKENS_PER_STAFF = 5
+
+/** A unique index refused the row (SQLite and PostgreSQL). */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
 export const staffColumns = ['id', 'username', 'mobile', 'nickname', 'identity', 'employee_number', 'avatar', 'disabled'] as const
 
 export function accountsRepo({ db }: Store) {
@@ -89,13 +98,17 @@ export function accountsRepo({ db }: Store) {
       return token
     },
 
-    /** A token for the device service, which trusts the signed-in engineer it was issued to. */
+    /** A token for the device service, which trusts the signed-in engineer it was issued to; an engineer keeps the newest few. */
     async issueDeviceToken(staffId: number, ttlDays: number): Promise<string> {
       const token = newToken()
-      await db
-        .insertInto('device_tokens')
-        .values({ staff_id: staffId, token_hash: sha256(token), expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
-        .execute()
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('device_tokens')
+          .values({ staff_id: staffId, token_hash: sha256(token), expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
+          .execute()
+        const keep = trx.selectFrom('device_tokens').select('id').where('staff_id', '=', staffId).orderBy('id', 'desc').limit(DEVICE_TOKENS_PER_STAFF)
+        await trx.deleteFrom('device_tokens').where('staff_id', '=', staffId).where('id', 'not in', keep).execute()
+      })
       return token
     },
 

@@ -12,13 +12,13 @@ import { type StoredConstruction } from './repo'
 const { constructions } = ops
 
 
-export function constructionRecord(r: StoredConstruction): ConstructionRecord {
+export function constructionRecord(r: StoredConstruction, base: string): ConstructionRecord {
   return {
     id: r.id,
     project_id: r.project_id,
     current_time: r.work_day,
     content: r.content,
-    image: pictureList(r.images),
+    image: pictureList(r.images, base),
     create_time: displayTime(r.created_at),
     update_time: displayTime(r.updated_at),
   }
@@ -29,16 +29,16 @@ const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 export const constructionOperations = [
   op(constructions.constructionList, {
     access: policy.projects,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const { id } = await visibleProject(services, staff, toId(b.project_id))
       const repo = services.repos.constructions
       // a project's records, every one unless the caller asks for a page
       if (!given(b.page) && !given(b.pagesize)) {
-        const rows = (await repo.ofProject(id)).map(constructionRecord)
+        const rows = (await repo.ofProject(id)).map((r) => constructionRecord(r, origin))
         return ok({ data: rows, total: rows.length, page: 1, pagesize: rows.length }, '获取成功')
       }
       const p = pageOf(b)
-      const rows = (await repo.ofProject(id, p.pagesize, p.offset)).map(constructionRecord)
+      const rows = (await repo.ofProject(id, p.pagesize, p.offset)).map((r) => constructionRecord(r, origin))
       return ok({ data: rows, total: await repo.count(id), page: p.page, pagesize: p.pagesize }, '获取成功')
     },
   }),

@@ -23,15 +23,15 @@ export function phaseRefusal(current: number, to: number): string | undefined {
 export const phaseOperations = [
   op(phases.phaseList, {
     access: policy.projects,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const { id } = await visibleProject(services, staff, toId(b.id))
-      return ok(planOf(await services.repos.phases.ofProjects([id])), '获取成功')
+      return ok(planOf(await services.repos.phases.ofProjects([id]), origin), '获取成功')
     },
   }),
 
   op(phases.phaseUpdateStatus, {
     access: policy.projects,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const repo = services.repos.phases
       const phase = await visibleOnProject(services, staff, await repo.byId(toId(b.id)), NO_PHASE)
       if (phase.parent_id === null) refuse('主阶段没有状态，请操作其子阶段')

@@ -39,7 +39,7 @@ function dayRange(raw: string): NonNullable<ProjectFilter['day']> {
 export const projectOperations = [
   op(projects.projectList, {
     access: policy.projects,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const filter: ProjectFilter = {
         status: given(b.status) ? statusOf(b.status) : undefined,
         clientPhone: trimmed(b.user_phone),
@@ -56,14 +56,14 @@ export const projectOperations = [
         services.repos.phases.progressOf(ids),
         services.repos.notices.forRows(staff.id, 'project', ids),
       ])
-      const records = rows.map((r) => projectRow(r, progressFromCounts(progress.get(r.id)), notices.get(r.id)))
+      const records = rows.map((r) => projectRow(r, origin, progressFromCounts(progress.get(r.id)), notices.get(r.id)))
       return ok(await pagedAnswer(p, records, () => repo.count(scope, filter)), '获取成功')
     },
   }),
 
   op(projects.projectDetail, {
     access: policy.projects,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const { id } = await visibleProject(services, staff, toId(b.id))
       const repo = services.repos.projects
       const [row, labels, clients, phases] = await Promise.all([
@@ -73,13 +73,13 @@ export const projectOperations = [
         services.repos.phases.ofProjects([id]),
       ])
       if (!row) return refuse('项目不存在')
-      return ok(projectRecord(row, labels.get(id) ?? [], clients, progressOf(planOf(phases))), '获取成功')
+      return ok(projectRecord(row, origin, labels.get(id) ?? [], clients, progressOf(planOf(phases, origin))), '获取成功')
     },
   }),
 
   op(projects.projectClients, {
     access: policy.projects,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const { id } = await visibleProject(services, staff, toId(b.id))
       return ok(await services.repos.projects.clientsOf(id), '获取成功')
     },
