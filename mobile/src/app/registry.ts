@@ -59,7 +59,7 @@ export const screens: ScreenEntry[] = [
   s('pages/webview/webview', ['用户协议', '隐私政策'], () => import('../pages/webview/webview.vue')),
 ]
 
-export const ENTRY = screens[0].path
+export const ENTRY = screens[0]!.path
 export const SIGN_IN = 'pages/login/indexpassword'
 export const PERSONAL_CENTRE = 'pages/mine/index'
 

@@ -53,14 +53,15 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
     },
     strict: true,
   })
-  const catalogue = command ? catalogueCommands[command] : undefined
-  if (catalogue && Object.hasOwn(catalogueCommands, command)) return catalogue({ name: values.name, id: values.id }, services, out)
-  if (command && Object.hasOwn(signingCommands, command)) {
-    return signingCommands[command]({ account: values.account, right: values.right, text: values.text, file: values.file }, services, out)
-  }
-  if (command && Object.hasOwn(projectCommands, command)) {
-    const { project, account, name, id, text, file, content, image } = values
-    return projectCommands[command]({ project, account, name, id, text, file, content, image }, services, out)
+  const own = <T>(table: Record<string, T>) => (command && Object.hasOwn(table, command) ? table[command] : undefined)
+  const catalogue = own(catalogueCommands)
+  if (catalogue) return catalogue({ name: values.name, id: values.id }, services, out)
+  const signing = own(signingCommands)
+  if (signing) return signing({ account: values.account, right: values.right, text: values.text, file: values.file }, services, out)
+  const project = own(projectCommands)
+  if (project) {
+    const { project: p, account, name, id, text, file, content, image } = values
+    return project({ project: p, account, name, id, text, file, content, image }, services, out)
   }
   const repo = services.repos.accounts
   const identity = () => {

@@ -8,7 +8,7 @@ import { enter } from '../domains/projects/workflow'
 import { regionText, type Region } from '../domains/regions/rules'
 import { storeDocuments } from '../domains/clients/documents'
 import type { Services } from '../http/services'
-import { addDays, localDay } from '../http/times'
+import { addDays, dayStart, localDay } from '../http/times'
 
 export const DEMO_PROJECT_LABELS = ['别墅', '办公楼', '商铺', '学校', '住宅', '重点客户', '加急', '旧房改造']
 
@@ -112,10 +112,7 @@ export async function seedProjects(services: Services, publish: (asset: string) 
   const accounts = repos.accounts
   const plan = await repos.planTemplate.outline()
   const today = localDay()
-  const at = (daysAgo: number, hour = 10) => {
-    const [y, m, d] = addDays(today, -daysAgo).split('-').map(Number)
-    return new Date(y, m - 1, d, hour).toISOString()
-  }
+  const at = (daysAgo: number, hour = 10) => dayStart(today, -daysAgo, hour).toISOString()
   // the oldest first, so the list shows the newest first
   for (const p of [...PROJECTS].sort((a, b) => b.age - a.age)) {
     const manager = await accounts.findByAccount(p.manager)

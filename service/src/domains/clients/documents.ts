@@ -71,5 +71,5 @@ export async function checkDocuments(scope: AddressScope, list: unknown, label: 
   }
   const kept_ = kept.map(addressOf).filter((a): a is string => !!a)
   const stored = await storedValues(scope, addresses, kept_, { min: 0, max: MAX_DOCUMENTS, label })
-  return out.map((e, i) => withAddress(e, stored[i]))
+  return out.map((e, i) => withAddress(e, stored[i] ?? ''))
 }

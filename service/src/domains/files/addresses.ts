@@ -49,7 +49,7 @@ export function answerBase(req: FastifyRequest, services: Services): string {
   if (config.publicUrl) return config.publicUrl
   const own = ownOrigins(config)
   const came = originOf(`${req.protocol}://${req.host || 'localhost'}`)
-  return came && own.includes(came) ? came : own[0]
+  return came && own.includes(came) ? came : (own[0] ?? '')
 }
 
 /** The address of a stored file on `base`; a stored value that is not a name (older data) as it is. */
@@ -122,5 +122,5 @@ export async function storedValues(scope: AddressScope, items: unknown[], kept: 
   const fresh = items.filter((_, i) => out[i] === undefined)
   const names = await checkAddresses(scope, fresh, rule)
   let next = 0
-  return out.map((v) => v ?? names[next++])
+  return out.map((v) => v ?? names[next++] ?? '')
 }

@@ -84,8 +84,8 @@ export function parseOutline(text: string): PlanOutline {
   return lines.map((line, i) => {
     const m = /^([^:：]+)[:：](.*)$/.exec(line)
     if (!m) throw new Error(`line ${i + 1}: write "main phase: sub-phase, sub-phase"`)
-    const title = m[1].trim()
-    const subs = m[2].split(/[,，、]/).map((s) => s.trim()).filter(Boolean)
+    const title = (m[1] ?? '').trim()
+    const subs = (m[2] ?? '').split(/[,，、]/).map((s) => s.trim()).filter(Boolean)
     if (!subs.length) throw new Error(`line ${i + 1}: ${title} needs at least one sub-phase`)
     for (const t of [title, ...subs]) if ([...t].length > MAX_TEMPLATE_TITLE) throw new Error(`line ${i + 1}: ${t} is longer than ${MAX_TEMPLATE_TITLE} characters`)
     return { title, sub_phase: subs }

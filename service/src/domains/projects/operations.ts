@@ -4,7 +4,7 @@ import { op, type Context } from '../../http/operations'
 import { pageOf, pagedAnswer } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
-import { addDays, dayOf } from '../../http/times'
+import { addDays, dayOf, dayStart } from '../../http/times'
 import { planOf, progressFromCounts, progressOf } from '../phases/rules'
 import { projectScopeOf, visibleProject } from './access'
 import { type ProjectFilter } from './repo'
@@ -29,10 +29,7 @@ function statusOf(v: unknown): number {
 function dayRange(raw: string): NonNullable<ProjectFilter['day']> {
   const day = dayOf(raw)
   if (!day || day !== raw.trim()) return refuse('日期格式不正确')
-  const start = (d: string) => {
-    const [y, m, dd] = d.split('-').map(Number)
-    return new Date(y, m - 1, dd).toISOString()
-  }
+  const start = (d: string) => dayStart(d).toISOString()
   return { day, from: start(day), to: start(addDays(day, 1)) }
 }
 
