@@ -1,4 +1,8 @@
-// npm run bench: every benchmark, one after another (build first).
-const which = process.argv[2]
+// npm run bench: every benchmark, one after another (build first), then one table of goals and ratios.
+// `npm run bench -- notice-list` (or any of the names) runs one.
+import { printGoals } from './lib.mjs'
+
+const which = process.argv.slice(2)
 const all = ['bundle-size', 'notice-list', 'clients-list']
-for (const name of which ? [which] : all) await import(`./${name}.mjs`)
+for (const name of which.length ? which : all) await import(`./${name}.mjs`)
+printGoals()
