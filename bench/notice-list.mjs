@@ -31,7 +31,8 @@ async function measure(workers) {
 }
 
 const rows = {}
-for (const workers of [1, 4]) {
+// BENCH_NOTICE_WORKERS: the process counts to measure (default "1,4")
+for (const workers of (process.env.BENCH_NOTICE_WORKERS ?? '1,4').split(',').map(Number)) {
   const r = await measure(workers)
   const label = workers === 1 ? 'one process' : `QV_WORKERS=${workers}`
   const s = typical(r.service)

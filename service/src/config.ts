@@ -16,7 +16,16 @@ export interface Config {
   sms: { url: string; token: string }
   device: { user: string }
   logLevel: string
+  /** Request log: one short line per request, every request in full, or only failed and slow ones. */
+  logRequests: LogRequests
+  /** Requests slower than this are logged as slow (at warn). */
+  slowRequestMs: number
+  /** How long a used token's staff member is kept in memory; a revocation elsewhere waits this long. */
+  tokenCacheSeconds: number
 }
+
+export const LOG_REQUESTS = ['compact', 'full', 'errors'] as const
+export type LogRequests = (typeof LOG_REQUESTS)[number]
 
 export class ConfigError extends Error {}
 
@@ -59,6 +68,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   if (publicUrl && !isBaseAddress(publicUrl)) {
     throw new ConfigError(`QV_PUBLIC_URL must be an http(s) address (host, optional port and path) without a trailing slash, got "${publicUrl}"`)
   }
+  const logRequests = (env.QV_LOG_REQUESTS || 'compact') as LogRequests
+  if (!LOG_REQUESTS.includes(logRequests)) throw new ConfigError(`QV_LOG_REQUESTS must be one of ${LOG_REQUESTS.join(', ')}, got "${logRequests}"`)
   return {
     host,
     port: int(env, 'QV_PORT', 8080, 0, 65535),
@@ -73,5 +84,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     sms: { url: smsUrl, token: env.QV_SMS_TOKEN ?? '' },
     device: { user: env.QV_DEVICE_USER || 'engineer' },
     logLevel: env.QV_LOG_LEVEL || 'info',
+    logRequests,
+    slowRequestMs: int(env, 'QV_LOG_SLOW_MS', 1000, 1, 600_000),
+    tokenCacheSeconds: int(env, 'QV_TOKEN_CACHE_SECONDS', 5, 0, 60),
   }
 }

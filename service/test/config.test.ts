@@ -18,6 +18,9 @@ describe('loadConfig', () => {
       sms: { url: '', token: '' },
       device: { user: 'engineer' },
       logLevel: 'info',
+      logRequests: 'compact',
+      slowRequestMs: 1000,
+      tokenCacheSeconds: 5,
     })
   })
 
@@ -32,6 +35,9 @@ describe('loadConfig', () => {
         QV_TOKEN_TTL_DAYS: '7',
         QV_UPLOAD_LIMIT_MB: '5',
         QV_SMS_URL: 'https://sms.example/send',
+        QV_LOG_REQUESTS: 'full',
+        QV_LOG_SLOW_MS: '250',
+        QV_TOKEN_CACHE_SECONDS: '0',
       },
       '/srv/qv',
     )
@@ -44,6 +50,9 @@ describe('loadConfig', () => {
       tokenTtlDays: 7,
       uploadLimitBytes: 5 * 1024 * 1024,
       sms: { url: 'https://sms.example/send' },
+      logRequests: 'full',
+      slowRequestMs: 250,
+      tokenCacheSeconds: 0,
     })
   })
 
@@ -58,6 +67,8 @@ describe('loadConfig', () => {
     [{ QV_SMS_URL: 'ftp://sms' }, 'QV_SMS_URL must be an http(s) address'],
     [{ QV_TOKEN_TTL_DAYS: '0' }, 'QV_TOKEN_TTL_DAYS must lie between 1 and 3650'],
     [{ QV_UPLOAD_LIMIT_MB: '1.5' }, 'QV_UPLOAD_LIMIT_MB must be a whole number'],
+    [{ QV_LOG_REQUESTS: 'all' }, 'QV_LOG_REQUESTS must be one of compact, full, errors, got "all"'],
+    [{ QV_TOKEN_CACHE_SECONDS: '61' }, 'QV_TOKEN_CACHE_SECONDS must lie between 0 and 60'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

@@ -5,12 +5,14 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { accountsRepo } from '../domains/accounts/repo'
+import { useTokenCache } from '../domains/accounts/token-cache'
 import { checkRegistry, operations as allOperations } from '../registry'
 import { agreementPage } from '../pages/agreements'
 import { NOT_SIGNED_IN } from './envelope'
 import { errorFunnel } from './errors'
 import { fileRoutes, requestOrigin } from './files'
 import { allows, type Operation, type Staff } from './operations'
+import { requestLog, requestLogController } from './request-log'
 import { anyBody } from './schema'
 import type { Services } from './services'
 
@@ -46,10 +48,12 @@ export async function buildApp({ services, logger = false, operations = allOpera
   checkRegistry(operations)
   const app = Fastify({
     logger,
+    logController: requestLogController(services.config),
     bodyLimit: 1024 * 1024,
     // Keep what the client sent: no silent coercion ("1" or true into 1) and no silent stripping.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   })
+  requestLog(app, services.config)
   app.setErrorHandler(errorFunnel)
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(`${API_PREFIX}/`)) return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
@@ -61,6 +65,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
     errorResponseBuilder: (_req, ctx) => Object.assign(new Error('rate limited'), { statusCode: ctx.statusCode }),
   })
 
+  useTokenCache(services.db, services.config.tokenCacheSeconds * 1000)
   const accounts = accountsRepo(services.db)
 
   await app.register(
