@@ -1,6 +1,7 @@
 // Layout shift on the path sign-in → client list, in Debian's Chromium as a phone (390×844): the built
 // app served by the built service, the project lead signing in through the screen, until the list's
-// rows show and stay still. Each shift is printed with what moved.
+// rows show and stay still, on Lighthouse's mobile network and CPU throttling. Each shift is printed
+// with what moved.
 import fs from 'node:fs'
 import { chromium } from 'playwright-core'
 import { goal, report, root, startService } from './lib.mjs'
@@ -26,6 +27,10 @@ const browser = await chromium.launch({
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
+  // Lighthouse's mobile conditions: a slow 4G network and a CPU four times slower
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.addInitScript(() => {
     window.__shifts = []
     new PerformanceObserver((list) => {
@@ -41,7 +46,7 @@ try {
     }).observe({ type: 'layout-shift', buffered: true })
   })
   await signInToClients(page, service.url)
-  await page.waitForTimeout(1500)
+  await page.waitForTimeout(3000)
   const shifts = await page.evaluate(() => window.__shifts)
   // the score of the worst burst (shifts less than 1 s apart, at most 5 s), as Chromium counts CLS
   let cls = 0

@@ -3,6 +3,6 @@
 import { printGoals } from './lib.mjs'
 
 const which = process.argv.slice(2)
-const all = ['bundle-size', 'notice-list', 'clients-list']
+const all = ['bundle-size', 'layout-shift', 'lighthouse', 'notice-list', 'clients-list']
 for (const name of which.length ? which : all) await import(`./${name}.mjs`)
 printGoals()
