@@ -2,11 +2,12 @@ import { configOrExit, openServices } from './boot'
 import { buildApp, logRedaction } from './http/app'
 import { httpSender, logSender } from './adapters/sms'
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './cli/seed'
+import { batchedLog } from './log-stream'
 
 async function main() {
   const config = configOrExit()
   const { services, database } = await openServices(config)
-  const app = await buildApp({ services, logger: { level: config.logLevel, redact: logRedaction } })
+  const app = await buildApp({ services, logger: { level: config.logLevel, redact: logRedaction, stream: batchedLog() } })
   services.sms = config.sms.url ? httpSender(config.sms.url, config.sms.token) : logSender(app.log)
   if (config.seed === 'demo' && (await isEmpty(services))) {
     await seedDemo(services)
