@@ -21,7 +21,7 @@ async function measure(workers) {
         service: { url: `${service.url}${PATH}`, headers: { Token: token }, connections, workers: threads },
         bare: { url: bare.url(0), connections, workers: threads },
       })
-      return r
+      return { ...r, connections, threads }
     } finally {
       await bare.stop()
     }
@@ -44,6 +44,7 @@ for (const workers of (process.env.BENCH_NOTICE_WORKERS ?? '1,4').split(',').map
     measured: `service/bare req/s, ${label}`,
     stats: ratio(r.service, r.bare),
     atLeast: 0.5,
+    note: workers > 1 ? `${r.connections} connections, ${r.threads} generator threads` : '',
   })
 }
 report('project.Notice/list against the bare server (medians over the rounds)', rows)
