@@ -7,7 +7,9 @@ import { chromium } from 'playwright-core'
 import { goal, report, root, startService } from './lib.mjs'
 
 const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium'
-if (!fs.existsSync(`${root}/mobile/dist/index.html`)) throw new Error('build the app first: npm run build')
+// BENCH_APP_DIR: another build of the app to measure (default the one in mobile/dist)
+const appDir = process.env.BENCH_APP_DIR ?? `${root}/mobile/dist`
+if (!fs.existsSync(`${appDir}/index.html`)) throw new Error('build the app first: npm run build')
 
 export async function signInToClients(page, url) {
   await page.goto(url)
@@ -19,7 +21,7 @@ export async function signInToClients(page, url) {
   await page.locator('.vip__row').first().waitFor({ timeout: 15000 })
 }
 
-const service = await startService({ QV_APP_DIR: `${root}/mobile/dist` })
+const service = await startService({ QV_APP_DIR: appDir })
 const browser = await chromium.launch({
   executablePath: CHROMIUM,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -7,9 +7,11 @@ import puppeteer from 'puppeteer-core'
 import { goal, report, root, startService } from './lib.mjs'
 
 const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium'
-if (!fs.existsSync(`${root}/mobile/dist/index.html`)) throw new Error('build the app first: npm run build')
+// BENCH_APP_DIR: another build of the app to measure (default the one in mobile/dist)
+const appDir = process.env.BENCH_APP_DIR ?? `${root}/mobile/dist`
+if (!fs.existsSync(`${appDir}/index.html`)) throw new Error('build the app first: npm run build')
 
-const service = await startService({ QV_APP_DIR: `${root}/mobile/dist` })
+const service = await startService({ QV_APP_DIR: appDir })
 let browser
 try {
   browser = await puppeteer.launch({

@@ -20,7 +20,7 @@ function vantFolder(name: string): string | undefined {
 
 /**
  * Vant's icon stylesheet carries its font inline (28 KiB of the first screen's CSS, gzip): the font
- * becomes a file of its own, fetched only once an icon shows.
+ * becomes a file of its own, which the browser fetches beside the page instead of before its first paint.
  */
 function vantIconFont(): Plugin {
   const cssFile = path.join(vantEs, 'icon', 'index.css')
