@@ -30,7 +30,16 @@ export interface Config {
   logLevel: string
   /** Service processes sharing the port; 1 = this process serves alone. */
   workers: number
+  /** Request log: one short line per request, every request in full, or only failed and slow ones. */
+  logRequests: LogRequests
+  /** Requests slower than this are logged as slow (at warn). */
+  slowRequestMs: number
+  /** How long a used token's staff member is kept in memory; a revocation elsewhere waits this long. */
+  tokenCacheSeconds: number
 }
+
+export const LOG_REQUESTS = ['compact', 'full', 'errors'] as const
+export type LogRequests = (typeof LOG_REQUESTS)[number]
 
 export class ConfigError extends Error {}
 
@@ -96,6 +105,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     // Without it the addresses of stored files would follow whatever Host header a caller sends.
     throw new ConfigError(`QV_HOST ${host} is reachable from other machines: set QV_PUBLIC_URL to the address the phones use (e.g. https://qv.example.com)`)
   }
+  const logRequests = (env.QV_LOG_REQUESTS || 'compact') as LogRequests
+  if (!LOG_REQUESTS.includes(logRequests)) throw new ConfigError(`QV_LOG_REQUESTS must be one of ${LOG_REQUESTS.join(', ')}, got "${logRequests}"`)
   return {
     host,
     port: int(env, 'QV_PORT', 8080, 0, 65535),
@@ -123,6 +134,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     device: { user: env.QV_DEVICE_USER || 'engineer' },
     logLevel: env.QV_LOG_LEVEL || 'info',
     workers: int(env, 'QV_WORKERS', defaultWorkers(), 1, 64),
+    logRequests,
+    slowRequestMs: int(env, 'QV_LOG_SLOW_MS', 1000, 1, 600_000),
+    tokenCacheSeconds: int(env, 'QV_TOKEN_CACHE_SECONDS', 5, 0, 60),
   }
 }
 

@@ -26,6 +26,9 @@ describe('loadConfig', () => {
       device: { user: 'engineer' },
       logLevel: 'info',
       workers: defaultWorkers(),
+      logRequests: 'compact',
+      slowRequestMs: 1000,
+      tokenCacheSeconds: 5,
     })
     expect(defaultWorkers()).toBeGreaterThanOrEqual(1)
     expect(defaultWorkers()).toBeLessThanOrEqual(4)
@@ -46,6 +49,9 @@ describe('loadConfig', () => {
         QV_PUBLIC_URL: 'https://qv.example.com',
         QV_SMS_PER_NUMBER_DAY: '3',
         QV_STORAGE_QUOTA_MB: '100',
+        QV_LOG_REQUESTS: 'full',
+        QV_LOG_SLOW_MS: '250',
+        QV_TOKEN_CACHE_SECONDS: '0',
       },
       '/srv/qv',
     )
@@ -60,6 +66,9 @@ describe('loadConfig', () => {
       sms: { url: 'https://sms.example/send', perNumberDaily: 3 },
       storageQuotaBytes: 100 * 1024 * 1024,
       trustProxy: true,
+      logRequests: 'full',
+      slowRequestMs: 250,
+      tokenCacheSeconds: 0,
     })
   })
 
@@ -78,6 +87,8 @@ describe('loadConfig', () => {
     [{ QV_HOST: '0.0.0.0' }, 'QV_HOST 0.0.0.0 is reachable from other machines: set QV_PUBLIC_URL'],
     [{ QV_HOST: '192.168.1.5' }, 'set QV_PUBLIC_URL'],
     [{ QV_SMS_LOG: 'yes' }, 'QV_SMS_LOG must be 0 or 1'],
+    [{ QV_LOG_REQUESTS: 'all' }, 'QV_LOG_REQUESTS must be one of compact, full, errors, got "all"'],
+    [{ QV_TOKEN_CACHE_SECONDS: '61' }, 'QV_TOKEN_CACHE_SECONDS must lie between 0 and 60'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

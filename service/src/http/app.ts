@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import { useTokenCache } from '../domains/accounts/token-cache'
 import { checkRegistry, operations as allOperations } from '../registry'
 import { agreementPage } from '../pages/agreements'
 import { NOT_SIGNED_IN } from './envelope'
@@ -15,6 +16,7 @@ import { databaseRateStore } from '../domains/limits/rate-store'
 import { fileRoutes } from './files'
 import { bodyLimitOf, BODY_LIMIT, connectionLimits, jsonDepth, MAX_JSON_DEPTH, serverTimeouts } from './limits'
 import { allows, type Operation, type Staff } from './operations'
+import { requestLog, requestLogController } from './request-log'
 import type { Services } from './services'
 
 export const API_PREFIX = '/api'
@@ -52,11 +54,13 @@ export async function buildApp({ services, logger = false, operations = allOpera
   checkRegistry(operations)
   const app = Fastify({
     logger,
+    logController: requestLogController(services.config),
     bodyLimit: BODY_LIMIT,
     ...serverTimeouts(services.config),
     // Keep what the client sent: no silent coercion ("1" or true into 1) and no silent stripping.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   })
+  requestLog(app, services.config)
   app.setErrorHandler(errorFunnel)
   connectionLimits(app, services.config)
   // Deeply nested JSON costs the parser and every check after it: refused before it is parsed.
@@ -83,6 +87,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
     errorResponseBuilder: (_req, ctx) => Object.assign(new Error('rate limited'), { statusCode: ctx.statusCode }),
   })
 
+  useTokenCache(services.db, services.config.tokenCacheSeconds * 1000)
   const accounts = services.repos.accounts
 
   await app.register(

@@ -1,8 +1,10 @@
 import { IDENTITY } from '@quorvane/contract'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
+import { prepared } from '../../db/prepared'
 import type { Staff } from '../../http/operations'
 import { newToken, sha256 } from './passwords'
+import { tokenCacheOf } from './token-cache'
 
 interface NewStaff {
   username: string
@@ -25,7 +27,21 @@ export function isUniqueViolation(e: unknown): boolean {
 
 export const staffColumns = ['id', 'username', 'mobile', 'nickname', 'identity', 'employee_number', 'avatar', 'disabled'] as const
 
+// Every signed-in request runs it: built and compiled once.
+const tokenLookup = prepared<{ hash: string; now: string }, Staff & { expires_at: string }>((db, slot) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('staff', 'staff.id', 'tokens.staff_id')
+    .select(['staff.id', 'staff.identity', 'staff.nickname', 'staff.username', 'staff.mobile', 'tokens.id as tokenId', 'tokens.expires_at'])
+    .where('tokens.token_hash', '=', slot('hash'))
+    .where('tokens.revoked', '=', 0)
+    .where('tokens.expires_at', '>', slot('now'))
+    .where('staff.disabled', '=', 0),
+)
+
 export function accountsRepo({ db }: Store) {
+  const forget = (staffId: number) => tokenCacheOf(db)?.forgetStaff(staffId)
+
   return {
     async findByAccount(account: string) {
       // The sign-in account may be the mobile number or the user name.
@@ -87,6 +103,8 @@ export function accountsRepo({ db }: Store) {
 
     async update(id: number, fields: Partial<{ identity: number; password_hash: string; disabled: number; nickname: string; avatar: string; employee_number: string }>) {
       await db.updateTable('staff').set(fields).where('id', '=', id).execute()
+      // the signed-in staff member of a token carries these fields
+      forget(id)
     },
 
     async issueToken(staffId: number, ttlDays: number): Promise<string> {
@@ -112,18 +130,21 @@ export function accountsRepo({ db }: Store) {
       return token
     },
 
-    /** The signed-in staff member for a token, or undefined when it is unknown, expired, revoked or disabled. */
+    /**
+     * The signed-in staff member for a token, or undefined when it is unknown, expired, revoked or
+     * disabled. Answered from the token cache where the service keeps one (see token-cache.ts).
+     */
     async resolveToken(token: string): Promise<Staff | undefined> {
-      const row = await db
-        .selectFrom('tokens')
-        .innerJoin('staff', 'staff.id', 'tokens.staff_id')
-        .select(['staff.id', 'staff.identity', 'staff.nickname', 'staff.username', 'staff.mobile', 'tokens.id as tokenId'])
-        .where('tokens.token_hash', '=', sha256(token))
-        .where('tokens.revoked', '=', 0)
-        .where('tokens.expires_at', '>', nowIso())
-        .where('staff.disabled', '=', 0)
-        .executeTakeFirst()
-      return row
+      const hash = sha256(token)
+      const cache = tokenCacheOf(db)
+      const cached = cache?.get(hash)
+      if (cached) return cached
+      const generation = cache?.generation ?? 0
+      const [row] = await tokenLookup(db, { hash, now: nowIso() })
+      if (!row) return undefined
+      const { expires_at, ...staff } = row
+      cache?.set(hash, staff, expires_at, generation)
+      return staff
     },
 
     /** Revokes every token of the account, except `keepTokenId` when given. */
@@ -131,6 +152,7 @@ export function accountsRepo({ db }: Store) {
       let q = db.updateTable('tokens').set({ revoked: 1 }).where('staff_id', '=', staffId).where('revoked', '=', 0)
       if (keepTokenId !== undefined) q = q.where('id', '!=', keepTokenId)
       await q.execute()
+      forget(staffId)
       // device-service tokens end with the account's sessions
       await db.deleteFrom('device_tokens').where('staff_id', '=', staffId).execute()
     },
