@@ -22,10 +22,11 @@ export function applicationsRepo({ db }: Store) {
       .$if('managerId' in scope, (q) => q.where('a.project_manager_id', '=', (scope as { managerId: number }).managerId))
 
   return {
-    async create(a: Pick<StoredApplication, 'head_id' | 'project_manager_id' | 'content' | 'files'>): Promise<number> {
+    /** Stores an application, made now unless `at` (ISO) is given; answers its id. */
+    async create(a: Pick<StoredApplication, 'head_id' | 'project_manager_id' | 'content' | 'files'>, at: string = nowIso()): Promise<number> {
       const row = await db
         .insertInto('project_applications')
-        .values({ ...a, created_at: nowIso() })
+        .values({ ...a, created_at: at })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
