@@ -2,6 +2,7 @@
 // requirement and contract lists, status moves with the lead's notice, and project applications.
 import { NOTICE_TYPE_CODES, PHASE_STATUS } from '@quorvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/cli/admin'
 import { fileEntry, member, upload, type Member } from './client-fixtures'
 import { makeService, type TestService } from './harness'
 import { addProject, projectBody, storedClient } from './project-fixtures'
@@ -362,5 +363,17 @@ describe('the demo', () => {
     const records = (await s.call('project.project/adminList', { pagesize: 100 }, leadToken)).json.data.data as any[]
     expect(records.filter((r) => r.notice?.status === 0).length).toBe(notices.project)
     expect(notices.project).toBeGreaterThan(1)
+  })
+
+  it('lists the applications to a lead with the admin command', async () => {
+    const admin = async (...argv: string[]) => {
+      const out: string[] = []
+      await runAdmin(argv, s.services, (l) => out.push(l))
+      return out
+    }
+    const lines = await admin('project-apply:list', '--account', '13800000001')
+    expect(lines).toHaveLength(2)
+    expect(lines[0]).toMatch(/^\d+\t\d{4}-\d{2}-\d{2} [\d:]{8}\t张伟 -> 王建国\t1 file\(s\)\t杭州滨江/)
+    await expect(admin('project-apply:list', '--account', '13800000003')).rejects.toThrow('is not a project lead')
   })
 })

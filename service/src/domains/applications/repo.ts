@@ -11,8 +11,8 @@ export type ApplicationListRow = StoredApplication & {
   manager_avatar: string | null
 }
 
-/** Whose applications a caller reads: those addressed to a lead, or those a project manager made. */
-export type ApplicationScope = { headId: number } | { managerId: number }
+/** Whose applications a caller reads: those addressed to a lead, those a project manager made, or (the admin command) all. */
+export type ApplicationScope = { headId: number } | { managerId: number } | { all: true }
 
 export function applicationsRepo({ db }: Store) {
   const matching = (scope: ApplicationScope) =>
