@@ -1,5 +1,6 @@
 // What an attack and crash audit found: slow clients, uploads without ration, a trusted Host header,
 // SMS abuse, races, lock-outs, oversized bodies, client errors answered as faults.
+import { runStep } from '../src/db/migrations'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -224,7 +225,8 @@ describe('addresses of stored files', () => {
       let d = await openDatabase({ databaseUrl: '', sqliteFile: file })
       const staff = await d.db.insertInto('staff').values({ username: 'a', mobile: '1', nickname: '', identity: 1, employee_number: '', avatar: `http://qv.lan:8080/files/${n}`, password_hash: 'x', created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()
       await d.db.insertInto('feedback').values({ staff_id: staff.id, content: '', images: JSON.stringify([`https://qv.example.com/app/files/${n}`, '/files/demo-avatar-1.png', 'https://elsewhere.example/x.png']), created_at: nowIso() }).execute()
-      await d.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0011_file_names' as never).execute()
+      // the step again, as an installation from before it runs it
+      await runStep('0011_file_names', d.db, d.dialect)
       await d.close()
       d = await openDatabase({ databaseUrl: '', sqliteFile: file })
       expect((await d.db.selectFrom('staff').select('avatar').executeTakeFirstOrThrow()).avatar).toBe(n)

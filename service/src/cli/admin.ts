@@ -60,8 +60,8 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
   if (signing) return signing({ account: values.account, right: values.right, text: values.text, file: values.file }, services, out)
   const project = own(projectCommands)
   if (project) {
-    const { project: p, account, name, id, text, file, content, image } = values
-    return project({ project: p, account, name, id, text, file, content, image }, services, out)
+    const { project: p, account, name, id, text, file, content, image, limit } = values
+    return project({ project: p, account, name, id, text, file, content, image, limit }, services, out)
   }
   const repo = services.repos.accounts
   const identity = () => {

@@ -17,6 +17,7 @@ import './steps/0010_counters'
 import './steps/0010_projects'
 import './steps/0010_region_text'
 import './steps/0011_file_names'
+import './steps/0011_project_execution'
 import type { DB } from './schema'
 
 export type Dialect = 'sqlite' | 'postgres'
