@@ -68,6 +68,20 @@ const EXPECTED: Record<string, 'public' | readonly number[]> = {
   'project.project_feedback/list': PROJECTS,
   'project.project_feedback/detail': PROJECTS,
   'project.project_feedback/update': PROJECTS,
+  'project.project/updateProgress': PROJECTS,
+  'project.project/updateRequirement': PROJECTS,
+  'project.project/updateContract': PROJECTS,
+  'project.project_phase/updates': PROJECTS,
+  'project.project_phase/update': PROJECTS,
+  'project.project_phase/detail': PROJECTS,
+  'project.project_phase/delete': PROJECTS,
+  'project.project_phase/setTime': PROJECTS,
+  'project.project_construction/add': PROJECTS,
+  'project.project_construction/detail': PROJECTS,
+  'project.project_construction/update': PROJECTS,
+  // only project managers apply; the lead reads those addressed to them, a project manager their own
+  'project.project_apply/add': [3],
+  'project.project_apply/list': PROJECTS,
 }
 
 const callers: [string, number | null][] = [['no token', null], ...IDENTITIES.map((i): [string, number] => [`identity ${i}`, i])]
