@@ -12,6 +12,7 @@ import { projectOperations } from './domains/projects/operations'
 import { phaseOperations } from './domains/phases/operations'
 import { constructionOperations } from './domains/constructions/operations'
 import { projectFeedbackOperations } from './domains/project-feedback/operations'
+import { applicationOperations } from './domains/applications/operations'
 import type { Operation } from './http/operations'
 
 /** Every operation the service answers. A path of the catalogue missing here answers "接口不存在". */
@@ -29,6 +30,7 @@ export const operations: Operation[] = [
   ...phaseOperations,
   ...constructionOperations,
   ...projectFeedbackOperations,
+  ...applicationOperations,
 ]
 
 export function checkRegistry(list: Operation[] = operations) {

@@ -40,9 +40,13 @@ describe('region display text', () => {
     const [first] = await s.db.selectFrom('follow_ups').select('id').where('clients_id', '=', client).orderBy('id').execute()
     await s.db.updateTable('follow_ups').set({ diz: '' }).where('id', '=', first!.id).execute()
 
-    // run the step again, as an installation from before it would
-    await s.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0010_region_text' as never).execute()
-    await migrate(s.db, s.services.dialect)
+    // run the step again, as an installation from before it would (the later steps' records are set
+    // aside meanwhile: migrations run in order)
+    const records = s.db.withTables<{ kysely_migration: { name: string; timestamp: string } }>()
+    const later = await records.selectFrom('kysely_migration').selectAll().where('name', '>', '0010_region_text').execute()
+    await records.deleteFrom('kysely_migration').where('name', '>=', '0010_region_text').execute()
+    await migrate(s.db, s.services.dialect, '0010_region_text')
+    if (later.length) await records.insertInto('kysely_migration').values(later).execute()
 
     const texts = async (table: (typeof TABLES)[number]) =>
       (await s.db.selectFrom(table).select('diz').where(mine(table)[0], '=', client).orderBy('id').execute()).map((r) => r.diz)

@@ -2,6 +2,7 @@
 // `services.repos`). Only repositories touch Kysely.
 import type { Store } from '../db'
 import { accountsRepo } from './accounts/repo'
+import { applicationsRepo } from './applications/repo'
 import { smsRepo } from './accounts/sms'
 import { cataloguesRepo } from './clients/catalogues'
 import { clientsRepo } from './clients/repo'
@@ -40,6 +41,7 @@ export interface Repos {
   planTemplate: ReturnType<typeof planTemplateRepo>
   constructions: ReturnType<typeof constructionsRepo>
   projectFeedback: ReturnType<typeof projectFeedbackRepo>
+  applications: ReturnType<typeof applicationsRepo>
   /**
    * Runs `work` in one transaction, with the repositories over it. A method that opens a transaction of
    * its own (clients.create, …) cannot run inside it.
@@ -69,6 +71,7 @@ export function makeRepos(store: Store): Repos {
     planTemplate: planTemplateRepo(store),
     constructions: constructionsRepo(store),
     projectFeedback: projectFeedbackRepo(store),
+    applications: applicationsRepo(store),
     transaction: (work) => store.db.transaction().execute((trx) => work(makeRepos({ db: trx, dialect: store.dialect }))),
   }
 }

@@ -31,6 +31,10 @@ export const policy = {
   formPickers: permission('formPickers', { [lead]: 'all', [accountManager]: 'all', [accountManagerB]: 'all', [projectManager]: 'all' }),
   /** Projects and what hangs on them: plan, construction records, contract, feedback. */
   projects: permission('projects', { [lead]: 'all', [projectManager]: 'own' }),
+  /** Applying for a new project: project managers only. */
+  projectApply: permission('projectApply', { [projectManager]: 'own' }),
+  /** Project applications: the lead those addressed to them, project managers their own. */
+  projectApplications: permission('projectApplications', { [lead]: 'assigned', [projectManager]: 'own' }),
   /** The device service's token. */
   deviceService: permission('deviceService', { [engineer]: 'all' }),
 } as const

@@ -105,7 +105,7 @@ export const projectOperations = [
       const before = await visibleProject(services, staff, toId(b.id))
       // `id` + `status` alone: the status buttons. Anything else is the form, which never moves the status.
       if (b.name === undefined && given(b.status)) {
-        await moveStatus(services.repos, before, statusOf(b.status))
+        await moveStatus(services.repos, before, statusOf(b.status), staff.id)
         return ok(null, '操作成功')
       }
       if (given(b.status) && Number(b.status) !== before.status) refuse('项目状态不能在编辑时修改')
@@ -115,6 +115,38 @@ export const projectOperations = [
         if (checked.managerId !== undefined) await assign(r, before, checked.managerId)
       })
       return ok(null, '编辑成功')
+    },
+  }),
+
+  op(projects.updateRequirement, {
+    access: policy.projects,
+    async handle(ctx) {
+      const { body: b, staff, services } = ctx
+      const before = await visibleProject(services, staff, toId(b.id))
+      const checked = await checkContract(addressScope(ctx), { requirement_description: b.requirement_description, requirements_document: b.requirements_document }, before)
+      // only this form's part (a list not sent stays as it is): a contract edit at the same time keeps its own
+      await services.repos.projects.setContract(before.id, { requirement_description: checked.requirement_description, requirements_document: checked.requirements_document })
+      return ok(null, '提交成功')
+    },
+  }),
+
+  op(projects.updateContract, {
+    access: policy.projects,
+    async handle(ctx) {
+      const { body: b, staff, services } = ctx
+      const before = await visibleProject(services, staff, toId(b.id))
+      const checked = await checkContract(addressScope(ctx), { contract_images: b.contract_images, contract_documents: b.contract_documents }, before)
+      await services.repos.projects.setContract(before.id, { contract_images: checked.contract_images, contract_documents: checked.contract_documents })
+      return ok(null, '提交成功')
+    },
+  }),
+
+  // the progress is counted from the plan on every read; this answers it counted afresh
+  op(projects.updateProgress, {
+    access: policy.projects,
+    async handle({ body: b, staff, services }) {
+      const { id } = await visibleProject(services, staff, toId(b.id))
+      return ok(progressOf(planOf(await services.repos.phases.ofProjects([id]))), '获取成功')
     },
   }),
 
