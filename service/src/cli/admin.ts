@@ -58,8 +58,8 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
     return signingCommands[command]({ account: values.account, right: values.right, text: values.text, file: values.file }, services, out)
   }
   if (command && Object.hasOwn(projectCommands, command)) {
-    const { project, account, name, id, text, file, content, image } = values
-    return projectCommands[command]({ project, account, name, id, text, file, content, image }, services, out)
+    const { project, account, name, id, text, file, content, image, limit } = values
+    return projectCommands[command]({ project, account, name, id, text, file, content, image, limit }, services, out)
   }
   const repo = services.repos.accounts
   const identity = () => {

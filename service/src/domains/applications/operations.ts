@@ -7,8 +7,9 @@ import { pageOf, pagedAnswer } from '../../http/paging'
 import { policy, scopeOf } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { displayTime } from '../../http/times'
-import { checkDocuments, loadDocuments, storeDocuments } from '../clients/documents'
+import { checkDocuments, loadDocuments } from '../clients/documents'
 import type { ApplicationListRow, ApplicationScope } from './repo'
+import { apply } from './workflow'
 
 const { applications } = ops
 
@@ -41,11 +42,7 @@ export const applicationOperations = [
       const headId = toId(b.head_id)
       if (!(await services.repos.staff.isActiveOfIdentity(headId, IDENTITY.lead))) refuse('项目负责人不存在')
       const files = await checkDocuments({ services, origin: ctx.origin }, b.file, '申请文件')
-      const id = await services.repos.transaction(async (r) => {
-        const id = await r.applications.create({ head_id: headId, project_manager_id: staff.id, content: (b.content ?? '').trim(), files: storeDocuments(files) })
-        await r.notices.notify(headId, 'project_apply', id)
-        return id
-      })
+      const id = await apply(services.repos, { headId, managerId: staff.id, content: (b.content ?? '').trim(), files })
       return ok({ id }, '申请成功')
     },
   }),

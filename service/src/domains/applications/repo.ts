@@ -11,8 +11,8 @@ export type ApplicationListRow = StoredApplication & {
   manager_avatar: string | null
 }
 
-/** Whose applications a caller reads: those addressed to a lead, or those a project manager made. */
-export type ApplicationScope = { headId: number } | { managerId: number }
+/** Whose applications a caller reads: those addressed to a lead, those a project manager made, or (the admin command) all. */
+export type ApplicationScope = { headId: number } | { managerId: number } | { all: true }
 
 export function applicationsRepo({ db }: Store) {
   const matching = (scope: ApplicationScope) =>
@@ -22,10 +22,11 @@ export function applicationsRepo({ db }: Store) {
       .$if('managerId' in scope, (q) => q.where('a.project_manager_id', '=', (scope as { managerId: number }).managerId))
 
   return {
-    async create(a: Pick<StoredApplication, 'head_id' | 'project_manager_id' | 'content' | 'files'>): Promise<number> {
+    /** Stores an application, made now unless `at` (ISO) is given; answers its id. */
+    async create(a: Pick<StoredApplication, 'head_id' | 'project_manager_id' | 'content' | 'files'>, at: string = nowIso()): Promise<number> {
       const row = await db
         .insertInto('project_applications')
-        .values({ ...a, created_at: nowIso() })
+        .values({ ...a, created_at: at })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
