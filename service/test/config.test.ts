@@ -3,6 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { checkStart, ConfigError, defaultWorkers, loadConfig } from '../src/config'
 
 describe('loadConfig', () => {
+  it('names a refused secret without its value', () => {
+    expect(() => loadConfig({ QV_DEMO_PASSWORD: 'abc12' })).toThrow(/^QV_DEMO_PASSWORD must be at least 6 characters long$/)
+  })
+
   it('works without any setting', () => {
     expect(loadConfig({}, '/srv/qv')).toEqual({
       host: '127.0.0.1',
@@ -75,19 +79,21 @@ describe('loadConfig', () => {
   it.each([
     [{ QV_PORT: 'abc' }, 'QV_PORT must be a whole number, got "abc"'],
     [{ QV_PORT: '70000' }, 'QV_PORT must lie between 0 and 65535, got 70000'],
-    [{ QV_PORT: '-1' }, 'QV_PORT must be a whole number'],
+    [{ QV_PORT: '-1' }, 'QV_PORT must lie between 0 and 65535, got -1'],
     [{ QV_DATABASE_URL: 'mysql://x' }, 'QV_DATABASE_URL must be empty (embedded SQLite) or a postgres:// address'],
-    [{ QV_SEED: 'foo' }, 'QV_SEED must be empty or "demo", got "foo"'],
-    [{ QV_HOST: 'a host' }, 'QV_HOST is not a host name or address'],
-    [{ QV_DEMO_PASSWORD: '12345' }, 'QV_DEMO_PASSWORD must have at least 6 characters'],
+    [{ QV_SEED: 'foo' }, 'QV_SEED must be one of "", "demo", got "foo"'],
+    [{ QV_HOST: 'a host' }, 'QV_HOST must be a host name or address, got "a host"'],
+    [{ QV_DEMO_PASSWORD: '12345' }, 'QV_DEMO_PASSWORD must be at least 6 characters long'],
     [{ QV_SMS_URL: 'ftp://sms' }, 'QV_SMS_URL must be an http(s) address'],
     [{ QV_TOKEN_TTL_DAYS: '0' }, 'QV_TOKEN_TTL_DAYS must lie between 1 and 3650'],
     [{ QV_UPLOAD_LIMIT_MB: '1.5' }, 'QV_UPLOAD_LIMIT_MB must be a whole number'],
-    [{ QV_TRUST_PROXY: 'yes' }, 'QV_TRUST_PROXY must be empty, "0" or "1", got "yes"'],
+    [{ QV_TRUST_PROXY: 'yes' }, 'QV_TRUST_PROXY must be one of "0", "1", got "yes"'],
     [{ QV_HOST: '0.0.0.0' }, 'QV_HOST 0.0.0.0 is reachable from other machines: set QV_PUBLIC_URL'],
     [{ QV_HOST: '192.168.1.5' }, 'set QV_PUBLIC_URL'],
-    [{ QV_SMS_LOG: 'yes' }, 'QV_SMS_LOG must be 0 or 1'],
-    [{ QV_LOG_REQUESTS: 'all' }, 'QV_LOG_REQUESTS must be one of compact, full, errors, got "all"'],
+    [{ QV_SMS_LOG: 'yes' }, 'QV_SMS_LOG must be one of "0", "1", got "yes"'],
+    [{ QV_LOG_LEVEL: 'verbose' }, 'QV_LOG_LEVEL must be one of "fatal", "error", "warn", "info", "debug", "trace", "silent", got "verbose"'],
+    [{ QV_WORKERS: '0' }, 'QV_WORKERS must lie between 1 and 64, got 0'],
+    [{ QV_LOG_REQUESTS: 'all' }, 'QV_LOG_REQUESTS must be one of "compact", "full", "errors", got "all"'],
     [{ QV_TOKEN_CACHE_SECONDS: '61' }, 'QV_TOKEN_CACHE_SECONDS must lie between 0 and 60'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
