@@ -39,7 +39,7 @@ if (cluster.isPrimary && workers > 1) {
   })
   server.keepAliveTimeout = 72_000
   server.listen(0, '127.0.0.1', () => {
-    if (!cluster.isWorker) process.stdout.write(`${server.address().port}\n`)
+    if (!cluster.isWorker) process.stdout.write(`${/** @type {import('node:net').AddressInfo} */ (server.address()).port}\n`)
   })
   process.on('SIGTERM', () => process.exit(0))
 }

@@ -60,7 +60,7 @@ try {
   for (const filter of Object.keys(FILTERS)) {
     const first = await capture(listUrl(large), body(filter, large, 1), large.token)
     const deep = await capture(listUrl(large), body(filter, large, DEEP_PAGE), large.token)
-    for (const [page, a] of [[1, first], [DEEP_PAGE, deep]]) {
+    for (const [page, a] of /** @type {const} */ ([[1, first], [DEEP_PAGE, deep]])) {
       if (a.json.code !== 1) throw new Error(`clients/list ${filter} page ${page} answered ${a.bytes}`)
     }
     const hasDeep = deep.json.data.data.length > 0

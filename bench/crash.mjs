@@ -44,7 +44,7 @@ try {
   let integrity = 'n/a'
   if (!database.url) {
     const db = new Database(path.join(dataDir, 'quorvane.db'), { readonly: true })
-    integrity = db.pragma('integrity_check', { simple: true })
+    integrity = String(db.pragma('integrity_check', { simple: true }))
     db.close()
   }
   console.log(`\ncrash on ${database.name}: ${KILLS} × kill -9 during ${WRITERS} parallel writers`)

@@ -34,22 +34,23 @@ try {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.addInitScript(() => {
-    window.__shifts = []
+    const w = /** @type {any} */ (window)
+    w.__shifts = []
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
+      for (const e of /** @type {any[]} */ (list.getEntries())) {
         // kept with its flag: Lighthouse counts what follows a tap too
         const what = (e.sources ?? []).map((s) => {
           const n = s.node
           const name = n ? `${n.nodeName.toLowerCase()}${n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\s+/).join('.') : ''}` : '?'
           return `${name} ${JSON.stringify([s.previousRect.y, s.previousRect.height])}→${JSON.stringify([s.currentRect.y, s.currentRect.height])}`
         })
-        window.__shifts.push({ value: e.value, at: Math.round(e.startTime), input: e.hadRecentInput, what })
+        w.__shifts.push({ value: e.value, at: Math.round(e.startTime), input: e.hadRecentInput, what })
       }
     }).observe({ type: 'layout-shift', buffered: true })
   })
   await signInToClients(page, service.url)
   await page.waitForTimeout(3000)
-  const shifts = await page.evaluate(() => window.__shifts)
+  const shifts = await page.evaluate(() => /** @type {any} */ (window).__shifts)
   // the score of the worst burst (shifts less than 1 s apart, at most 5 s), as Chromium counts CLS
   let cls = 0
   for (let i = 0; i < shifts.length; i++) {

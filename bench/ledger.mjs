@@ -84,7 +84,7 @@ export async function call(t, url, op, body, token) {
     if (res.status >= 500) t['5xx']++
     return await res.json()
   } catch (e) {
-    if (e?.name === 'TimeoutError') t.timeouts++
+    if (e instanceof Error && e.name === 'TimeoutError') t.timeouts++
     else t['transport errors']++
     return undefined
   }

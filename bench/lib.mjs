@@ -31,7 +31,11 @@ function shippedEnv() {
  * folder, removed on stop; `dataDir` names a folder to use and keep instead. `waitMs` bounds the
  * start-up (migrations of a large database take a while). Its log goes to a file, as in a deployment.
  */
-export async function startService(env = {}, { dataDir, waitMs = 20000 } = {}) {
+/**
+ * @param {Record<string, string>} [env]
+ * @param {{ dataDir?: string, waitMs?: number }} [opts]
+ */
+export async function startService(env = {}, { dataDir = undefined, waitMs = 20000 } = {}) {
   const main = path.join(root, 'service', 'dist', 'main.js')
   if (!fs.existsSync(main)) throw new Error('build the service first: npm run build')
   const keep = !!dataDir
@@ -130,6 +134,7 @@ export async function load({ url, body = {}, headers = {}, seconds = settings.se
  * from round to round so no side always follows the same one. `sides` maps a name to a load's options,
  * or to a function running the load (to measure a load beside another). Returns each side's figures,
  * one entry a round.
+ * @returns {Promise<Record<string, any[]>>}
  */
 export async function interleave(sides, { rounds = settings.rounds, seconds = settings.seconds, warmSeconds = settings.warmSeconds } = {}) {
   const names = Object.keys(sides)
@@ -171,7 +176,11 @@ const goalRows = []
  * `at most`; `unmeasured` instead tells why there is nothing to judge (a page past the end of its
  * list, say), which is never counted as met.
  */
-export function goal({ name, measured, stats, atLeast, atMost, unmeasured, note = '' }) {
+/**
+ * @param {{ name: string, measured: string, stats?: { median: number, min: number, max: number }, atLeast?: number,
+ *   atMost?: number, unmeasured?: string, note?: string }} g
+ */
+export function goal({ name, measured, stats = undefined, atLeast = undefined, atMost = undefined, unmeasured = undefined, note = '' }) {
   let value = ''
   let verdict
   if (unmeasured || !stats) {

@@ -46,7 +46,7 @@ try {
     'tap → client list': { score: score(span), 'TBT ms': Math.round(audit(span, 'total-blocking-time')), CLS: +audit(span, 'cumulative-layout-shift').toFixed(3) },
   })
   // what moved on the flow, as Lighthouse saw it
-  const shifts = span.audits['layout-shifts']?.details?.items ?? []
+  const shifts = /** @type {any} */ (span.audits['layout-shifts']?.details)?.items ?? []
   if (shifts.length) report('layout shifts on the flow (Lighthouse)', shifts.map((i) => ({ score: +i.score.toFixed(4), element: i.node?.selector ?? i.node?.snippet ?? '' })))
   const one = (x) => ({ median: x, min: x, max: x })
   goal({ name: 'Lighthouse mobile ≥ 98 on sign-in', measured: 'navigation, performance score × 100', stats: one(score(nav) * 100), atLeast: 98, note: 'one run' })

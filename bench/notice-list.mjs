@@ -4,6 +4,7 @@ import { capture, goal, interleave, post, ratio, report, startBare, startService
 
 const PATH = '/api/project.Notice/list'
 
+/** @returns {Promise<Record<string, any>>} */
 async function measure(workers) {
   const service = await startService(workers > 1 ? { QV_WORKERS: String(workers) } : {})
   try {

@@ -111,6 +111,7 @@ async function seed(dir) {
       const done = status === 0 ? 0 : status === 2 ? SUBS : Math.floor(rand() * SUBS)
       let n = 0
       PLAN.forEach(([title, subs], i) => {
+        subs = /** @type {string[]} */ (subs)
         const { lastInsertRowid: main } = addPhase.run(id, null, title, i, 0, at, at)
         subs.forEach((sub, j) => addPhase.run(id, main, sub, j, n++ < done ? 2 : 0, at, at))
       })
