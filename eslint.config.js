@@ -17,7 +17,14 @@ export default tseslint.config(
       parser: vueParser,
       parserOptions: {
         parser: tseslint.parser,
-        projectService: true,
+        project: [
+          './contract/tsconfig.json',
+          './service/tsconfig.test.json',
+          './mobile/tsconfig.test.json',
+          './mobile/tsconfig.node.json',
+          './e2e/tsconfig.json',
+          './tsconfig.tools.json',
+        ],
         extraFileExtensions: ['.vue'],
         tsconfigRootDir: import.meta.dirname,
       },
@@ -31,6 +38,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'vue/multi-word-component-names': 'off',
+      // the agreement texts are Chinese, set with full-width spaces
+      'no-irregular-whitespace': ['error', { skipTemplates: true, skipStrings: true }],
     },
   },
   {

@@ -34,7 +34,7 @@ try {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.addInitScript(() => {
-    const w = /** @type {any} */ (window)
+    const w = /** @type {any} */ (globalThis)
     w.__shifts = []
     new PerformanceObserver((list) => {
       for (const e of /** @type {any[]} */ (list.getEntries())) {
@@ -50,7 +50,7 @@ try {
   })
   await signInToClients(page, service.url)
   await page.waitForTimeout(3000)
-  const shifts = await page.evaluate(() => /** @type {any} */ (window).__shifts)
+  const shifts = await page.evaluate(() => /** @type {any} */ (globalThis).__shifts)
   // the score of the worst burst (shifts less than 1 s apart, at most 5 s), as Chromium counts CLS
   let cls = 0
   for (let i = 0; i < shifts.length; i++) {

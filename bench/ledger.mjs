@@ -46,7 +46,9 @@ export async function serviceProcess({ dataDir, databaseUrl, port, env = {} }) {
   for (const until = Date.now() + 30_000; ; ) {
     try {
       if ((await fetch(`${url}/service1.html`)).ok) break
-    } catch {}
+    } catch {
+      // not listening yet
+    }
     if (exited || Date.now() > until) throw new Error(`the service did not start on ${dataDir}`)
     await new Promise((r) => setTimeout(r, 100))
   }

@@ -55,7 +55,9 @@ export async function startService(env = {}, { dataDir = undefined, waitMs = 200
   for (const until = Date.now() + waitMs; !up && !exited && Date.now() < until; ) {
     try {
       up = (await fetch(`${url}/service1.html`)).ok
-    } catch {}
+    } catch {
+      // not listening yet
+    }
     if (!up) await new Promise((r) => setTimeout(r, 100))
   }
   const stop = async () => {

@@ -45,6 +45,7 @@ const AREAS = [
   [440305, '广东省,深圳市,南山区'],
   [110105, '北京市,北京市,朝阳区'],
 ]
+/** @type {[string, string[]][]} */
 const PLAN = [
   ['设计勘察', ['现场勘察', '方案设计']],
   ['施工准备', ['材料进场', '技术交底']],
@@ -111,7 +112,6 @@ async function seed(dir) {
       const done = status === 0 ? 0 : status === 2 ? SUBS : Math.floor(rand() * SUBS)
       let n = 0
       PLAN.forEach(([title, subs], i) => {
-        subs = /** @type {string[]} */ (subs)
         const { lastInsertRowid: main } = addPhase.run(id, null, title, i, 0, at, at)
         subs.forEach((sub, j) => addPhase.run(id, main, sub, j, n++ < done ? 2 : 0, at, at))
       })
@@ -127,7 +127,9 @@ async function seeded() {
   let marker
   try {
     marker = JSON.parse(fs.readFileSync(path.join(dir, 'seed.json'), 'utf8'))
-  } catch {}
+  } catch {
+    // not seeded yet
+  }
   if (marker?.version === SEED_VERSION && marker.projects === count && fs.existsSync(path.join(dir, 'quorvane.db'))) {
     console.log(`reusing ${count} seeded projects in ${path.relative(root, dir)} (remove the folder to seed afresh)`)
   } else {

@@ -147,7 +147,9 @@ export async function seeded(count) {
   let marker
   try {
     marker = JSON.parse(fs.readFileSync(path.join(dir, 'seed.json'), 'utf8'))
-  } catch {}
+  } catch {
+    // not seeded yet
+  }
   if (marker?.version === SEED_VERSION && marker.clients === count && fs.existsSync(path.join(dir, 'quorvane.db'))) {
     console.log(`reusing ${count} seeded clients in ${path.relative(root, dir)} (remove the folder to seed afresh)`)
   } else {

@@ -1,5 +1,6 @@
-// npm test: install what is missing, type-check every package (tests included), run the unit,
-// screen and service tests, then build and run the browser journeys.
+// npm test: install what is missing, type-check every package (tests included), lint (eslint, the
+// prettier format check, knip for dead code), run the unit, screen and service tests, then build and
+// run the browser journeys.
 import { execSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,6 +14,7 @@ const run = (cmd, env = {}) => {
 
 ensureInstall()
 run('npm run typecheck')
+run('npm run lint')
 run('npx vitest run')
 run('npm run build -w mobile')
 run('npm run build -w service')

@@ -129,7 +129,6 @@ export function fakeService() {
   }
 }
 
-export type FakeService = ReturnType<typeof fakeService>
 
 /** Lets answers, dynamic imports and renders settle. */
 export async function settle(rounds = 6) {

@@ -30,8 +30,8 @@ async function serve(config: Config, prepared?: Awaited<ReturnType<typeof prepar
     await database.close()
     process.exit(0)
   }
-  process.on('SIGINT', close)
-  process.on('SIGTERM', close)
+  process.on('SIGINT', () => void close())
+  process.on('SIGTERM', () => void close())
   await app.listen({ host: config.host, port: config.port })
   // the service's own addresses name the port it really listens on
   const bound = app.server.address()

@@ -15,7 +15,7 @@ import { localFileStore } from '../src/adapters/files'
 import { buildApp } from '../src/http/app'
 import type { Operation } from '../src/http/operations'
 import type { Services } from '../src/http/services'
-import { DEMO_ACCOUNTS, seedDemo } from '../src/cli/seed'
+import { seedDemo } from '../src/cli/seed'
 import { hashPassword } from '../src/domains/accounts/passwords'
 import { makeRepos } from '../src/domains/repos'
 
@@ -23,12 +23,6 @@ export const DEMO_PASSWORD = 'demo1234'
 export const IDENTITIES = [0, 1, 2, 3, 4, 6] as const
 
 /** The demo account (mobile number) of an identity code. */
-export function demoMobile(identity: number): string {
-  const a = DEMO_ACCOUNTS.find((x) => x.identity === identity)
-  if (!a) throw new Error(`no demo account with identity ${identity}`)
-  return a.mobile
-}
-
 export interface Answer {
   status: number
   json: any

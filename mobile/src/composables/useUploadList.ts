@@ -105,18 +105,3 @@ export function useUploadList(initial: PhotoEntry[] = []) {
 
   return { entries, pick, remove, setEntries, adopt, clear, uploading, urls }
 }
-
-export type UploadList = ReturnType<typeof useUploadList>
-
-/** One upload list per control name, for screens with several upload controls. */
-export function useUploadLists() {
-  const lists = new Map<string, UploadList>()
-  return (name: string): UploadList => {
-    let list = lists.get(name)
-    if (!list) {
-      list = useUploadList()
-      lists.set(name, list)
-    }
-    return list
-  }
-}

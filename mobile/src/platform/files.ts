@@ -17,6 +17,7 @@ export async function readLocalFile(path: string): Promise<Blob> {
 
 /** A name that is safe as one path segment. */
 export function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what a file name must not carry
   return name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '_') || 'file'
 }
 

@@ -36,6 +36,7 @@ function sizeText(bytes: number): string {
  */
 export function labelOf(filename: unknown): string {
   const last = String(filename ?? '').split(/[\\/]/).pop() ?? ''
+  // eslint-disable-next-line no-control-regex -- control and direction characters are what a stored name loses
   return [...last.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim()].slice(0, 200).join('')
 }
 

@@ -5,17 +5,6 @@ export const DEFAULT_PAGE_SIZE = 20
 export const MAX_PAGE_SIZE = 100
 const MAX_PAGE = 1_000_000
 
-const count = (max: number) =>
-  ({
-    anyOf: [
-      { type: 'integer', minimum: 1, maximum: max },
-      { type: 'string', pattern: '^(?:|[1-9][0-9]{0,6})$' },
-      { type: 'null' },
-    ],
-  }) as const
-
-/** Body properties of a paged list. */
-export const pagingFields = { page: count(MAX_PAGE), pagesize: count(10_000) }
 
 export interface Page {
   page: number

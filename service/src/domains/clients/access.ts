@@ -11,9 +11,6 @@ import { policy, scopeOf, type Permission } from '../../http/policy'
 import type { Services } from '../../http/services'
 import type { ClientRow } from './repo'
 
-/** The identities that work with clients, for the declarations still in the older form (signings). */
-export const CLIENT_STAFF = Object.keys(policy.clients.grants).map(Number)
-
 export const NO_CLIENT = '客户不存在'
 
 /**

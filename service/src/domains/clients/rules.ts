@@ -1,14 +1,10 @@
 // What a client record must hold, and the record as answers carry it.
-import { MOBILE_PATTERN, ops, SUBSCRIPTION_STATES, type BodyOf, type Client, type ClientLabel } from '@quorvane/contract'
+import { MOBILE_PATTERN, type ops, SUBSCRIPTION_STATES, type BodyOf, type Client, type ClientLabel } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
-import { id } from '../../http/schema'
 import { displayTime } from '../../http/times'
 import { fileAddress, issuedAddress, storedNameOf, type AddressScope } from '../files/addresses'
 import { checkRegion, regionNames, regionText } from '../regions/rules'
 import type { ClientFields, ClientRow, ClientRowWithManager } from './repo'
-
-/** An id filter: an id, or "" / absent for none (the signing declarations still in the older form). */
-export const optionalId = { anyOf: [id, { type: 'string', maxLength: 0 }, { type: 'null' }] } as const
 
 type ClientBody = BodyOf<typeof ops.clients.clientAdd>
 

@@ -1,5 +1,5 @@
 // What a follow-up plan must hold, and the follow-up as answers carry it.
-import { FOLLOW_UP_METHODS, ops, type BodyOf, type FollowUp } from '@quorvane/contract'
+import { FOLLOW_UP_METHODS, type ops, type BodyOf, type FollowUp } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
 import type { Staff } from '../../http/operations'
 import type { Services } from '../../http/services'

@@ -46,7 +46,7 @@ export const phaseOperations = [
 
   op(phases.phaseUpdateStatus, {
     access: policy.projects,
-    async handle({ body: b, staff, services, origin }) {
+    async handle({ body: b, staff, services }) {
       const repo = services.repos.phases
       const phase = await visibleOnProject(services, staff, await repo.byId(toId(b.id)), NO_PHASE)
       if (phase.parent_id === null) refuse('主阶段没有状态，请操作其子阶段')
@@ -113,7 +113,7 @@ export const phaseOperations = [
   // as a removal by the plan editor: only a sub-phase not yet entered
   op(phases.phaseDelete, {
     access: policy.projects,
-    async handle({ body: b, staff, services, origin }) {
+    async handle({ body: b, staff, services }) {
       const phase = await visibleSubPhase(services, staff, b.id, '主阶段不能删除')
       const why = removalRefusal(phase)
       if (why) refuse(why)
@@ -124,7 +124,7 @@ export const phaseOperations = [
 
   op(phases.phaseSetTime, {
     access: policy.projects,
-    async handle({ body: b, staff, services, origin }) {
+    async handle({ body: b, staff, services }) {
       const phase = await visibleOnProject(services, staff, await services.repos.phases.byId(toId(b.id)), NO_PHASE)
       await services.repos.phases.patch(phase.id, checkedDates(phase, b, phase.title))
       return ok(null, '操作成功')

@@ -54,7 +54,7 @@ export const projectFeedbackOperations = [
 
   op(projectFeedback.projectFeedbackUpdate, {
     access: policy.projects,
-    async handle({ body: b, staff, services, origin }) {
+    async handle({ body: b, staff, services }) {
       const repo = services.repos.projectFeedback
       const item = await visibleOnProject(services, staff, await repo.byId(toId(b.id)), NO_FEEDBACK)
       if (Number(b.status) !== FEEDBACK_STATUS.resolved) refuse('反馈状态不正确')

@@ -76,7 +76,7 @@ export const projectOperations = [
 
   op(projects.projectClients, {
     access: policy.projects,
-    async handle({ body: b, staff, services, origin }) {
+    async handle({ body: b, staff, services }) {
       const { id } = await visibleProject(services, staff, toId(b.id))
       return ok(await services.repos.projects.clientsOf(id), '获取成功')
     },

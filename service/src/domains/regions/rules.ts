@@ -1,9 +1,6 @@
-import { RegionFields, type NamedRegion } from '@quorvane/contract'
+import type { NamedRegion } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
 import { regionsRepo } from './repo'
-
-/** Body properties of a chosen region, while the forms still declare their bodies here. */
-export const regionFields = RegionFields
 
 /** A chosen province, city and district, stored by their codes. */
 export interface Region {
