@@ -81,9 +81,10 @@ export class ModbusGateway implements DeviceGateway {
     } finally {
       clearTimeout(timer)
       try {
-        client.close(() => undefined)
+        // destroy, not close: a device that never answers would hold a half-closed socket
+        client.destroy(() => undefined)
       } catch {
-        // already closed
+        // already gone
       }
     }
   }
