@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
-import ModbusRTU from 'modbus-serial'
+import { ServerTCP } from 'modbus-serial'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ModbusGateway, NO_CONNECTION } from '../src/adapters/device-modbus'
 import { parseProfile, type DeviceProfile } from '../src/adapters/device-profile'
@@ -33,7 +33,7 @@ const holding = new Map<number, number>()
 const input = new Map<number, number>([[0, 243], [1, 551], [2, 12], [3, 620], [10, 245], [11, 560], [50, 0b101], [201, 198]])
 /** Set: writes are taken but not kept (a device that ignores them). */
 let ignoring = false
-let server: InstanceType<typeof ModbusRTU.ServerTCP>
+let server: ServerTCP
 let port: number
 let silent: net.Server
 let silentPort: number
@@ -45,7 +45,7 @@ const DEVICE = 'QV-FA-330106-012'
 beforeAll(async () => {
   holding.set(0, 1).set(1, 0).set(2, 3).set(3, 1).set(20, 240).set(30, 1).set(101, 24)
   port = 15000 + Math.floor(Math.random() * 20000)
-  server = new ModbusRTU.ServerTCP(
+  server = new ServerTCP(
     {
       getHoldingRegister: (addr: number) => holding.get(addr) ?? 0,
       getInputRegister: (addr: number) => input.get(addr) ?? 0,
