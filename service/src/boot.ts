@@ -32,7 +32,7 @@ export async function openServices(config: Config): Promise<{ services: Services
     sms: logSender(console),
     files: localFileStore(path.join(config.dataDir, 'files')),
     devices: deviceGateway(repos),
-    weather: weatherOf(config),
+    weather: weatherOf(config, repos),
   }
   return { services, database }
 }

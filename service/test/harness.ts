@@ -162,7 +162,7 @@ export async function makeService(opts: ServiceOptions = {}) {
   const weatherCalls: string[] = []
   /** The weather provider behind the cache; a test may replace `weather.provider` through `weatherSource`. */
   const weatherSource = { provider: simulatedWeather() as WeatherProvider, calls: weatherCalls }
-  const weather = new CachedWeather({ current: (code) => (weatherCalls.push(code), weatherSource.provider.current(code)) }, () => clock.now())
+  const weather = new CachedWeather({ current: (code) => (weatherCalls.push(code), weatherSource.provider.current(code)) }, repos.weather, () => clock.now())
   const services: Services = { db: database.db, dialect: database.dialect, repos, config, sms, files, devices: deviceGateway(repos, devices), weather }
   if (opts.seed !== false && !first) await seedDemo(services)
   const app: FastifyInstance = await buildApp({ services, logger: opts.logger, operations: opts.operations })

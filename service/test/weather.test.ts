@@ -54,6 +54,22 @@ describe('gaofentianqi/weather', () => {
     expect((await weather(hangzhou[0])).json).toEqual({ code: 0, msg: '天气服务暂不可用，请稍后再试', data: null })
   })
 
+  it('service processes over one database share the cache: one provider call between them', async () => {
+    const a = await makeService({ onDisk: true })
+    const b = await makeService({ sameDatabaseAs: a })
+    try {
+      const e = await a.addStaff({ identity: 4 })
+      const t = await a.signIn(e.mobile)
+      const project = (await a.db.selectFrom('projects').select('id').where('city_id', '=', 330100).executeTakeFirstOrThrow()).id
+      const [x, y] = await Promise.all([a.call('gaofentianqi/weather', { project_id: project }, t), b.call('gaofentianqi/weather', { project_id: project }, t)])
+      expect(y.json.data).toEqual(x.json.data)
+      expect(a.weatherSource.calls.length + b.weatherSource.calls.length).toBe(1)
+    } finally {
+      await b.close()
+      await a.close()
+    }
+  })
+
   it('an unknown project is refused', async () => {
     expect((await weather(999999)).json).toEqual({ code: 0, msg: '项目不存在', data: null })
   })

@@ -17,6 +17,6 @@ export function deviceGateway(repos: Repos, simulator = new DeviceSimulator({ st
   return routedGateway(simulator, modbus, async (deviceid) => !!(await repos.devices.connection(deviceid)))
 }
 
-export function weatherOf(config: Config): CachedWeather {
-  return new CachedWeather(config.weather.url ? httpWeather(config.weather) : simulatedWeather())
+export function weatherOf(config: Config, repos: Repos): CachedWeather {
+  return new CachedWeather(config.weather.url ? httpWeather(config.weather) : simulatedWeather(), repos.weather)
 }

@@ -45,6 +45,14 @@ export interface DeviceWriteLeaseTable {
   expires_at: number | string
 }
 
+/** The last weather of a city (JSON), when it was fetched and until when one process is asking for it (ms since the epoch). */
+export interface WeatherCacheTable {
+  region: string
+  payload: string
+  fetched_at: number | string
+  asking_until: number | string
+}
+
 /** The regions (province, city or district codes) an engineer is limited to; none = every region. */
 export interface EngineerRegionTable {
   staff_id: number
@@ -71,5 +79,6 @@ export interface DeviceTables {
   device_writes: DeviceWriteTable
   device_write_leases: DeviceWriteLeaseTable
   engineer_regions: EngineerRegionTable
+  weather_cache: WeatherCacheTable
   customer_requests: CustomerRequestTable
 }

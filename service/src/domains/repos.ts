@@ -20,6 +20,7 @@ import { rightsRepo, signingsRepo } from './signings/repo'
 import { staffRepo } from './staff/repo'
 import { devicesRepo } from './devices/repo'
 import { requestsRepo } from './maintenance/repo'
+import { weatherRepo } from './weather/repo'
 
 export interface Repos {
   accounts: ReturnType<typeof accountsRepo>
@@ -44,6 +45,7 @@ export interface Repos {
   projectFeedback: ReturnType<typeof projectFeedbackRepo>
   devices: ReturnType<typeof devicesRepo>
   requests: ReturnType<typeof requestsRepo>
+  weather: ReturnType<typeof weatherRepo>
   /**
    * Runs `work` in one transaction, with the repositories over it. A method that opens a transaction of
    * its own (clients.create, …) cannot run inside it.
@@ -75,6 +77,7 @@ export function makeRepos(store: Store): Repos {
     projectFeedback: projectFeedbackRepo(store),
     devices: devicesRepo(store),
     requests: requestsRepo(store),
+    weather: weatherRepo(store),
     transaction: (work) => store.db.transaction().execute((trx) => work(makeRepos({ db: trx, dialect: store.dialect }))),
   }
 }

@@ -1,7 +1,7 @@
 import { addMigration, idColumn } from '../migrations'
 
 // The device service: simulated devices' written registers, Modbus connections, the write log and
-// write leases, engineers' regions, and the customers' maintenance and repair requests.
+// write leases, the weather cache, engineers' regions, and the customers' maintenance and repair requests.
 addMigration('0012_devices', async (db, dialect) => {
   const id = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement())
 
@@ -45,6 +45,15 @@ addMigration('0012_devices', async (db, dialect) => {
     .addColumn('deviceid', 'text', (c) => c.primaryKey())
     .addColumn('holder', 'text', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute()
+
+  // the weather per city, shared by the service processes; `asking_until` marks one process asking the provider
+  await db.schema
+    .createTable('weather_cache')
+    .addColumn('region', 'text', (c) => c.primaryKey())
+    .addColumn('payload', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('fetched_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('asking_until', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute()
 
   await db.schema
