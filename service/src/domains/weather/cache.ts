@@ -42,7 +42,7 @@ export class CachedWeather {
         this.fresh.set(region, stored)
         return stored.value
       }
-      if (await this.store.claim(region, this.now(), this.now() + ASKING_MS)) break
+      if (await this.store.claim(region, this.now(), this.now() + ASKING_MS, this.now() - WEATHER_FRESH_MS)) break
       // another process is asking: wait for its answer
       if (this.now() > until) throw new WeatherUnavailable(WEATHER_DOWN)
       await new Promise((r) => setTimeout(r, POLL_MS))

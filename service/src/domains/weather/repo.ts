@@ -10,10 +10,13 @@ export function weatherRepo({ db }: Store) {
       return { at: Number(row.fetched_at), value: JSON.parse(row.payload) as WeatherRealtime }
     },
 
-    /** Claims the asking of a city's weather until `until`, unless another process holds it; true when claimed. */
-    async claim(region: string, now: number, until: number): Promise<boolean> {
+    /**
+     * Claims the asking of a city's weather until `until`, unless another process holds it or has
+     * stored values fetched after `staleBefore`; true when claimed.
+     */
+    async claim(region: string, now: number, until: number, staleBefore: number): Promise<boolean> {
       await db.insertInto('weather_cache').values({ region, payload: '', fetched_at: 0, asking_until: 0 }).onConflict((oc) => oc.column('region').doNothing()).execute()
-      const res = await db.updateTable('weather_cache').set({ asking_until: until }).where('region', '=', region).where('asking_until', '<', now).executeTakeFirst()
+      const res = await db.updateTable('weather_cache').set({ asking_until: until }).where('region', '=', region).where('asking_until', '<', now).where('fetched_at', '<=', staleBefore).executeTakeFirst()
       return Number(res.numUpdatedRows) > 0
     },
 
