@@ -80,6 +80,7 @@ describe('the device-service token', () => {
   it('an unknown device answers as a missing one', async () => {
     expect((await dev('xrapp.index/reglist', { deviceid: 'QV-NOPE' })).json).toEqual({ code: 0, msg: '设备不存在', data: null })
     expect((await dev('xrapp.index/update', { deviceid: 'QV-NOPE', type: 1, reg: 1, val: 1 })).json.msg).toBe('设备不存在')
+    expect((await s.services.repos.devices.writeLog('QV-NOPE'))[0]).toMatchObject({ staff_id: engineer.id, kind: 1, register: 1, asked: 1, result: 'refused', msg: '设备不存在' })
   })
 })
 

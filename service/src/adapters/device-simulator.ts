@@ -254,7 +254,7 @@ export class DeviceSimulator implements DeviceGateway {
       if (house.wornFilter && state.get('param:117') !== 1) out.push({ deviceid, fault: FAULTS[0] })
       if (!house.faultProne) continue
       FAULTS.slice(1).forEach((fault, i) => {
-        if (hash(`${deviceid}/${i}/${window}`) % 7 === 0) out.push({ deviceid, fault })
+        if (hash(`${deviceid}/${i}/${window}`) % 11 === 0) out.push({ deviceid, fault })
       })
     }
     return out

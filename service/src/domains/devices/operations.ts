@@ -95,8 +95,14 @@ export const deviceOperations = [
     access: policy.afterSales,
     async handle({ body: b, staff, services }) {
       await checkDeviceToken(services, staff, b.token)
-      const project = await coveredDevice(services, staff, b.deviceid)
-      const msg = await writeRegister(services, staff.id, project.deviceid, { kind: asInt(b.type), reg: asInt(b.reg), val: asInt(b.val) })
+      const w = { kind: asInt(b.type), reg: asInt(b.reg), val: asInt(b.val) }
+      const project = await services.repos.devices.deviceProject(staff.id, b.deviceid.trim())
+      if (!project) {
+        // recorded too: someone tried to write to a device they do not cover
+        await services.repos.devices.recordWrite({ staff_id: staff.id, deviceid: b.deviceid, kind: w.kind, register: w.reg, before: null, asked: w.val, after: null, result: 'refused', msg: NO_DEVICE })
+        return refuse(NO_DEVICE)
+      }
+      const msg = await writeRegister(services, staff.id, project.deviceid, w)
       return ok(null, msg)
     },
   }),
