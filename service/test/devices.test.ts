@@ -117,11 +117,11 @@ describe('reading a device', () => {
 
   it('a device that does not answer gives a clear message', async () => {
     const silent = 'QV-FA-110105-011'
-    ;(s.devices as DeviceSimulator).inject(silent, { silent: true })
+    ;s.devices.inject(silent, { silent: true })
     expect((await dev('xrapp.index/reglist', { deviceid: silent })).json).toEqual({ code: 0, msg: '设备无响应，请稍后再试', data: null })
     expect((await dev('xrapp.index/update', { deviceid: silent, type: 3, reg: 1, val: 5 })).json.msg).toBe('设备无响应，请稍后再试')
     expect((await dev('xrapp.index/errors')).json.data).toContainEqual({ deviceid: silent, fault: expect.stringContaining('设备无响应') })
-    ;(s.devices as DeviceSimulator).inject(silent, {})
+    ;s.devices.inject(silent, {})
   })
 })
 
@@ -186,13 +186,13 @@ describe('writes', () => {
 
   it('a write that does not stick answers 设置未生效，请重试 and is recorded with the value read back', async () => {
     const before = (await readings()).level
-    ;(s.devices as DeviceSimulator).inject(deviceid, { ignoreWrites: true })
+    ;s.devices.inject(deviceid, { ignoreWrites: true })
     try {
       const target = before === 5 ? 1 : 5
       expect((await write(3, 1, target)).json).toEqual({ code: 0, msg: '设置未生效，请重试', data: null })
       expect((await log())[0]).toMatchObject({ kind: 3, before, asked: target, after: before, result: 'not_applied' })
     } finally {
-      ;(s.devices as DeviceSimulator).inject(deviceid, {})
+      ;s.devices.inject(deviceid, {})
     }
   })
 

@@ -15,7 +15,7 @@ export interface NewRequest {
 
 export function requestsRepo({ db }: Store) {
   const visible = (staffId: number, kind: string) =>
-    db.selectFrom('customer_requests').innerJoin('projects', 'projects.id', 'customer_requests.project_id').where('customer_requests.kind', '=', kind).where(coveredProjects(staffId) as never)
+    db.selectFrom('customer_requests').innerJoin('projects', 'projects.id', 'customer_requests.project_id').where('customer_requests.kind', '=', kind).where('customer_requests.project_id', 'in', db.selectFrom('projects').select('projects.id').where(coveredProjects(staffId)))
 
   return {
     async add(r: NewRequest): Promise<number> {
