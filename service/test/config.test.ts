@@ -38,6 +38,8 @@ describe('loadConfig', () => {
         QV_UPLOAD_LIMIT_MB: '5',
         QV_SMS_URL: 'https://sms.example/send',
         QV_TRUST_PROXY: '1',
+        QV_WEATHER_URL: 'https://weather.example/now?city={region}&key={key}',
+        QV_WEATHER_KEY: 'w-key',
       },
       '/srv/qv',
     )
@@ -51,6 +53,7 @@ describe('loadConfig', () => {
       uploadLimitBytes: 5 * 1024 * 1024,
       sms: { url: 'https://sms.example/send' },
       trustProxy: true,
+      weather: { url: 'https://weather.example/now?city={region}&key={key}', key: 'w-key' },
     })
   })
 
@@ -66,6 +69,8 @@ describe('loadConfig', () => {
     [{ QV_TOKEN_TTL_DAYS: '0' }, 'QV_TOKEN_TTL_DAYS must lie between 1 and 3650'],
     [{ QV_UPLOAD_LIMIT_MB: '1.5' }, 'QV_UPLOAD_LIMIT_MB must be a whole number'],
     [{ QV_TRUST_PROXY: 'yes' }, 'QV_TRUST_PROXY must be empty, "0" or "1", got "yes"'],
+    [{ QV_WEATHER_URL: 'https://weather.example/now' }, 'QV_WEATHER_URL must be an http(s) address with {region} in it'],
+    [{ QV_WEATHER_URL: 'ftp://weather.example/{region}' }, 'QV_WEATHER_URL must be an http(s) address with {region} in it'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
