@@ -224,3 +224,17 @@ describe('writes', () => {
     }
   })
 })
+
+describe('the write lease that serialises writes across service processes', () => {
+  it('is held by one holder until released or run out', async () => {
+    const repo = s.services.repos.devices
+    expect(await repo.takeLease('QV-LEASE', 'a', 60_000)).toBe(true)
+    expect(await repo.takeLease('QV-LEASE', 'b', 60_000)).toBe(false)
+    await repo.releaseLease('QV-LEASE', 'b') // not b's to release
+    expect(await repo.takeLease('QV-LEASE', 'b', 60_000)).toBe(false)
+    await repo.releaseLease('QV-LEASE', 'a')
+    expect(await repo.takeLease('QV-LEASE', 'b', -1)).toBe(true)
+    // b's ran out at once: the next holder takes it
+    expect(await repo.takeLease('QV-LEASE', 'c', 60_000)).toBe(true)
+  })
+})
