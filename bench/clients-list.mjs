@@ -1,291 +1,136 @@
-// Throughput and p99 of clients/list (signed in as the project lead, who sees every client) over
-// 10 000 and 1 000 000 clients, beside a bare node:http server answering the same JSON page.
-//
-// Each size has its own data folder under bench/.results/ (gitignored), seeded once and reused while
-// its seed.json matches: the service creates the schema on an empty folder (its migrations, demo data),
-// stops, and the clients are then written straight into its SQLite file in one transaction.
-// BENCH_SECONDS sets each load's length (default 5), BENCH_DEEP_SECONDS that of the page-5000 loads
-// (default BENCH_SECONDS), BENCH_CLIENTS the sizes (default "10000,1000000").
-import fs from 'node:fs'
-import { createRequire } from 'node:module'
-import path from 'node:path'
-import { bareServer, load, post, report, root, startService } from './lib.mjs'
+// clients/list, 20 rows a page, signed in as the project lead (who sees every client), over 10 000 and
+// 1 000 000 clients (bench/seed-clients.mjs), for each filter the app offers: none, a label, a name of
+// one and of two characters, a label and a name. Per filter the rounds interleave the bare server
+// (sending the 1 M page 1's bytes), page 1 at 1 M and at 10 k, and the deep page at 1 M.
+// BENCH_CLIENTS sets the two sizes (default "10000,1000000").
+import { capture, goal, interleave, load, post, ratio, report, startBare, startService, typical } from './lib.mjs'
+import { seeded } from './seed-clients.mjs'
 
-// better-sqlite3 is the service's own package: take the copy the service resolves.
-const Database = createRequire(path.join(root, 'service', 'package.json'))('better-sqlite3')
-
-const seconds = Number(process.env.BENCH_SECONDS ?? 5)
-const deepSeconds = Number(process.env.BENCH_DEEP_SECONDS ?? seconds)
-const sizes = (process.env.BENCH_CLIENTS ?? '10000,1000000').split(',').map(Number)
-const resultsDir = path.join(root, 'bench', '.results')
-const SEED_VERSION = 1
+const [SMALL, LARGE] = (process.env.BENCH_CLIENTS ?? '10000,1000000').split(',').map(Number)
 const PAGE_SIZE = 20
-const DEEP_PAGE = 5000
-const SEARCH_NAME = '王'
-const SEARCH_LABEL = '意向强烈'
-const GOALS = { bareRatio: 0.5, sizeRatio: 1.5, deepRatio: 4 }
-
-// ---- seeding ---------------------------------------------------------------------------------------
-
-/** A small deterministic generator (mulberry32), so every seed of a size holds the same clients. */
-function random(seed) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
+// the first page past 5 000 rows of matches, and some way past it
+const DEEP_PAGE = 260
+const LABEL = '意向强烈'
+const FILTERS = {
+  'no filter': () => ({}),
+  label: (labelId) => ({ label_id: labelId }),
+  'name, 1 character': () => ({ name: '王' }),
+  'name, 2 characters': () => ({ name: '欧阳' }),
+  'label + name': (labelId) => ({ label_id: labelId, name: '王' }),
 }
+const sizeName = (n) => (n >= 1e6 ? `${n / 1e6} M` : n >= 1e3 ? `${n / 1e3} k` : String(n))
 
-// Surnames with their rough shares among Chinese people (per mille), then a tail of rarer ones.
-const SURNAMES = Object.entries({
-  王: 71, 李: 70, 张: 65, 刘: 53, 陈: 45, 杨: 31, 黄: 22, 赵: 20, 吴: 19, 周: 19, 徐: 16, 孙: 15, 马: 14, 朱: 13, 胡: 13,
-  郭: 12, 何: 12, 高: 11, 林: 11, 罗: 10, 郑: 10, 梁: 9, 谢: 8, 宋: 8, 唐: 7, 许: 7, 韩: 7, 冯: 7, 邓: 7, 曹: 6,
-  彭: 6, 曾: 6, 肖: 6, 田: 5, 董: 5, 袁: 5, 潘: 5, 于: 5, 蒋: 5, 蔡: 5, 余: 5, 杜: 5, 叶: 4, 程: 4, 苏: 4, 魏: 4,
-  吕: 4, 丁: 4, 任: 4, 沈: 4, 姚: 3, 卢: 3, 姜: 3, 崔: 3, 钟: 3, 谭: 3, 陆: 3, 汪: 3, 范: 3, 金: 3, 石: 3, 廖: 3,
-  贾: 3, 夏: 3, 韦: 3, 付: 3, 方: 3, 白: 3, 邹: 3, 孟: 3, 熊: 3, 秦: 3, 邱: 3, 江: 3, 尹: 3, 薛: 2, 闫: 2, 段: 2,
-  雷: 2, 侯: 2, 龙: 2, 史: 2, 陶: 2, 黎: 2, 贺: 2, 顾: 2, 毛: 2, 郝: 2, 龚: 2, 邵: 2, 万: 2, 钱: 2, 严: 2, 覃: 2,
-  欧阳: 1, 司马: 1, 诸葛: 1, 上官: 1,
-})
-const GIVEN = [...'伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉萍红建文辉力燕海鹏宇浩凯晨欣怡佳雪梅琳晓志国春斌波婷慧颖子轩涵梓睿博思雨嘉俊欢阳飞鑫彤瑶琪兰凤亮成荣新峰龙云']
-const AREAS = [
-  [310115, '上海市,上海市,浦东新区', '锦绣路'],
-  [310104, '上海市,上海市,徐汇区', '漕溪北路'],
-  [330106, '浙江省,杭州市,西湖区', '文三路'],
-  [320106, '江苏省,南京市,鼓楼区', '湖南路'],
-  [440305, '广东省,深圳市,南山区', '科技南路'],
-  [110105, '北京市,北京市,朝阳区', '阜通东大街'],
-  [510107, '四川省,成都市,武侯区', '桐梓林北路'],
-]
-const HOUSES = ['平层', '复式', '别墅', '商铺', '办公室', '']
-const STATES = ['未签约', '已签约', '已交付', '']
-const EXTRA_LABELS = ['装修中', '转介绍']
-const EXTRA_MANAGERS = 4
-
-function surnamePicker(rand) {
-  const total = SURNAMES.reduce((n, [, w]) => n + w, 0)
-  const tailShare = 0.1 // the tail of surnames not listed: one of the listed ones stands in, uniformly
-  return () => {
-    if (rand() < tailShare) return SURNAMES[Math.floor(rand() * SURNAMES.length)][0]
-    let x = rand() * total
-    for (const [s, w] of SURNAMES) if ((x -= w) < 0) return s
-    return SURNAMES[0][0]
-  }
-}
-
-/** Creates the schema through the service, then writes `count` clients (in all) into its database. */
-async function seed(dir, count) {
-  fs.rmSync(dir, { recursive: true, force: true })
-  fs.mkdirSync(dir, { recursive: true })
-  const service = await startService({}, { dataDir: dir })
-  await service.stop()
-
-  const started = Date.now()
-  const db = new Database(path.join(dir, 'quorvane.db'))
-  // One writer and a file made afresh: no journal while seeding (the service turns WAL back on). In one
-  // long transaction every trigger statement journals the pages it changes; temp_store keeps that
-  // journal in memory rather than in a temporary file.
-  db.pragma('journal_mode = OFF')
-  db.pragma('synchronous = OFF')
-  db.pragma('locking_mode = EXCLUSIVE')
-  db.pragma('temp_store = MEMORY')
-  db.pragma('cache_size = -524288')
-  db.pragma('foreign_keys = ON')
-  const rand = random(count)
-  const surname = surnamePicker(rand)
-  const pick = (list) => list[Math.floor(rand() * list.length)]
-
-  db.transaction(() => {
-    // a handful of account managers: the two of the demo and a few more, who sign in like them
-    const template = db.prepare("select id from staff where mobile = '13800000002'").get()
-    const addManager = db.prepare(
-      `insert into staff (username, mobile, nickname, identity, employee_number, avatar, password_hash, created_at)
-       select ?, ?, ?, 2, ?, '', password_hash, created_at from staff where id = ?`,
-    )
-    for (let i = 1; i <= EXTRA_MANAGERS; i++) addManager.run(`bench${i}`, `1380000010${i}`, `客户经理${i}`, `QV29${i}`, template.id)
-    const managers = db.prepare('select id from staff where identity in (2, 6) order by id').all().map((r) => r.id)
-
-    const lastSort = db.prepare('select coalesce(max(sort), 0) as s from client_labels').get().s
-    const addLabel = db.prepare('insert into client_labels (name, sort) values (?, ?)')
-    EXTRA_LABELS.forEach((name, i) => addLabel.run(name, lastSort + i + 1))
-    const labels = db.prepare('select id from client_labels order by id').all().map((r) => r.id)
-
-    const have = db.prepare('select count(*) as n from clients').get().n
-    const addClient = db.prepare(
-      `insert into clients (account_manager_id, avatar, name, remark, phone, house_type, subscription_information,
-         province_id, city_id, area_id, address, diz, created_at, updated_at)
-       values (?, '', ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const addLink = db.prepare('insert into client_label_links (client_id, label_id, position) values (?, ?, ?)')
-    const t0 = Date.parse('2021-01-01T00:00:00Z')
-    const step = Math.floor((Date.parse('2025-12-31T00:00:00Z') - t0) / count)
-    for (let i = 0; i < count - have; i++) {
-      const given = pick(GIVEN) + (rand() < 0.7 ? pick(GIVEN) : '')
-      const phone = `1${3 + Math.floor(rand() * 7)}${String(Math.floor(rand() * 1e9)).padStart(9, '0')}`
-      const [area, diz, road] = pick(AREAS)
-      const at = new Date(t0 + i * step).toISOString()
-      const { lastInsertRowid: id } = addClient.run(
-        pick(managers),
-        surname() + given,
-        phone,
-        pick(HOUSES),
-        pick(STATES),
-        Math.floor(area / 10000) * 10000,
-        Math.floor(area / 100) * 100,
-        area,
-        `${road}${1 + Math.floor(rand() * 999)}号`,
-        diz,
-        at,
-        at,
-      )
-      // one to three labels of the eight, in a random order
-      const mine = [...labels]
-      const k = 1 + Math.floor(rand() * 3)
-      for (let j = 0; j < k; j++) {
-        const m = j + Math.floor(rand() * (mine.length - j))
-        ;[mine[j], mine[m]] = [mine[m], mine[j]]
-        addLink.run(id, mine[j], j)
-      }
-    }
-  })()
-  db.close()
-  fs.writeFileSync(path.join(dir, 'seed.json'), JSON.stringify({ version: SEED_VERSION, clients: count }))
-  console.log(`seeded ${count} clients into ${path.relative(root, dir)} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-}
-
-async function seeded(count) {
-  const dir = path.join(resultsDir, `clients-${count}`)
-  let marker
-  try {
-    marker = JSON.parse(fs.readFileSync(path.join(dir, 'seed.json'), 'utf8'))
-  } catch {}
-  if (marker?.version === SEED_VERSION && marker.clients === count && fs.existsSync(path.join(dir, 'quorvane.db'))) {
-    console.log(`reusing ${count} seeded clients in ${path.relative(root, dir)} (remove the folder to seed afresh)`)
-  } else {
-    await seed(dir, count)
-  }
-  return dir
-}
-
-// ---- measuring -------------------------------------------------------------------------------------
-
-const fmt = (x, digits = 2) => (Number.isFinite(x) ? x.toFixed(digits) : String(x))
-const verdict = (ok) => (ok ? 'meets' : 'MISSES')
-
-/**
- * Waits until the service has answered what a load left queued (autocannon stops sending, the service
- * still answers what it received): two quick answers in a row.
- */
-async function settle(url, token) {
-  for (let quick = 0, until = Date.now() + 120_000; quick < 2 && Date.now() < until; ) {
-    const t = Date.now()
-    await post(`${url}/api/clients_label/list`, {}, token)
-    quick = Date.now() - t < 20 ? quick + 1 : 0
-  }
-}
-
-async function measure(count) {
+async function open(count) {
   const dir = await seeded(count)
   const started = Date.now()
   // a later migration may have to fill new structures from the stored clients: allow for it
   const service = await startService({}, { dataDir: dir, waitMs: 15 * 60_000 })
   if (Date.now() - started > 5000) console.log(`the service took ${((Date.now() - started) / 1000).toFixed(1)} s to start on ${count} clients`)
-  const out = {}
-  try {
-    const login = await post(`${service.url}/api/user/login`, { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })
-    if (login.code !== 1) throw new Error(`sign-in of the project lead failed: ${JSON.stringify(login)}`)
-    const token = login.data.token
-    const labelList = await post(`${service.url}/api/clients_label/list`, {}, token)
-    const labelId = labelList.data.find((l) => l.name === SEARCH_LABEL).id
-    const cases = [
-      ['label+name', 1, { label_id: labelId, name: SEARCH_NAME }],
-      ['label+name', DEEP_PAGE, { label_id: labelId, name: SEARCH_NAME }],
-      ['none', 1, {}],
-      ['none', DEEP_PAGE, {}],
-    ]
-    for (const [filter, page, fields] of cases) {
-      const body = { ...fields, page, pagesize: PAGE_SIZE }
-      const url = `${service.url}/api/clients/list`
-      const t = Date.now()
-      const sample = await post(url, body, token)
-      const once = Date.now() - t
-      if (sample.code !== 1) throw new Error(`clients/list ${JSON.stringify(body)} answered ${JSON.stringify(sample)}`)
-      const length = page === 1 ? seconds : deepSeconds
-      const bare = await bareServer(JSON.stringify(sample))
-      try {
-        await load({ url, body, headers: { Token: token }, seconds: 1, timeout: 60 })
-        await settle(service.url, token)
-        const ours = await load({ url, body, headers: { Token: token }, seconds: length, timeout: 60 })
-        await settle(service.url, token)
-        const base = await load({ url: bare.url, body, seconds: length, timeout: 60 })
-        out[`${filter} p${page}`] = { filter, page, rows: sample.data.data.length, total: sample.data.total, once, ours, base }
-      } finally {
-        await bare.stop()
-      }
-    }
-  } finally {
-    await service.stop()
-  }
-  return out
+  const login = await post(`${service.url}/api/user/login`, { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })
+  if (login.code !== 1) throw new Error(`sign-in of the project lead failed: ${JSON.stringify(login)}`)
+  const labels = await post(`${service.url}/api/clients_label/list`, {}, login.data.token)
+  return { service, token: login.data.token, labelId: labels.data.find((l) => l.name === LABEL).id }
 }
 
-const results = {}
-for (const count of sizes) results[count] = await measure(count)
+/**
+ * Waits until the service has answered what a load left queued (the generator stops sending, the
+ * service still answers what it had received): two quick answers in a row.
+ */
+async function settle(side) {
+  for (let quick = 0, until = Date.now() + 120_000; quick < 2 && Date.now() < until; ) {
+    const t = Date.now()
+    await post(`${side.service.url}/api/clients_label/list`, {}, side.token)
+    quick = Date.now() - t < 20 ? quick + 1 : 0
+  }
+}
 
-const sizeName = (n) => (n >= 1e6 ? `${n / 1e6}M` : n >= 1e3 ? `${n / 1e3}k` : String(n))
+const listUrl = (side) => `${side.service.url}/api/clients/list`
+const body = (filter, side, page) => ({ ...FILTERS[filter](side.labelId), page, pagesize: PAGE_SIZE })
+/** A load of one page, followed by the settling of what it left queued. */
+const pageLoad = (side, filter, page) => async (seconds) => {
+  const r = await load({ url: listUrl(side), body: body(filter, side, page), headers: { Token: side.token }, seconds, timeout: 60 })
+  await settle(side)
+  return r
+}
+
+const small = await open(SMALL)
+const large = await open(LARGE)
 const rows = {}
-for (const count of sizes) {
-  for (const [key, r] of Object.entries(results[count])) {
-    rows[`${sizeName(count)} ${key}`] = {
-      rows: r.rows,
-      total: r.total,
-      'req/s': Math.round(r.ours.rps),
-      'p50 ms': r.ours.p50,
-      'p99 ms': r.ours.p99,
-      'bare req/s': Math.round(r.base.rps),
-      'bare p99 ms': r.base.p99,
-      'svc/bare': fmt(r.ours.rps / r.base.rps),
-      'errors': r.ours.errors + r.ours.timeouts,
+try {
+  for (const filter of Object.keys(FILTERS)) {
+    const first = await capture(listUrl(large), body(filter, large, 1), large.token)
+    const deep = await capture(listUrl(large), body(filter, large, DEEP_PAGE), large.token)
+    for (const [page, a] of /** @type {const} */ ([[1, first], [DEEP_PAGE, deep]])) {
+      if (a.json.code !== 1) throw new Error(`clients/list ${filter} page ${page} answered ${a.bytes}`)
     }
+    const hasDeep = deep.json.data.data.length > 0
+    const bare = await startBare([first])
+    let r
+    try {
+      r = await interleave({
+        bare: { url: bare.url(0), body: body(filter, large, 1) },
+        [`${sizeName(LARGE)} page 1`]: pageLoad(large, filter, 1),
+        [`${sizeName(SMALL)} page 1`]: pageLoad(small, filter, 1),
+        ...(hasDeep ? { [`${sizeName(LARGE)} page ${DEEP_PAGE}`]: pageLoad(large, filter, DEEP_PAGE) } : {}),
+      })
+    } finally {
+      await bare.stop()
+    }
+    for (const [side, figures] of Object.entries(r)) {
+      const t = typical(figures)
+      rows[`${filter}: ${side}`] = { 'req/s': Math.round(t.rps), 'p50 ms': t.p50, 'p99 ms': t.p99 }
+    }
+    rows[`${filter}: ${sizeName(LARGE)} page 1`].total = first.json.data.total
+    const L1 = r[`${sizeName(LARGE)} page 1`]
+    goal({
+      name: `clients/list at 1 M, one process, ${filter}: page 1 ≥ 0.25 × bare`,
+      measured: `service/bare req/s, ${sizeName(LARGE)}`,
+      stats: ratio(L1, r.bare),
+      atLeast: 0.25,
+    })
+    goal({
+      name: `clients/list at 1 M, ${filter}: deep page (past 5 000 rows of matches, not past the end) ≥ 0.8 × its page 1`,
+      measured: `page ${DEEP_PAGE} / page 1 req/s, ${sizeName(LARGE)}`,
+      ...(hasDeep
+        ? { stats: ratio(r[`${sizeName(LARGE)} page ${DEEP_PAGE}`], L1), atLeast: 0.8 }
+        : { unmeasured: 'past the end', note: `page ${DEEP_PAGE} is empty (total ${deep.json.data.total}): no page lies past 5 000 matches`, atLeast: 0.8 }),
+    })
+    goal({
+      name: `clients/list, ${filter}: 1 M ≥ 0.9 × 10 k`,
+      measured: `page 1 req/s, ${sizeName(LARGE)} / ${sizeName(SMALL)}`,
+      stats: ratio(L1, r[`${sizeName(SMALL)} page 1`]),
+      atLeast: 0.9,
+    })
+    goal({
+      name: `PostgreSQL ≥ 0.8 × SQLite, clients/list ${filter}`,
+      measured: '',
+      unmeasured: 'not measured',
+      note: 'this bench runs SQLite only',
+      atLeast: 0.8,
+    })
   }
-}
-report(`clients/list, ${PAGE_SIZE} rows a page, as the project lead (label "${SEARCH_LABEL}" + name "${SEARCH_NAME}", or no filter); ${seconds} s loads, ${deepSeconds} s at page ${DEEP_PAGE}`, rows)
-const pastEnd = Object.keys(rows).filter((k) => rows[k].rows === 0)
-if (pastEnd.length) console.log(`past the end of the list (an empty page and the total): ${pastEnd.join(', ')}`)
 
-const ratios = {}
-for (const count of sizes) {
-  for (const filter of ['label+name', 'none']) {
-    const r = results[count][`${filter} p1`]
-    const q = r.ours.rps / r.base.rps
-    ratios[`service/bare req/s, ${sizeName(count)} ${filter} p1`] = { value: fmt(q), goal: `≥ ${GOALS.bareRatio}`, verdict: verdict(q >= GOALS.bareRatio), note: '' }
-  }
+  // a no-filter page 1 alone, and while another client runs label + name searches one after another
+  const plain = { url: listUrl(large), body: body('no filter', large, 1), headers: { Token: large.token }, timeout: 60 }
+  const search = { url: listUrl(large), body: body('label + name', large, 1), headers: { Token: large.token }, timeout: 60, connections: 1 }
+  const r = await interleave({
+    alone: async (seconds) => load({ ...plain, seconds }),
+    beside: async (seconds) => {
+      const [mine] = await Promise.all([load({ ...plain, seconds }), load({ ...search, seconds })])
+      await settle(large)
+      return mine
+    },
+  })
+  rows['no filter page 1, alone'] = { 'req/s': Math.round(typical(r.alone).rps), 'p50 ms': typical(r.alone).p50, 'p99 ms': typical(r.alone).p99 }
+  rows['no filter page 1, beside label + name searches'] = { 'req/s': Math.round(typical(r.beside).rps), 'p50 ms': typical(r.beside).p50, 'p99 ms': typical(r.beside).p99 }
+  goal({
+    name: 'p99 of a no-filter page while another client runs label + name searches in a loop: ≤ 3 × its p99 alone',
+    measured: `p99 beside / alone, ${sizeName(LARGE)}`,
+    stats: ratio(r.beside, r.alone, 'p99'),
+    atMost: 3,
+  })
+} finally {
+  await small.service.stop()
+  await large.service.stop()
 }
-const [small, large] = [Math.min(...sizes), Math.max(...sizes)]
-if (small !== large) {
-  for (const key of Object.keys(results[large])) {
-    const [a, b] = [results[large][key], results[small][key]]
-    const q = a.ours.p99 / Math.max(b.ours.p99, 1)
-    const note = !b.rows && a.rows ? `the ${sizeName(small)} page is past the end` : ''
-    ratios[`p99 ${sizeName(large)} / ${sizeName(small)}, ${key}`] = { value: fmt(q), goal: `≤ ${GOALS.sizeRatio}`, verdict: verdict(q <= GOALS.sizeRatio), note }
-  }
-}
-for (const count of sizes) {
-  for (const filter of ['label+name', 'none']) {
-    const one = results[count][`${filter} p1`].ours
-    const deep = results[count][`${filter} p${DEEP_PAGE}`].ours
-    const deepNote = results[count][`${filter} p${DEEP_PAGE}`].rows ? '' : `page ${DEEP_PAGE} is past the end`
-    const p99 = deep.p99 / Math.max(one.p99, 1)
-    const rps = one.rps / deep.rps
-    ratios[`page ${DEEP_PAGE} / page 1 p99, ${sizeName(count)} ${filter}`] = { value: fmt(p99), goal: `≤ ${GOALS.deepRatio}`, verdict: verdict(p99 <= GOALS.deepRatio), note: deepNote }
-    ratios[`page 1 / page ${DEEP_PAGE} req/s, ${sizeName(count)} ${filter}`] = { value: fmt(rps), goal: `≤ ${GOALS.deepRatio}`, verdict: verdict(rps <= GOALS.deepRatio), note: deepNote }
-  }
-}
-report('ratios against the goals', ratios)
-
-fs.mkdirSync(resultsDir, { recursive: true })
-const file = path.join(resultsDir, `clients-list-${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
-fs.writeFileSync(file, JSON.stringify({ seconds, deepSeconds, results }, null, 2))
-console.log(`figures written to ${path.relative(root, file)}`)
+report(`clients/list, ${PAGE_SIZE} rows a page, as the project lead (label "${LABEL}"; medians over the rounds)`, rows)

@@ -1,29 +1,53 @@
-// Shared pieces of the benchmarks: start the built service on a fresh data folder, and load it.
+// Shared pieces of the benchmarks. Every party runs in a process of its own: the built service at its
+// shipped settings, the bare node:http server it is measured against (bench/bare.mjs, answering the
+// service's own bytes), and each load (bench/autocannon.mjs). Sides are warmed, then measured in
+// interleaved rounds; a goal is judged on the median of the per-round ratios, printed with their range.
+//
+// BENCH_ROUNDS (default 5) rounds of BENCH_SECONDS (default 3) per side, after BENCH_WARM_SECONDS
+// (default 2) of warming each; BENCH_CONNECTIONS (default 32) connections per load.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const here = path.join(root, 'bench')
+
+export const settings = {
+  rounds: Number(process.env.BENCH_ROUNDS ?? 5),
+  seconds: Number(process.env.BENCH_SECONDS ?? 3),
+  warmSeconds: Number(process.env.BENCH_WARM_SECONDS ?? 2),
+  connections: Number(process.env.BENCH_CONNECTIONS ?? 32),
+}
+
+/** The environment without any QV_ setting of the caller's: the service runs as shipped. */
+function shippedEnv() {
+  return Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('QV_')))
+}
 
 /**
- * Starts the built service. By default on a fresh temporary data folder, removed on stop; `dataDir`
- * names a folder to use and keep instead. `waitMs` bounds the start-up (migrations of a large database
- * take a while).
+ * Starts the built service at its shipped settings, plus `env`. By default on a fresh temporary data
+ * folder, removed on stop; `dataDir` names a folder to use and keep instead. `waitMs` bounds the
+ * start-up (migrations of a large database take a while). Its log goes to a file, as in a deployment.
  */
-export async function startService(env = {}, { dataDir, waitMs = 20000 } = {}) {
+/**
+ * @param {Record<string, string>} [env]
+ * @param {{ dataDir?: string, waitMs?: number }} [opts]
+ */
+export async function startService(env = {}, { dataDir = undefined, waitMs = 20000 } = {}) {
   const main = path.join(root, 'service', 'dist', 'main.js')
-  if (!fs.existsSync(main)) throw new Error('build the service first: npm run build -w service')
+  if (!fs.existsSync(main)) throw new Error('build the service first: npm run build')
   const keep = !!dataDir
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-'))
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-log-'))
+  const log = fs.openSync(path.join(logDir, 'service.log'), 'a')
   const port = 20000 + Math.floor(Math.random() * 20000)
   const child = spawn(process.execPath, [main], {
-    env: { ...process.env, QV_PORT: String(port), QV_DATA_DIR: dir, QV_SEED: 'demo', QV_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...shippedEnv(), QV_PORT: String(port), QV_DATA_DIR: dir, QV_SEED: 'demo', ...env },
+    stdio: ['ignore', log, 'inherit'],
   })
+  fs.closeSync(log)
   let exited = false
   const exit = new Promise((r) => child.once('exit', () => r((exited = true))))
   const url = `http://127.0.0.1:${port}`
@@ -34,52 +58,163 @@ export async function startService(env = {}, { dataDir, waitMs = 20000 } = {}) {
     } catch {}
     if (!up) await new Promise((r) => setTimeout(r, 100))
   }
+  const stop = async () => {
+    if (!exited) child.kill('SIGTERM')
+    await exit
+    fs.rmSync(logDir, { recursive: true, force: true })
+    if (!keep) fs.rmSync(dir, { recursive: true, force: true })
+  }
   if (!up) {
-    child.kill('SIGTERM')
+    await stop()
     throw new Error(`the service did not start on ${dir}`)
   }
+  return { url, dataDir: dir, logFile: path.join(logDir, 'service.log'), stop }
+}
+
+export async function post(url, body, token) {
+  return (await capture(url, body, token)).json
+}
+
+/** One call: its answer as parsed JSON, and its exact bytes and content type for the bare server. */
+export async function capture(url, body, token) {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { Token: token } : {}) }, body: JSON.stringify(body) })
+  const bytes = Buffer.from(await res.arrayBuffer())
+  if (res.status !== 200) throw new Error(`${url} answered ${res.status}: ${bytes.toString()}`)
+  return { json: JSON.parse(bytes.toString('utf8')), bytes, type: res.headers.get('content-type') ?? 'application/json' }
+}
+
+/**
+ * The bare server in its own process (`workers` processes on one port), answering at `url(i)` with
+ * the bytes of `answers[i]` (as `capture` returns them).
+ */
+export async function startBare(answers, { workers = 1 } = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bare-'))
+  const file = path.join(dir, 'answers.json')
+  fs.writeFileSync(file, JSON.stringify(answers.map((a) => ({ body: a.bytes.toString('base64'), type: a.type }))))
+  const child = spawn(process.execPath, [path.join(here, 'bare.mjs'), file], {
+    env: { ...process.env, BARE_WORKERS: String(workers) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exit = new Promise((r) => child.once('exit', r))
+  const port = await new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (d) => {
+      out += d
+      if (out.includes('\n')) resolve(Number(out.trim()))
+    })
+    child.once('exit', () => reject(new Error('the bare server stopped before listening')))
+  })
   return {
-    url,
-    dataDir: dir,
+    url: (i) => `http://127.0.0.1:${port}/${i}`,
     async stop() {
       child.kill('SIGTERM')
       await exit
-      if (!keep) fs.rmSync(dir, { recursive: true, force: true })
+      fs.rmSync(dir, { recursive: true, force: true })
     },
   }
 }
 
-export async function post(url, body, token) {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { Token: token } : {}) }, body: JSON.stringify(body) })
-  return res.json()
+/** One load in its own process: throughput (req/s), p50 and p99 latency (ms). */
+export async function load({ url, body = {}, headers = {}, seconds = settings.seconds, connections = settings.connections, timeout = 10, workers = 1 }) {
+  const child = spawn(process.execPath, [path.join(here, 'autocannon.mjs'), JSON.stringify({ url, body, headers, seconds, connections, timeout, workers })], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  const code = await new Promise((r) => child.once('exit', r))
+  if (code !== 0) throw new Error(`the load on ${url} failed (exit ${code})`)
+  const r = JSON.parse(out)
+  if (r.non2xx) throw new Error(`${r.non2xx} answers were not 2xx at ${url}`)
+  if (!r.total) throw new Error(`no answer at all from ${url} in ${seconds} s`)
+  return r
 }
 
-/** A bare node:http server answering every POST with the given JSON text. */
-export async function bareServer(text) {
-  const server = http.createServer((req, res) => {
-    req.resume()
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) })
-      res.end(text)
-    })
-  })
-  await new Promise((r) => server.listen(0, '127.0.0.1', r))
-  return { url: `http://127.0.0.1:${server.address().port}`, stop: () => new Promise((r) => server.close(r)) }
+/**
+ * Warms every side, then measures them in `rounds` rounds, each side once a round, the order turning
+ * from round to round so no side always follows the same one. `sides` maps a name to a load's options,
+ * or to a function running the load (to measure a load beside another). Returns each side's figures,
+ * one entry a round.
+ * @returns {Promise<Record<string, any[]>>}
+ */
+export async function interleave(sides, { rounds = settings.rounds, seconds = settings.seconds, warmSeconds = settings.warmSeconds } = {}) {
+  const names = Object.keys(sides)
+  const run = (name, s) => (typeof sides[name] === 'function' ? sides[name](s) : load({ ...sides[name], seconds: s }))
+  for (const name of names) await run(name, warmSeconds)
+  const out = Object.fromEntries(names.map((n) => [n, []]))
+  for (let r = 0; r < rounds; r++) {
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(r + i) % names.length]
+      out[name][r] = await run(name, seconds)
+    }
+  }
+  return out
 }
 
-export async function load({ url, body, headers = {}, seconds = 5, connections = 32, timeout = 10 }) {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-    duration: seconds,
-    connections,
-    pipelining: 1,
-    timeout,
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/** The median and range of the per-round ratios a[i][field] / b[i][field]. */
+export function ratio(a, b, field = 'rps') {
+  const values = a.map((x, i) => x[field] / Math.max(b[i][field], field === 'rps' ? 1e-9 : 1))
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values), values }
+}
+
+/** The median of one side's figures (req/s, p99) over its rounds. */
+export function typical(figures) {
+  return { rps: median(figures.map((f) => f.rps)), p50: median(figures.map((f) => f.p50)), p99: median(figures.map((f) => f.p99)) }
+}
+
+// ---- the table of goals ----------------------------------------------------------------------------
+
+const goalRows = []
+
+/**
+ * Records a goal's outcome. `stats` is a ratio (median and range) judged against `at least` or
+ * `at most`; `unmeasured` instead tells why there is nothing to judge (a page past the end of its
+ * list, say), which is never counted as met.
+ */
+/**
+ * @param {{ name: string, measured: string, stats?: { median: number, min: number, max: number }, atLeast?: number,
+ *   atMost?: number, unmeasured?: string, note?: string }} g
+ */
+export function goal({ name, measured, stats = undefined, atLeast = undefined, atMost = undefined, unmeasured = undefined, note = '' }) {
+  let value = ''
+  let verdict
+  if (unmeasured || !stats) {
+    verdict = unmeasured ?? 'not measured'
+  } else {
+    value = `${stats.median.toFixed(2)} (${stats.min.toFixed(2)}–${stats.max.toFixed(2)})`
+    const ok = atLeast !== undefined ? stats.median >= atLeast : stats.median <= atMost
+    verdict = ok ? 'meets' : 'MISSES'
+  }
+  goalRows.push({
+    goal: name,
+    measured,
+    target: atLeast !== undefined ? `≥ ${atLeast}` : atMost !== undefined ? `≤ ${atMost}` : '',
+    'median (range)': value,
+    verdict,
+    note,
   })
-  if (result.non2xx) throw new Error(`${result.non2xx} answers were not 2xx at ${url}`)
-  return { rps: result.requests.average, p99: result.latency.p99, p50: result.latency.p50, errors: result.errors, timeouts: result.timeouts }
+}
+
+/** A goal on a size (KiB) rather than a ratio. */
+export function sizeGoal({ name, measured, kib, atMost, note = '' }) {
+  goalRows.push({ goal: name, measured, target: `≤ ${atMost} KiB`, 'median (range)': `${kib.toFixed(1)} KiB`, verdict: kib <= atMost ? 'meets' : 'MISSES', note })
+}
+
+export function printGoals() {
+  if (!goalRows.length) return
+  console.log(`\nGoals (${settings.rounds} interleaved rounds of ${settings.seconds} s per side, ${settings.connections} connections; ratio = median of the per-round ratios, range in brackets)`)
+  console.table(goalRows)
+  const md = ['| goal | measured | target | median (range) | verdict | note |', '| --- | --- | --- | --- | --- | --- |']
+  for (const r of goalRows) md.push(`| ${r.goal} | ${r.measured} | ${r.target} | ${r['median (range)']} | ${r.verdict} | ${r.note} |`)
+  fs.mkdirSync(path.join(here, '.results'), { recursive: true })
+  const file = path.join(here, '.results', `goals-${new Date().toISOString().replace(/[:.]/g, '-')}.md`)
+  fs.writeFileSync(file, md.join('\n') + '\n')
+  console.log(`the table as markdown: ${path.relative(root, file)}`)
 }
 
 export function report(title, rows) {

@@ -1,26 +1,51 @@
-// Throughput and p99 of project.Notice/list (signed in) beside a bare node:http server answering the same JSON.
-import { bareServer, load, post, report, startService } from './lib.mjs'
+// project.Notice/list, signed in, against the bare node:http server sending the same bytes: one service
+// process against one bare process, and the service with QV_WORKERS=4 against four bare processes.
+import { capture, goal, interleave, post, ratio, report, startBare, startService, typical } from './lib.mjs'
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5)
-const service = await startService()
-try {
-  const login = await post(`${service.url}/api/user/login`, { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })
-  const token = login.data.token
-  const sample = await post(`${service.url}/api/project.Notice/list`, {}, token)
-  const bare = await bareServer(JSON.stringify(sample))
+const PATH = '/api/project.Notice/list'
+
+/** @returns {Promise<Record<string, any>>} */
+async function measure(workers) {
+  const service = await startService(workers > 1 ? { QV_WORKERS: String(workers) } : {})
   try {
-    // warm both up, then measure one after the other with the same client settings
-    await load({ url: `${service.url}/api/project.Notice/list`, body: {}, headers: { Token: token }, seconds: 1 })
-    const ours = await load({ url: `${service.url}/api/project.Notice/list`, body: {}, headers: { Token: token }, seconds })
-    const base = await load({ url: bare.url, body: {}, seconds })
-    report('project.Notice/list vs bare node:http (same JSON)', {
-      service: { 'req/s': Math.round(ours.rps), 'p50 ms': ours.p50, 'p99 ms': ours.p99 },
-      bare: { 'req/s': Math.round(base.rps), 'p50 ms': base.p50, 'p99 ms': base.p99 },
-    })
-    console.log(`throughput ratio service/bare: ${(ours.rps / base.rps).toFixed(2)}; p99 ratio: ${(ours.p99 / Math.max(base.p99, 1)).toFixed(2)}`)
+    const login = await post(`${service.url}/api/user/login`, { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })
+    if (login.code !== 1) throw new Error(`sign-in failed: ${JSON.stringify(login)}`)
+    const token = login.data.token
+    const sample = await capture(`${service.url}${PATH}`, {}, token)
+    if (sample.json.code !== 1) throw new Error(`${PATH} answered ${sample.bytes}`)
+    const bare = await startBare([sample], { workers })
+    try {
+      // more connections and generator threads where there are more processes to keep busy
+      const connections = 32 * workers
+      const threads = workers > 1 ? 2 : 1
+      const r = await interleave({
+        service: { url: `${service.url}${PATH}`, headers: { Token: token }, connections, workers: threads },
+        bare: { url: bare.url(0), connections, workers: threads },
+      })
+      return { ...r, connections, threads }
+    } finally {
+      await bare.stop()
+    }
   } finally {
-    await bare.stop()
+    await service.stop()
   }
-} finally {
-  await service.stop()
 }
+
+const rows = {}
+// BENCH_NOTICE_WORKERS: the process counts to measure (default "1,4")
+for (const workers of (process.env.BENCH_NOTICE_WORKERS ?? '1,4').split(',').map(Number)) {
+  const r = await measure(workers)
+  const label = workers === 1 ? 'one process' : `QV_WORKERS=${workers}`
+  const s = typical(r.service)
+  const b = typical(r.bare)
+  rows[`service, ${label}`] = { 'req/s': Math.round(s.rps), 'p50 ms': s.p50, 'p99 ms': s.p99 }
+  rows[`bare, ${workers} process${workers > 1 ? 'es' : ''}`] = { 'req/s': Math.round(b.rps), 'p50 ms': b.p50, 'p99 ms': b.p99 }
+  goal({
+    name: workers === 1 ? 'project.Notice/list, one process: ≥ 0.5 × bare' : 'project.Notice/list with QV_WORKERS=4: ≥ 0.5 × a 4-process bare server',
+    measured: `service/bare req/s, ${label}`,
+    stats: ratio(r.service, r.bare),
+    atLeast: 0.5,
+    note: workers > 1 ? `${r.connections} connections, ${r.threads} generator threads` : '',
+  })
+}
+report('project.Notice/list against the bare server (medians over the rounds)', rows)

@@ -10,18 +10,17 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import { bareServer, load, post, report, root, startService } from './lib.mjs'
+import { capture, goal, interleave, post, ratio, report, root, startBare, startService, typical } from './lib.mjs'
 
 // better-sqlite3 is the service's own package: take the copy the service resolves.
 const Database = createRequire(path.join(root, 'service', 'package.json'))('better-sqlite3')
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const count = Number(process.env.BENCH_PROJECTS ?? 100000)
 const resultsDir = path.join(root, 'bench', '.results')
 const SEED_VERSION = 1
 const PAGE_SIZE = 20
 const SEARCH = { status: '1', name: '花园' }
-const DEEP = { none: 4000, 'status+name': 400 }
+const DEEP = { 'no filter': 4000, 'status + name': 400 }
 const GOALS = { bareRatio: 0.5, deepRatio: 4 }
 
 /** A small deterministic generator (mulberry32), so every seed holds the same projects. */
@@ -112,6 +111,7 @@ async function seed(dir) {
       const done = status === 0 ? 0 : status === 2 ? SUBS : Math.floor(rand() * SUBS)
       let n = 0
       PLAN.forEach(([title, subs], i) => {
+        subs = /** @type {string[]} */ (subs)
         const { lastInsertRowid: main } = addPhase.run(id, null, title, i, 0, at, at)
         subs.forEach((sub, j) => addPhase.run(id, main, sub, j, n++ < done ? 2 : 0, at, at))
       })
@@ -136,8 +136,6 @@ async function seeded() {
   return dir
 }
 
-const fmt = (x, digits = 2) => (Number.isFinite(x) ? x.toFixed(digits) : String(x))
-const verdict = (ok) => (ok ? 'meets' : 'MISSES')
 
 /** Waits until the service has answered what a load left queued: two quick answers in a row. */
 async function settle(url, token) {
@@ -150,72 +148,50 @@ async function settle(url, token) {
 
 const dir = await seeded()
 const service = await startService({}, { dataDir: dir, waitMs: 15 * 60_000 })
-const results = {}
+const rows = {}
 try {
   const login = await post(`${service.url}/api/user/login`, { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })
   if (login.code !== 1) throw new Error(`sign-in of the project lead failed: ${JSON.stringify(login)}`)
   const token = login.data.token
-  const cases = [
-    ['none', 1, {}],
-    ['none', DEEP.none, {}],
-    ['status+name', 1, SEARCH],
-    ['status+name', DEEP['status+name'], SEARCH],
-  ]
-  for (const [filter, page, fields] of cases) {
-    const body = { status: '', user_phone: '', project_manager_id: '', name: '', ...fields, page, pagesize: PAGE_SIZE }
-    const url = `${service.url}/api/project.project/adminList`
-    const t = Date.now()
-    const sample = await post(url, body, token)
-    const once = Date.now() - t
-    if (sample.code !== 1) throw new Error(`adminList ${JSON.stringify(body)} answered ${JSON.stringify(sample)}`)
-    const bare = await bareServer(JSON.stringify(sample))
+  const url = `${service.url}/api/project.project/adminList`
+  const body = (fields, page) => ({ status: '', user_phone: '', project_manager_id: '', name: '', ...fields, page, pagesize: PAGE_SIZE })
+  for (const [filter, fields] of [['no filter', {}], ['status + name', SEARCH]]) {
+    const deepPage = DEEP[filter]
+    const first = await capture(url, body(fields, 1), token)
+    const deep = await capture(url, body(fields, deepPage), token)
+    const hasDeep = deep.json.data.data.length > 0
+    const bare = await startBare([first])
+    let r
     try {
-      await load({ url, body, headers: { Token: token }, seconds: 1, timeout: 60 })
-      await settle(service.url, token)
-      const ours = await load({ url, body, headers: { Token: token }, seconds, timeout: 60 })
-      await settle(service.url, token)
-      const base = await load({ url: bare.url, body, seconds, timeout: 60 })
-      results[`${filter} p${page}`] = { filter, page, rows: sample.data.data.length, total: sample.data.total, once, ours, base }
+      r = await interleave({
+        bare: { url: bare.url(0), body: body(fields, 1) },
+        'page 1': { url, body: body(fields, 1), headers: { Token: token }, timeout: 60 },
+        ...(hasDeep ? { [`page ${deepPage}`]: { url, body: body(fields, deepPage), headers: { Token: token }, timeout: 60 } } : {}),
+      })
     } finally {
       await bare.stop()
     }
+    await settle(service.url, token)
+    for (const [side, figures] of Object.entries(r)) {
+      const t = typical(figures)
+      rows[`${filter}: ${side}`] = { 'req/s': Math.round(t.rps), 'p50 ms': t.p50, 'p99 ms': t.p99 }
+    }
+    rows[`${filter}: page 1`].total = first.json.data.total
+    goal({
+      name: `project.project/adminList at ${count} projects, ${filter}: page 1 ≥ ${GOALS.bareRatio} × bare`,
+      measured: 'service/bare req/s',
+      stats: ratio(r['page 1'], r.bare),
+      atLeast: GOALS.bareRatio,
+    })
+    goal({
+      name: `project.project/adminList, ${filter}: page ${deepPage} within ${GOALS.deepRatio} × the cost of page 1`,
+      measured: `page 1 / page ${deepPage} req/s`,
+      ...(hasDeep
+        ? { stats: ratio(r['page 1'], r[`page ${deepPage}`]), atMost: GOALS.deepRatio }
+        : { unmeasured: 'past the end', note: `page ${deepPage} is empty (total ${deep.json.data.total})`, atMost: GOALS.deepRatio }),
+    })
   }
 } finally {
   await service.stop()
 }
-
-const rows = {}
-for (const [key, r] of Object.entries(results)) {
-  rows[key] = {
-    rows: r.rows,
-    total: r.total,
-    'req/s': Math.round(r.ours.rps),
-    'p50 ms': r.ours.p50,
-    'p99 ms': r.ours.p99,
-    'bare req/s': Math.round(r.base.rps),
-    'bare p99 ms': r.base.p99,
-    'svc/bare': fmt(r.ours.rps / r.base.rps),
-    errors: r.ours.errors + r.ours.timeouts,
-  }
-}
-report(`project.project/adminList over ${count} projects, ${PAGE_SIZE} rows a page, as the project lead (status ${SEARCH.status} + name "${SEARCH.name}", or no filter); ${seconds} s loads`, rows)
-
-const ratios = {}
-for (const filter of ['none', 'status+name']) {
-  const one = results[`${filter} p1`]
-  const deep = results[`${filter} p${DEEP[filter]}`]
-  const q = one.ours.rps / one.base.rps
-  ratios[`service/bare req/s, ${filter} p1`] = { value: fmt(q), goal: `≥ ${GOALS.bareRatio}`, verdict: verdict(q >= GOALS.bareRatio) }
-  const qd = deep.ours.rps / deep.base.rps
-  ratios[`service/bare req/s, ${filter} p${DEEP[filter]}`] = { value: fmt(qd), goal: '', verdict: '' }
-  const p99 = deep.ours.p99 / Math.max(one.ours.p99, 1)
-  ratios[`page ${DEEP[filter]} / page 1 p99, ${filter}`] = { value: fmt(p99), goal: `≤ ${GOALS.deepRatio}`, verdict: verdict(p99 <= GOALS.deepRatio) }
-  const rps = one.ours.rps / deep.ours.rps
-  ratios[`page 1 / page ${DEEP[filter]} req/s, ${filter}`] = { value: fmt(rps), goal: `≤ ${GOALS.deepRatio}`, verdict: verdict(rps <= GOALS.deepRatio) }
-}
-report('ratios against the goals', ratios)
-
-fs.mkdirSync(resultsDir, { recursive: true })
-const file = path.join(resultsDir, `project-list-${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
-fs.writeFileSync(file, JSON.stringify({ seconds, count, results }, null, 2))
-console.log(`figures written to ${path.relative(root, file)}`)
+report(`project.project/adminList over ${count} projects, ${PAGE_SIZE} rows a page, as the project lead (status ${SEARCH.status} + name "${SEARCH.name}", or no filter; medians over the rounds)`, rows)

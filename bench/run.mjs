@@ -1,4 +1,9 @@
-// npm run bench: every benchmark, one after another (build first).
-const which = process.argv[2]
-const all = ['bundle-size', 'notice-list', 'clients-list', 'project-list', 'device-reglist', 'device-weather']
-for (const name of which ? [which] : all) await import(`./${name}.mjs`)
+// npm run bench: every benchmark, one after another (build first), then one table of goals and ratios.
+// `npm run bench -- notice-list` (or any of the names) runs one. load and crash: SQLite, or PostgreSQL
+// with BENCH_PG_URL; they print their own ledger.
+import { printGoals } from './lib.mjs'
+
+const which = process.argv.slice(2)
+const all = ['bundle-size', 'layout-shift', 'lighthouse', 'notice-list', 'clients-list', 'project-list', 'device-reglist', 'device-weather', 'load', 'crash']
+for (const name of which.length ? which : all) await import(`./${name}.mjs`)
+printGoals()

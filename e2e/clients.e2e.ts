@@ -102,7 +102,7 @@ describe('the account manager', () => {
     await list.getByText('搜索', { exact: true }).click()
     const row = list.locator('.vip__row', { hasText: '欧阳明轩' })
     await row.waitFor()
-    expect(await list.locator('.vip__row').count()).toBe(1)
+    await expect.poll(() => list.locator('.vip__row').count()).toBe(1)
     await row.click()
     await waitForScreen(page, 'pages/pagesB/clientInfo')
     const info = screenOf(page, 'pages/pagesB/clientInfo')

@@ -82,8 +82,8 @@ describe('the project lead', () => {
 describe('the project manager', () => {
   it('enters and finishes a sub-phase, sees the rate move, resolves a feedback item and opens a contract document', async () => {
     const served = run.served()
-    // a project of theirs with an open feedback item and a contract document, as the demo data has
     const token = await served.signIn('13800000003')
+    // a project of theirs with an open feedback item and a contract document, as the demo data has
     const projects = (await served.call('project.project/adminList', { page: 1, pagesize: 100 }, token)).data.data as { id: number; name: string }[]
     let target: { id: number; name: string } | undefined
     for (const p of projects) {
@@ -130,6 +130,7 @@ describe('the project manager', () => {
     await page.locator('.van-dialog:visible', { hasText: `是否${title}完成` }).getByRole('button', { name: '确认' }).click()
     await expect.poll(() => action.innerText()).toBe('编辑')
     await expect.poll(rate).toBeGreaterThan(before)
+    await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
     await shot(page, 'project-plan')
 
     // resolve the first open feedback item

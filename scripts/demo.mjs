@@ -12,5 +12,5 @@ const child = spawn(process.execPath, ['service/dist/main.js'], {
   stdio: 'inherit',
   env: { QV_SEED: 'demo', QV_APP_DIR: path.join(root, 'mobile', 'dist'), ...process.env },
 })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -355,6 +355,45 @@ export const ProjectFeedback = Type.Object({
 })
 export type ProjectFeedback = Static<typeof ProjectFeedback>
 
+// ---- project execution: phase situations and project applications -----------------------------
+
+/** One situation written for a finished sub-phase; a sub-phase keeps every one, the latest is its `desc`/`image`. */
+export const PhaseSituation = Type.Object({
+  id: Type.Integer(),
+  phase_id: Type.Integer(),
+  desc: Type.String(),
+  image: Type.Array(Type.String()),
+  /** Who wrote it; null when that account is gone. */
+  staff: Type.Union([StaffRef, Type.Null()]),
+  create_time: Type.String(),
+})
+export type PhaseSituation = Static<typeof PhaseSituation>
+
+/** `project.project_phase/detail`: one sub-phase with its situations, newest first. */
+export const PhaseDetail = Type.Object({ ...SubPhase.properties, situations: Type.Array(PhaseSituation) })
+export type PhaseDetail = Static<typeof PhaseDetail>
+
+/** A project's progress as `project.project/updateProgress` answers it. */
+export const ProjectProgress = Type.Object({ completion_rate: Type.Integer(), current_phase: Type.Union([CurrentPhase, Type.Null()]) })
+export type ProjectProgress = Static<typeof ProjectProgress>
+
+/** A project manager's application for a new project, addressed to one project lead (`head_id`). */
+export const ProjectApplication = Type.Object({
+  id: Type.Integer(),
+  head_id: Type.Integer(),
+  /** The lead it is addressed to; null when that account is gone. */
+  head: Type.Union([StaffRef, Type.Null()]),
+  project_manager_id: Type.Integer(),
+  /** The applicant; null when that account is gone. */
+  project_manager: Type.Union([StaffRef, Type.Null()]),
+  content: Type.String(),
+  file: Type.Array(UploadedFile),
+  create_time: Type.String(),
+  /** The caller's notice about it (the lead it is addressed to), when there is one. */
+  notice: Type.Optional(RowNotice),
+})
+export type ProjectApplication = Static<typeof ProjectApplication>
+
 // ---- Devices, weather and customer requests ----
 
 /** A project with a device, as the after-sales list shows it. */

@@ -14,8 +14,6 @@ const ID_TEXT =
 export const Id = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT })])
 /** An id, or empty (absent, null or "") where the field is optional. */
 export const OptionalId = Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()]))
-/** One id or a list of them. */
-export const IdList = Type.Union([Id, Type.Array(Id, { minItems: 1, maxItems: 500 })])
 
 export const Text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength })
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])

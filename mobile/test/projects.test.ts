@@ -342,6 +342,18 @@ describe('project form', () => {
     expect(line(t, '客户')).toBe('李四,张三')
   })
 
+  it('after a failed check the next submission sends each chosen label once', async () => {
+    const t = await open()
+    await choose(t, '项目标签', ['加急', '别墅'])
+    await submit(t)
+    expect(t.toasts).toEqual(['客户不能为空'])
+    await choose(t, '客户', ['张三'])
+    await pickPicture(t)
+    for (const step of ['name', 'region', 'address', 'device']) await steps[step](t)
+    await submit(t)
+    expect(t.service.to('project.project/add').map((s) => s.body.label)).toEqual([[LABELS[1], LABELS[0]]])
+  })
+
   it('a client search sends the text as phone, offers exactly its rows, and keeps the clients chosen before', async () => {
     const t = await open()
     await choose(t, '客户', ['张三'])

@@ -1,5 +1,5 @@
 // Whole records as the service answers them, for fixtures: each test names only what it looks at.
-import type { Client, Demand, FollowUp, Place } from '@quorvane/contract'
+import type { Client, ConstructionRecord, Demand, FollowUp, MainPhase, Place, Project, ProjectApplication, ProjectRow, SubPhase } from '@quorvane/contract'
 
 const nowhere: Place = { diz: '', province_id: 0, city_id: 0, area_id: 0, province_name: null, city_name: null, area_name: null, address: '' }
 
@@ -46,4 +46,84 @@ export const aPage = <T>(rows: T[], b: { page?: unknown; pagesize?: unknown } = 
   total,
   page: Number(b.page ?? 1),
   pagesize: Number(b.pagesize ?? 20),
+})
+
+/** A project row as `project.project/adminList` answers it. */
+export const aProjectRow = (p: Partial<ProjectRow> & { id: number }): ProjectRow => ({
+  name: `项目${p.id}`,
+  avatar: '',
+  deviceid: '',
+  remark: '',
+  status: 0,
+  diz: '',
+  province_id: 0,
+  city_id: 0,
+  area_id: 0,
+  address: '',
+  project_manager_id: 7,
+  project_manager: null,
+  current_phase: null,
+  completion_rate: 0,
+  create_time: '',
+  update_time: '',
+  ...p,
+})
+
+/** A project as `project.project/adminDetail` answers it. */
+export const aProject = (p: Partial<Project> & { id: number }): Project => ({
+  ...aProjectRow({ id: p.id }),
+  province_name: null,
+  city_name: null,
+  area_name: null,
+  label: [],
+  labelName: '',
+  user_phone: '',
+  clients: [],
+  contract_images: [],
+  contract_documents: [],
+  requirement_description: '',
+  requirements_document: [],
+  ...p,
+})
+
+export const aSubPhase = (s: Partial<SubPhase> & { id: number }): SubPhase => ({
+  f_id: 1,
+  project_id: 5,
+  title: `子阶段${s.id}`,
+  status: 0,
+  start_time: '',
+  end_time: '',
+  desc: '',
+  image: [],
+  ...s,
+})
+
+export const aMainPhase = (m: Partial<MainPhase> & { id: number }): MainPhase => ({
+  project_id: 5,
+  title: `主阶段${m.id}`,
+  start_time: '未知',
+  end_time: '未知',
+  sub_phase: [],
+  ...m,
+})
+
+export const aConstruction = (c: Partial<ConstructionRecord> & { id: number }): ConstructionRecord => ({
+  project_id: 5,
+  current_time: '',
+  content: '',
+  image: [],
+  create_time: '',
+  update_time: '',
+  ...c,
+})
+
+export const anApplication = (a: Partial<ProjectApplication> & { id: number }): ProjectApplication => ({
+  head_id: 1,
+  head: null,
+  project_manager_id: 3,
+  project_manager: null,
+  content: '',
+  file: [],
+  create_time: '',
+  ...a,
 })

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { ConfigError, loadConfig, type Config } from './config'
+import { checkStart, ConfigError, loadConfig, type Config } from './config'
 import { openDatabase, type Database_ } from './db'
 import { logSender } from './adapters/sms'
 import { localFileStore } from './adapters/files'
@@ -8,9 +8,11 @@ import { makeRepos } from './domains/repos'
 import { deviceGateway, weatherOf } from './adapters/setup'
 
 /** The settings, or a readable message and exit code 2 when they are invalid. */
-export function configOrExit(): Config {
+export function configOrExit(opts: { serving?: boolean } = {}): Config {
   try {
-    return loadConfig()
+    const config = loadConfig()
+    if (opts.serving) checkStart(config)
+    return config
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(`Quorvane cannot start: ${e.message}`)

@@ -1,5 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
+import { Type, type Static, type TLiteral } from '@sinclair/typebox'
+import envSchema from 'env-schema'
 
 export interface Config {
   host: string
@@ -16,26 +18,111 @@ export interface Config {
   publicUrl: string
   /** Behind a proxy: believe its X-Forwarded-Proto (whether the phone reached us over https). */
   trustProxy: boolean
-  sms: { url: string; token: string }
+  sms: { url: string; token: string; perNumberDaily: number; hourlyCeiling: number }
+  /** QV_SMS_LOG=1: codes go to the service log on purpose (no gateway). */
+  smsLog: boolean
+  /** Whole-request deadlines: every route, and the longer one of the upload route. */
+  requestTimeoutMs: number
+  uploadTimeoutMs: number
+  /** Uploads received at once by this process and by one account; stored bytes per account. */
+  uploadsPerProcess: number
+  uploadsPerAccount: number
+  storageQuotaBytes: number
   device: { user: string }
   /** The weather provider: an HTTP address with `{region}` (a 6-digit city code) in it; empty = simulated. */
   weather: { url: string; key: string }
-  logLevel: string
+  logLevel: (typeof LOG_LEVELS)[number]
   /** Service processes sharing the port; 1 = this process serves alone. */
   workers: number
+  /** Request log: one short line per request, every request in full, or only failed and slow ones. */
+  logRequests: LogRequests
+  /** Requests slower than this are logged as slow (at warn). */
+  slowRequestMs: number
+  /** How long a used token's staff member is kept in memory; a revocation elsewhere waits this long. */
+  tokenCacheSeconds: number
 }
+
+export const LOG_REQUESTS = ['compact', 'full', 'errors'] as const
+export type LogRequests = (typeof LOG_REQUESTS)[number]
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>
 
-function int(env: Env, name: string, dflt: number, min: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return dflt
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
-  const n = Number(raw)
-  if (n < min || n > max) throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${n}`)
-  return n
+// Every setting, its form and its default. Values come as texts; an empty one counts as not set.
+const whole = (min: number, max: number, dflt: number) => Type.Integer({ minimum: min, maximum: max, default: dflt })
+const choice = <T extends readonly string[]>(values: T, dflt: T[number]) =>
+  Type.Union(values.map((v) => Type.Literal(v)) as TLiteral<T[number]>[], { default: dflt })
+const flagSetting = Type.Union([Type.Literal('0'), Type.Literal('1')], { default: '0' })
+const SETTINGS = Type.Object({
+  QV_HOST: Type.String({ pattern: '^[\\w.:-]+$', default: '127.0.0.1' }),
+  QV_PORT: whole(0, 65535, 8080),
+  QV_DATA_DIR: Type.String({ default: './data' }),
+  QV_DATABASE_URL: Type.String({ pattern: '^(?:|postgres(?:ql)?://.*)$', default: '' }),
+  QV_SEED: choice(['', 'demo'] as const, ''),
+  QV_DEMO_PASSWORD: Type.String({ minLength: 6, default: 'demo1234' }),
+  QV_APP_DIR: Type.String({ default: '' }),
+  QV_TOKEN_TTL_DAYS: whole(1, 3650, 30),
+  QV_UPLOAD_LIMIT_MB: whole(1, 1024, 30),
+  QV_PUBLIC_URL: Type.String({ default: '' }),
+  QV_TRUST_PROXY: flagSetting,
+  QV_SMS_URL: Type.String({ pattern: '^(?:|https?://.*)$', default: '' }),
+  QV_SMS_TOKEN: Type.String({ default: '' }),
+  QV_SMS_PER_NUMBER_DAY: whole(1, 1000, 10),
+  QV_SMS_PER_HOUR: whole(1, 1_000_000, 300),
+  QV_SMS_LOG: flagSetting,
+  QV_REQUEST_TIMEOUT_S: whole(1, 3600, 20),
+  QV_UPLOAD_TIMEOUT_S: whole(1, 86400, 600),
+  QV_UPLOADS_PER_PROCESS: whole(1, 10000, 16),
+  QV_UPLOADS_PER_ACCOUNT: whole(1, 1000, 4),
+  QV_STORAGE_QUOTA_MB: whole(1, 100_000_000, 2048),
+  QV_DEVICE_USER: Type.String({ default: 'engineer' }),
+  QV_WEATHER_URL: Type.String({ pattern: '^(?:|https?://.*\\{region\\}.*)$', default: '' }),
+  QV_WEATHER_KEY: Type.String({ default: '' }),
+  QV_LOG_LEVEL: choice(LOG_LEVELS, 'info'),
+  QV_WORKERS: whole(1, 64, 1),
+  QV_LOG_REQUESTS: choice(LOG_REQUESTS, 'compact'),
+  QV_LOG_SLOW_MS: whole(1, 600_000, 1000),
+  QV_TOKEN_CACHE_SECONDS: whole(0, 60, 5),
+})
+type Settings = Static<typeof SETTINGS>
+
+const SECRETS = new Set<keyof Settings>(['QV_DEMO_PASSWORD', 'QV_SMS_TOKEN', 'QV_WEATHER_KEY'])
+
+// What a refused setting should have been, in words.
+const EXPECTED: Partial<Record<keyof Settings, string>> = {
+  QV_HOST: 'a host name or address',
+  QV_DATABASE_URL: 'empty (embedded SQLite) or a postgres:// address',
+  QV_DEMO_PASSWORD: 'at least 6 characters long',
+  QV_SMS_URL: 'an http(s) address',
+  QV_WEATHER_URL: 'an http(s) address with {region} in it',
+}
+
+/** The settings of `env`, checked against their schema; the first refused one named in the message. */
+function readSettings(env: Env): Settings {
+  const given = Object.fromEntries(Object.entries(env).filter(([k, v]) => k.startsWith('QV_') && k in SETTINGS.properties && v !== undefined && v !== ''))
+  try {
+    // coercion turns the texts of whole numbers into numbers; the schema then checks their range
+    return envSchema<Settings>({ schema: SETTINGS, data: given, env: false, ajv: { customOptions: (ajv) => ajv } })
+  } catch (e) {
+    const issue = (e as { errors?: { instancePath: string; keyword: string; params: Record<string, unknown> }[] }).errors?.[0]
+    const name = (issue?.instancePath ?? '').replace(/^\//, '') as keyof Settings
+    if (!issue || !name) throw e
+    const raw = given[name]
+    const schema = SETTINGS.properties[name] as { minimum?: number; maximum?: number; anyOf?: { const: string }[] }
+    // a secret's value stays out of the message
+    const got = SECRETS.has(name) ? '' : `, got "${raw}"`
+    if (EXPECTED[name]) throw new ConfigError(`${name} must be ${EXPECTED[name]}${got}`)
+    if (schema.anyOf) throw new ConfigError(`${name} must be one of ${schema.anyOf.map((c) => `"${c.const}"`).join(', ')}, got "${raw}"`)
+    if (issue.keyword === 'type') throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+    throw new ConfigError(`${name} must lie between ${schema.minimum} and ${schema.maximum}, got ${raw}`)
+  }
+}
+
+/** Host names and addresses only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(host)
 }
 
 function isBaseAddress(raw: string): boolean {
@@ -56,44 +143,52 @@ export const defaultWorkers = () => Math.max(1, Math.min(os.availableParallelism
 
 /** Reads the settings from the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
-  const host = env.QV_HOST || '127.0.0.1'
-  if (!/^[\w.:-]+$/.test(host)) throw new ConfigError(`QV_HOST is not a host name or address: "${host}"`)
-  const databaseUrl = env.QV_DATABASE_URL ?? ''
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError('QV_DATABASE_URL must be empty (embedded SQLite) or a postgres:// address')
-  }
-  const seed = env.QV_SEED ?? ''
-  if (seed !== '' && seed !== 'demo') throw new ConfigError(`QV_SEED must be empty or "demo", got "${seed}"`)
-  const demoPassword = env.QV_DEMO_PASSWORD || 'demo1234'
-  if (demoPassword.length < 6) throw new ConfigError('QV_DEMO_PASSWORD must have at least 6 characters')
-  const smsUrl = env.QV_SMS_URL ?? ''
-  if (smsUrl && !/^https?:\/\//.test(smsUrl)) throw new ConfigError('QV_SMS_URL must be an http(s) address')
-  const publicUrl = env.QV_PUBLIC_URL ?? ''
+  const v = readSettings(env)
+  const host = v.QV_HOST
+  const publicUrl = v.QV_PUBLIC_URL
   if (publicUrl && !isBaseAddress(publicUrl)) {
     throw new ConfigError(`QV_PUBLIC_URL must be an http(s) address (host, optional port and path) without a trailing slash, got "${publicUrl}"`)
   }
-  const weatherUrl = env.QV_WEATHER_URL ?? ''
-  if (weatherUrl && (!/^https?:\/\//.test(weatherUrl) || !weatherUrl.includes('{region}'))) {
-    throw new ConfigError('QV_WEATHER_URL must be an http(s) address with {region} in it')
+  if (!isLoopback(host) && !publicUrl) {
+    // Without it the addresses of stored files would follow whatever Host header a caller sends.
+    throw new ConfigError(`QV_HOST ${host} is reachable from other machines: set QV_PUBLIC_URL to the address the phones use (e.g. https://qv.example.com)`)
   }
-  const trustProxy = env.QV_TRUST_PROXY ?? ''
-  if (!['', '0', '1'].includes(trustProxy)) throw new ConfigError(`QV_TRUST_PROXY must be empty, "0" or "1", got "${trustProxy}"`)
+  const MB = 1024 * 1024
   return {
     host,
-    port: int(env, 'QV_PORT', 8080, 0, 65535),
-    dataDir: path.resolve(cwd, env.QV_DATA_DIR || './data'),
-    databaseUrl,
-    seed,
-    demoPassword,
-    appDir: env.QV_APP_DIR ?? '',
-    tokenTtlDays: int(env, 'QV_TOKEN_TTL_DAYS', 30, 1, 3650),
-    uploadLimitBytes: int(env, 'QV_UPLOAD_LIMIT_MB', 30, 1, 1024) * 1024 * 1024,
+    port: v.QV_PORT,
+    dataDir: path.resolve(cwd, v.QV_DATA_DIR),
+    databaseUrl: v.QV_DATABASE_URL,
+    seed: v.QV_SEED,
+    demoPassword: v.QV_DEMO_PASSWORD,
+    appDir: v.QV_APP_DIR,
+    tokenTtlDays: v.QV_TOKEN_TTL_DAYS,
+    uploadLimitBytes: v.QV_UPLOAD_LIMIT_MB * MB,
     publicUrl,
-    trustProxy: trustProxy === '1',
-    sms: { url: smsUrl, token: env.QV_SMS_TOKEN ?? '' },
-    device: { user: env.QV_DEVICE_USER || 'engineer' },
-    weather: { url: weatherUrl, key: env.QV_WEATHER_KEY ?? '' },
-    logLevel: env.QV_LOG_LEVEL || 'info',
-    workers: int(env, 'QV_WORKERS', defaultWorkers(), 1, 64),
+    trustProxy: v.QV_TRUST_PROXY === '1',
+    sms: { url: v.QV_SMS_URL, token: v.QV_SMS_TOKEN, perNumberDaily: v.QV_SMS_PER_NUMBER_DAY, hourlyCeiling: v.QV_SMS_PER_HOUR },
+    smsLog: v.QV_SMS_LOG === '1',
+    requestTimeoutMs: v.QV_REQUEST_TIMEOUT_S * 1000,
+    uploadTimeoutMs: v.QV_UPLOAD_TIMEOUT_S * 1000,
+    uploadsPerProcess: v.QV_UPLOADS_PER_PROCESS,
+    uploadsPerAccount: v.QV_UPLOADS_PER_ACCOUNT,
+    storageQuotaBytes: v.QV_STORAGE_QUOTA_MB * MB,
+    device: { user: v.QV_DEVICE_USER },
+    weather: { url: v.QV_WEATHER_URL, key: v.QV_WEATHER_KEY },
+    logLevel: v.QV_LOG_LEVEL,
+    workers: env.QV_WORKERS ? v.QV_WORKERS : defaultWorkers(),
+    logRequests: v.QV_LOG_REQUESTS,
+    slowRequestMs: v.QV_LOG_SLOW_MS,
+    tokenCacheSeconds: v.QV_TOKEN_CACHE_SECONDS,
+  }
+}
+
+/**
+ * Refusals that only apply to a real start (tests build the app directly): outside the demo, codes
+ * go to the log only when asked for.
+ */
+export function checkStart(config: Config) {
+  if (config.seed !== 'demo' && !config.sms.url && !config.smsLog) {
+    throw new ConfigError('no SMS gateway: set QV_SMS_URL, or QV_SMS_LOG=1 to write verification codes to the service log')
   }
 }

@@ -4,6 +4,7 @@ import type { Config } from './config'
 import { buildApp, logRedaction } from './http/app'
 import { httpSender, logSender } from './adapters/sms'
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './cli/seed'
+import { batchedLog } from './log-stream'
 
 // With QV_WORKERS above 1 the first process brings the database up to date and seeds it, then starts
 // that many service processes that share the port (node:cluster hands each connection to one of them)
@@ -22,7 +23,7 @@ async function prepare(config: Config) {
 
 async function serve(config: Config, prepared?: Awaited<ReturnType<typeof prepare>>) {
   const { services, database } = prepared ?? (await openServices(config))
-  const app = await buildApp({ services, logger: { level: config.logLevel, redact: logRedaction } })
+  const app = await buildApp({ services, logger: { level: config.logLevel, redact: logRedaction, stream: batchedLog() } })
   services.sms = config.sms.url ? httpSender(config.sms.url, config.sms.token) : logSender(app.log)
   const close = async () => {
     await app.close()
@@ -32,11 +33,14 @@ async function serve(config: Config, prepared?: Awaited<ReturnType<typeof prepar
   process.on('SIGINT', close)
   process.on('SIGTERM', close)
   await app.listen({ host: config.host, port: config.port })
+  // the service's own addresses name the port it really listens on
+  const bound = app.server.address()
+  if (config.port === 0 && bound && typeof bound === 'object') config.port = bound.port
   return app
 }
 
 async function main() {
-  const config = configOrExit()
+  const config = configOrExit({ serving: true })
   if (cluster.isWorker) {
     await serve(config)
     return

@@ -12,6 +12,7 @@ import { projectOperations } from './domains/projects/operations'
 import { phaseOperations } from './domains/phases/operations'
 import { constructionOperations } from './domains/constructions/operations'
 import { projectFeedbackOperations } from './domains/project-feedback/operations'
+import { applicationOperations } from './domains/applications/operations'
 import { deviceOperations } from './domains/devices/operations'
 import { weatherOperations } from './domains/weather/operations'
 import { maintenanceOperations } from './domains/maintenance/operations'
@@ -32,6 +33,7 @@ export const operations: Operation[] = [
   ...phaseOperations,
   ...constructionOperations,
   ...projectFeedbackOperations,
+  ...applicationOperations,
   ...deviceOperations,
   ...weatherOperations,
   ...maintenanceOperations,

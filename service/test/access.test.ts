@@ -15,6 +15,7 @@ afterAll(() => s.close())
 const ALL = [0, 1, 2, 3, 4, 6]
 const CLIENTS = [1, 2, 6]
 const FORMS = [1, 2, 3, 6]
+const STAFF = [1, 2, 3, 4, 6]
 const PROJECTS = [1, 3]
 const EXPECTED: Record<string, 'public' | readonly number[]> = {
   'user/login': 'public',
@@ -26,11 +27,12 @@ const EXPECTED: Record<string, 'public' | readonly number[]> = {
   'xrapp.Login/token': [4],
   'project.Notice/list': ALL,
   'project.Notice/look': ALL,
-  'feedback/add': ALL,
+  'feedback/add': STAFF,
   'address/getRegions': FORMS,
   'admin/identityOne': FORMS,
-  'admin/reviewer': ALL,
-  'admin/approver': ALL,
+  // the signing form's pickers: the staff who write signings
+  'admin/reviewer': FORMS,
+  'admin/approver': FORMS,
   'clients/list': FORMS,
   'clients/detail': CLIENTS,
   'clients/add': CLIENTS,
@@ -68,6 +70,20 @@ const EXPECTED: Record<string, 'public' | readonly number[]> = {
   'project.project_feedback/list': PROJECTS,
   'project.project_feedback/detail': PROJECTS,
   'project.project_feedback/update': PROJECTS,
+  'project.project/updateProgress': PROJECTS,
+  'project.project/updateRequirement': PROJECTS,
+  'project.project/updateContract': PROJECTS,
+  'project.project_phase/updates': PROJECTS,
+  'project.project_phase/update': PROJECTS,
+  'project.project_phase/detail': PROJECTS,
+  'project.project_phase/delete': PROJECTS,
+  'project.project_phase/setTime': PROJECTS,
+  'project.project_construction/add': PROJECTS,
+  'project.project_construction/detail': PROJECTS,
+  'project.project_construction/update': PROJECTS,
+  // only project managers apply; the lead reads those addressed to them, a project manager their own
+  'project.project_apply/add': [3],
+  'project.project_apply/list': PROJECTS,
   'project.project/afterSalesList': [4],
   'gaofentianqi/weather': [4],
   'xrapp.index/reglist': [4],

@@ -18,11 +18,11 @@ describe('ids at the edge', () => {
 
   const look = (association_id: unknown, type: unknown = 1) => s.call('project.Notice/look', { association_id, type }, token)
 
-  it.each([1, '1', '12', 2147483647, '2147483647', [1, '2'], ['7']])('accepts %j', async (id) => {
+  it.each([1, '1', '12', 2147483647, '2147483647', [1, '2'], ['7'], []])('accepts %j', async (id) => {
     expect((await look(id)).json).toMatchObject({ code: 1 })
   })
 
-  it.each([true, false, [true], 0, '0', -1, '-1', 1.5, '1.5', '01', '', ' 1', '1e3', '0x10', 2147483648, '2147483648', '99999999999999', [], null, {}])(
+  it.each([true, false, [true], 0, '0', -1, '-1', 1.5, '1.5', '01', '', ' 1', '1e3', '0x10', 2147483648, '2147483648', '99999999999999', null, {}])(
     'refuses %j',
     async (id) => {
       const r = await look(id)

@@ -39,13 +39,13 @@ const add = (body: unknown, t = token) => s.call('feedback/add', body, t)
 const rows = () => s.db.selectFrom('feedback').selectAll().orderBy('id').execute()
 
 describe('feedback/add', () => {
-  it('stores the text and the addresses as sent, by their author', async () => {
+  it('stores the text and the names of the pictures sent, by their author', async () => {
     const image = [fullurl, filePath, '/files/demo-avatar-1.png']
     expect((await add({ content: '应用很好用\n希望增加夜间模式', image })).json).toEqual({ code: 1, msg: '提交成功', data: null })
     const last = (await rows()).at(-1)!
     const author = await s.db.selectFrom('staff').select(['id']).where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
     expect(last).toMatchObject({ staff_id: author.id, content: '应用很好用\n希望增加夜间模式' })
-    expect(JSON.parse(last.images)).toEqual(image)
+    expect(JSON.parse(last.images)).toEqual(image.map((a) => a.split('/').pop()))
   })
 
   it.each([
@@ -125,6 +125,7 @@ describe('feedback:list', () => {
     const [id, time, author, content, images] = out[0].split('\t')
     expect(Number(id)).toBe((await rows()).at(-1)!.id)
     expect(time).toMatch(/^\d{4}-\d\d-\d\dT/)
-    expect([author, content, images]).toEqual(['李晓梅', '最新的 一条', `${fullurl} ${filePath}`])
+    // stored by name, printed on the service's paths (no public address here)
+    expect([author, content, images]).toEqual(['李晓梅', '最新的 一条', `${new URL(fullurl).pathname} ${filePath}`])
   })
 })

@@ -86,10 +86,11 @@ const storedFiles = () => fs.readdirSync(path.join(s.dataDir, 'files')).sort()
 const fileRows = () => s.db.selectFrom('files').selectAll().orderBy('id').execute()
 
 describe('upload', () => {
-  it('answers an absolute address of a random name on the host the request came to', async () => {
+  it('answers an absolute address of a random name on the service\'s own origin, whatever Host the request names', async () => {
+    expect((await upload(form({ filename: 'a.png', bytes: PNG }), { host: 'localhost:8080' })).json.data.fullurl).toMatch(/^http:\/\/localhost:8080\/files\//)
     const r = await upload(form({ filename: 'avatar.png', bytes: PNG, type: 'image/png' }), { host: 'qv.lan:8080' })
     expect(r).toMatchObject({ status: 200, json: { code: 1, msg: '上传成功' } })
-    expect(r.json.data.fullurl).toMatch(/^http:\/\/qv\.lan:8080\/files\/[0-9a-f]{32}\.png$/)
+    expect(r.json.data.fullurl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/files\/[0-9a-f]{32}\.png$/)
     const name = r.json.data.fullurl.split('/').pop()
     const [me] = await s.db.selectFrom('staff').select('id').where('mobile', '=', '13800000002').execute()
     expect(await s.db.selectFrom('files').selectAll().where('name', '=', name).executeTakeFirst()).toMatchObject({
@@ -147,7 +148,8 @@ describe('upload', () => {
   ])('never uses the name %j for storing, and writes nothing outside the files folder', async (filename, label) => {
     const { name } = await uploaded({ filename, bytes: HTML })
     expect(name).toMatch(/^[0-9a-f]{32}\.txt$/)
-    expect(fs.readdirSync(s.dataDir)).toEqual(['files'])
+    expect(fs.readdirSync(s.dataDir).filter((f) => f !== 'uploads')).toEqual(['files'])
+    expect(fs.readdirSync(path.join(s.dataDir, 'uploads'))).toEqual([])
     expect(storedFiles().every((f) => /^(?:[0-9a-f]{32}|demo-[a-z0-9-]+)\.[a-z0-9]+$/.test(f))).toBe(true)
     expect((await s.db.selectFrom('files').select('original_name').where('name', '=', name).executeTakeFirstOrThrow()).original_name).toBe(label)
   })

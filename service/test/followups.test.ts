@@ -128,7 +128,8 @@ describe('appointment_follow_up/update, end and followUp', () => {
     expect(stored).toMatchObject({ follow_up_txt: '客户满意', status: 0 })
     expect(stored.file).toEqual([
       { name: '方案.pdf', type: 'success', size: 1024, responseText: { code: 1, msg: '上传成功', data: { fullurl: a } } },
-      { name: '纪要.txt', type: 'success', size: 1024, responseText: { code: 1, msg: '上传成功', data: { fullurl: relative } } },
+      // stored by name, answered as an address on the service's own origin
+      { name: '纪要.txt', type: 'success', size: 1024, responseText: { code: 1, msg: '上传成功', data: { fullurl: new URL(relative, a).href } } },
     ])
     // the loaded list sent back without its first entry
     await s.call('appointment_follow_up/followUp', { id, follow_up_txt: '', file: stored.file.slice(1) }, am.token)

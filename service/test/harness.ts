@@ -16,7 +16,6 @@ import { buildApp } from '../src/http/app'
 import type { Operation } from '../src/http/operations'
 import type { Services } from '../src/http/services'
 import { DEMO_ACCOUNTS, seedDemo } from '../src/cli/seed'
-import { resetLoginFailures } from '../src/domains/accounts/operations'
 import { hashPassword } from '../src/domains/accounts/passwords'
 import { makeRepos } from '../src/domains/repos'
 import { DeviceSimulator } from '../src/adapters/device-simulator'
@@ -134,7 +133,6 @@ async function openTestDatabase(lastMigration?: string, sqliteFile = ':memory:')
 }
 
 export async function makeService(opts: ServiceOptions = {}) {
-  resetLoginFailures()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'))
   const first = opts.sameDatabaseAs?.database
   const database = first

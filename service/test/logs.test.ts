@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { logRedaction } from '../src/http/app'
 import { freshMobile, makeService, type TestService } from './harness'
 
-describe('the service log', () => {
+// the request log as shipped (one line per request) and in full
+describe.each(['compact', 'full'])('the service log, QV_LOG_REQUESTS=%s', (mode) => {
   let s: TestService
   const lines: string[] = []
   beforeEach(async () => {
     lines.length = 0
-    s = await makeService({ logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) }, redact: logRedaction } })
+    s = await makeService({ env: { QV_LOG_REQUESTS: mode }, logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) }, redact: logRedaction } })
   })
   afterEach(() => s.close())
 
@@ -31,7 +32,9 @@ describe('the service log', () => {
     s.app.log.info({ body: { password: 'Logged-Pass-53', captcha: codes[0], pwd: 'Logged-Pwd-59' }, data: { token: secrets[4] }, headers: { token } }, 'handler detail')
 
     const text = lines.join('')
-    expect(lines.length).toBeGreaterThan(20)
+    // a line per request at least, two in full
+    expect(lines.length).toBeGreaterThan(mode === 'full' ? 20 : 10)
+    if (mode === 'compact') expect(lines.filter((l) => JSON.parse(l).msg === 'request')).toHaveLength(10)
     expect(text).toContain('[redacted]')
     for (const secret of [...secrets, 'Logged-Pass-53', 'Logged-Pwd-59']) expect(text).not.toContain(secret)
     for (const code of codes) expect(text).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d.])`))

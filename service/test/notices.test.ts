@@ -75,10 +75,15 @@ describe('project.Notice/look', () => {
     [{ association_id: 1, type: 99 }, '通知类型不正确'],
     [{ association_id: 1 }, '缺少参数 type'],
     [{ type: 1 }, '缺少参数 association_id'],
-    [{ association_id: [], type: 1 }, '参数 association_id 格式不正确'],
+    [{ association_id: 1, type: '' }, '通知类型不正确'],
   ])('refuses %j', async (body, msg) => {
     const r = await s.call('project.Notice/look', body, me.token)
     expect(r.json).toMatchObject({ code: 0, msg })
+    expect(await summary(me.token)).toEqual({ ...none, signing: 3, project: 1, maintenance: 1 })
+  })
+
+  it.each([[{ association_id: [], type: 1 }], [{ association_id: [], type: '' }]])('answers an empty page of a list, %j, with nothing seen', async (body) => {
+    expect((await s.call('project.Notice/look', body, me.token)).json).toEqual({ code: 1, msg: '操作成功', data: { count: 0 } })
     expect(await summary(me.token)).toEqual({ ...none, signing: 3, project: 1, maintenance: 1 })
   })
 })

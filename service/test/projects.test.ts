@@ -187,7 +187,7 @@ describe('the plan', () => {
     ['a main phase without sub-phases is passed over', [row(1, null), row(4, null), row(5, 4, 1)], 'p4', 0],
     ['everything finished', [row(1, null), row(2, 1, 2), row(4, null), row(5, 4, 2)], null, 100],
   ])('%s: current phase and completion rate', (_, rows, current, rate) => {
-    const p = progressOf(planOf(rows as PhaseRow[]))
+    const p = progressOf(planOf(rows as PhaseRow[], ''))
     expect(p.current_phase?.title ?? null).toBe(current)
     expect(p.completion_rate).toBe(rate)
   })

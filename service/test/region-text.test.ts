@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrate } from '../src/db/migrations'
+import { runStep } from '../src/db/migrations'
 import { addClient, addFollowUp, clientBody, HANGZHOU_XIHU, labelIds, member, planBody, upload, type Member } from './client-fixtures'
 import { makeService, type TestService } from './harness'
 
@@ -41,8 +41,7 @@ describe('region display text', () => {
     await s.db.updateTable('follow_ups').set({ diz: '' }).where('id', '=', first!.id).execute()
 
     // run the step again, as an installation from before it would
-    await s.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0010_region_text' as never).execute()
-    await migrate(s.db, s.services.dialect, undefined, true)
+    await runStep('0010_region_text', s.db, s.services.dialect)
 
     const texts = async (table: (typeof TABLES)[number]) =>
       (await s.db.selectFrom(table).select('diz').where(mine(table)[0], '=', client).orderBy('id').execute()).map((r) => r.diz)

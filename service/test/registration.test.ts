@@ -51,13 +51,18 @@ describe('sms/send', () => {
     // another number is not held up
     await requestCode()
     await s.db.updateTable('sms_codes').set({ created_at: nowIso(-61_000) }).where('mobile', '=', first.mobile).execute()
+    await s.db.updateTable('counters').set({ last_at: nowIso(-61_000) }).where('key', '=', `sms:${first.mobile}`).execute()
     const second = await requestCode(first.mobile)
     if (second.code !== first.code) expect((await register({ ...first, captcha: first.code })).json.code).toBe(0)
     expect((await register({ ...second, captcha: second.code })).json.code).toBe(1)
   })
 
-  it('refuses a number that already has an account', async () => {
-    expect((await s.call('sms/send', { mobile: '13800000001' })).json).toMatchObject({ code: 0, msg: '该手机号已注册' })
+  it('answers a number that already has an account like any other, sends it nothing, and refuses it at registration', async () => {
+    expect((await s.call('sms/send', { mobile: '13800000001' })).json).toEqual({ code: 1, msg: '验证码已发送', data: null })
+    expect((await s.call('sms/send', { mobile: '13800000001' })).json).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请60秒后再试' })
+    expect(s.sms.sent).toHaveLength(0)
+    expect((await register({ username: 'someone_new', mobile: '13800000001', captcha: '123456' })).json).toMatchObject({ code: 0 })
+    expect(await s.db.selectFrom('staff').select('id').where('username', '=', 'someone_new').execute()).toHaveLength(0)
   })
 
   it('removes the code when delivery fails, so a new one may be asked for at once', async () => {

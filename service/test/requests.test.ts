@@ -32,7 +32,7 @@ describe('customer requests', () => {
       expect(page.total).toBeGreaterThanOrEqual(4)
       const times = page.data.map((r: any) => r.time)
       expect([...times].sort().reverse()).toEqual(times)
-      expect(page.data[0]).toMatchObject({ user: { nickname: '赵敏', avatar: expect.stringMatching(/^\/files\//) }, name: expect.any(String), content: expect.any(String) })
+      expect(page.data[0]).toMatchObject({ user: { nickname: '赵敏', avatar: expect.stringMatching(/\/files\/demo-avatar-0\.png$/) }, name: expect.any(String), content: expect.any(String) })
       expect(page.data.some((r: any) => r.images.length > 0)).toBe(true)
       // the engineer was not there when the demo requests came in
       expect(page.data.every((r: any) => r.notice === undefined)).toBe(true)
@@ -55,7 +55,7 @@ describe('customer requests', () => {
     const row = first.data[0]
     expect(row).toMatchObject({ project_id: project.id, name: project.name, phone: '13700001111', user: { nickname: '周女士', avatar: '' }, content: '客厅面板失灵' })
     expect(row.images).toHaveLength(2)
-    for (const img of row.images) expect((await s.app.inject({ url: img })).statusCode).toBe(200)
+    for (const img of row.images) expect((await s.app.inject({ url: new URL(img).pathname })).statusCode).toBe(200)
     expect(row.notice).toEqual({ id: expect.any(Number), association_id: row.id, type: NOTICE_TYPE_CODES.maintenance, status: 0 })
     expect(first.data).toHaveLength(3)
     expect(first.total).toBe((await list('maintenance', near.token, 1, 100)).json.data.data.length)

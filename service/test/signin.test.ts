@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/cli/seed'
 import { nowIso } from '../src/db'
-import { resetLoginFailures } from '../src/domains/accounts/operations'
-import { DEMO_PASSWORD, makeService, type TestService } from './harness'
+import { ADDRESS_FAILURES } from '../src/domains/accounts/limiter'
+import { DEMO_PASSWORD, makeService, randomAddress, type TestService } from './harness'
 
 let s: TestService
 beforeEach(async () => {
@@ -53,15 +53,37 @@ describe('sign-in', () => {
     expect(r.json.code).not.toBe(1)
   })
 
-  it('locks an account after ten failures, even for the right password, and only that account', async () => {
+  it('makes an account wait after ten failures, but never locks the right password out of a fresh address', async () => {
     for (let i = 0; i < 10; i++) expect((await login('13800000002', 'wrong-password')).json.msg).toBe('账号或密码错误')
-    const locked = await login('13800000002', DEMO_PASSWORD)
-    expect(locked.json).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
-    // the lock is by account, whichever of its names is typed
-    expect((await login('lixiaomei', DEMO_PASSWORD)).json.msg).toBe('登录失败次数过多，请15分钟后再试')
-    expect((await login('13800000003', DEMO_PASSWORD)).json.code).toBe(1)
-    resetLoginFailures()
-    expect((await login('13800000002', DEMO_PASSWORD)).json.code).toBe(1)
+    // from the address that failed: wait, whichever of the account's names is typed
+    expect((await login('13800000002', DEMO_PASSWORD)).json).toMatchObject({ code: 0, msg: '登录失败次数过多，请1秒后再试' })
+    expect((await login('lixiaomei', DEMO_PASSWORD)).json.msg).toBe('登录失败次数过多，请1秒后再试')
+    // the owner elsewhere signs in
+    expect((await s.call('user/login', { mobile: '13800000002', password: DEMO_PASSWORD }, undefined, { ip: randomAddress() })).json.code).toBe(1)
+  })
+
+  it('doubles the wait with every further failure and lets the try through once it has passed', async () => {
+    const other = randomAddress()
+    const loginFrom = (ip: string, password: string) => s.call('user/login', { mobile: '13800000003', password }, undefined, { ip })
+    const back = (ms: number) => s.db.updateTable('counters').set({ last_at: nowIso(-ms) }).where('key', 'like', 'login:%').execute()
+    for (let i = 0; i < 10; i++) await loginFrom(s.ip, 'wrong-password')
+    await back(1100)
+    expect((await loginFrom(s.ip, 'wrong-password')).json.msg).toBe('账号或密码错误')
+    expect((await loginFrom(s.ip, 'wrong-password')).json.msg).toBe('登录失败次数过多，请2秒后再试')
+    // a fresh address is not held up, but its failure counts like any other
+    expect((await loginFrom(other, 'wrong-password')).json.msg).toBe('账号或密码错误')
+    expect((await loginFrom(other, DEMO_PASSWORD)).json.msg).toBe('登录失败次数过多，请4秒后再试')
+    await back(4100)
+    expect((await loginFrom(s.ip, DEMO_PASSWORD)).json.code).toBe(1)
+  })
+
+  it('refuses an address after many failures on any accounts, and only that address', async () => {
+    const ip = randomAddress()
+    for (let i = 0; i < ADDRESS_FAILURES; i++) {
+      expect((await s.call('user/login', { mobile: `nobody${i}`, password: 'wrong-password' }, undefined, { ip })).json.msg).toBe('账号或密码错误')
+    }
+    expect((await s.call('user/login', { mobile: '13800000001', password: DEMO_PASSWORD }, undefined, { ip })).json.msg).toBe('登录失败次数过多，请15分钟后再试')
+    expect((await login('13800000001', DEMO_PASSWORD)).json.code).toBe(1)
   })
 
   it('forgets earlier failures after a successful sign-in', async () => {

@@ -655,7 +655,8 @@ describe('the demo signings', () => {
   it('give the lead a signing to review and one to approve, and their author and project manager theirs', async () => {
     const [leadToken, amToken, pmToken, am6Token] = await Promise.all(['13800000001', '13800000002', '13800000003', '13800000006'].map((m) => s.signIn(m)))
     const as = (token: string): Person => ({ id: 0, username: '', token })
-    expect(await summary(as(leadToken))).toEqual({ ...none, signing_review: 1, signing_approval: 1 })
+    // (and the demo projects': four moved on by their managers, an application not yet seen)
+    expect(await summary(as(leadToken))).toEqual({ ...none, signing_review: 1, signing_approval: 1, project: 4, project_apply: 1 })
     expect(await summary(as(amToken))).toEqual({ ...none, signing: 3 })
     // (the project notices are the demo projects': five given to them by the lead, feedback on one of their own)
     expect(await summary(as(pmToken))).toEqual({ ...none, signing: 1, project: 6 })

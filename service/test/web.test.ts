@@ -55,8 +55,8 @@ describe('stored files', () => {
   it('serves the avatar address that the profile hands out', async () => {
     const token = await s.signIn('13800000001')
     const { avatar } = (await s.call('user/getDetail', {}, token)).json.data
-    expect(avatar).toMatch(/^\/files\/[\w-]+\.png$/)
-    const r = await get(avatar)
+    expect(avatar).toMatch(/^http:\/\/127\.0\.0\.1:8080\/files\/[\w-]+\.png$/)
+    const r = await get(new URL(avatar).pathname)
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toBe('image/png')
     expect(r.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]))

@@ -1,4 +1,11 @@
-import { unbuilt } from '../schema'
+import { ProjectApplication } from '../records'
+import { Body, defineOp, Id, OptionalText, PageOf, PagingFields, Type } from '../schema'
 
-export const applicationAdd = unbuilt('project.project_apply/add')
-export const applicationList = unbuilt('project.project_apply/list')
+/** A project manager applies to project lead `head_id`; `file` is the list of uploaded file entries, checked by the service. */
+export const applicationAdd = defineOp(
+  'project.project_apply/add',
+  Body({ head_id: Id, content: OptionalText(5000), file: Type.Optional(Type.Unknown()) }),
+  Type.Object({ id: Type.Integer() }),
+)
+/** The lead: the applications addressed to them; a project manager: their own. Newest first. */
+export const applicationList = defineOp('project.project_apply/list', Body({ ...PagingFields }), PageOf(ProjectApplication))

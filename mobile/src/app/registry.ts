@@ -29,25 +29,25 @@ export const screens: ScreenEntry[] = [
   s('pages/mine/index', '', () => import('../pages/mine/index.vue')),
   s('pages/mine/qianyueList', ['签约记录', '项目签约'], () => import('../pages/mine/qianyueList.vue')),
   s('pages/mine/qianyueAudit', '签约审核', () => import('../pages/mine/qianyueAudit.vue')),
-  s('pages/mine/senheList', '项目记录', frame),
-  s('pages/mine/programList', '项目申请', frame),
-  s('pages/mine/programShowList', '项目申请列表', frame),
+  s('pages/mine/senheList', '项目记录', () => import('../pages/mine/senheList.vue')),
+  s('pages/mine/programList', '项目申请', () => import('../pages/mine/programList.vue')),
+  s('pages/mine/programShowList', '项目申请列表', () => import('../pages/mine/programShowList.vue')),
   s('pages/mine/senheAudit', '签约审批', () => import('../pages/mine/senheAudit.vue')),
   s('pages/mine/fankui', '反馈', () => import('../pages/mine/fankui.vue')),
   s('pages/program/index', '', () => import('../pages/program/index.vue')),
   s('pages/program/addProgram', ['添加项目', '编辑项目'], () => import('../pages/program/addProgram.vue')),
-  s('pages/program/projectPlan', '编辑项目计划', frame),
-  s('pages/program/projectCondition', ['添加施工情况', '编辑施工情况'], frame),
+  s('pages/program/projectPlan', '编辑项目计划', () => import('../pages/program/projectPlan.vue')),
+  s('pages/program/projectCondition', ['添加施工情况', '编辑施工情况'], () => import('../pages/program/projectCondition.vue')),
   s('pages/forgetPsw/forgetPsw', '重置密码', () => import('../pages/forgetPsw/forgetPsw.vue')),
   s('pages/pagesA/followUp', ['添加预约跟进计划', '编辑预约跟进'], () => import('../pages/pagesA/followUp.vue')),
   s('pages/pagesA/indexfollow', '跟进记录', () => import('../pages/pagesA/indexfollow.vue')),
   s('pages/pagesB/addClient', ['添加客户', '编辑客户'], () => import('../pages/pagesB/addClient.vue')),
   s('pages/pagesB/clientInfo', '客户信息', () => import('../pages/pagesB/clientInfo.vue')),
   s('pages/pagesB/programInfo', '项目信息', () => import('../pages/pagesB/programInfo.vue')),
-  s('pages/pagesB/addinfo', '添加阶段情况', frame),
+  s('pages/pagesB/addinfo', '添加阶段情况', () => import('../pages/pagesB/addinfo.vue')),
   s('pages/formEdit/request', '需求概述', () => import('../pages/formEdit/request.vue')),
-  s('pages/formEdit/programRequest', '需求概述', frame),
-  s('pages/formEdit/ContractRequest', '编辑合约', frame),
+  s('pages/formEdit/programRequest', '需求概述', () => import('../pages/formEdit/programRequest.vue')),
+  s('pages/formEdit/ContractRequest', '编辑合约', () => import('../pages/formEdit/ContractRequest.vue')),
   s('pages/fankui/fankuiDetail', '反馈详情', () => import('../pages/fankui/fankuiDetail.vue')),
   s('pages/engineer/index', '', () => import('../pages/engineer/index.vue')),
   s('pages/enginnerparameter/index', '', () => import('../pages/enginnerparameter/index.vue')),
@@ -59,7 +59,7 @@ export const screens: ScreenEntry[] = [
   s('pages/webview/webview', ['用户协议', '隐私政策'], () => import('../pages/webview/webview.vue')),
 ]
 
-export const ENTRY = screens[0].path
+export const ENTRY = screens[0]!.path
 export const SIGN_IN = 'pages/login/indexpassword'
 export const PERSONAL_CENTRE = 'pages/mine/index'
 

@@ -31,15 +31,16 @@ async function readAll(client: Client, wanted: [Area, number][]): Promise<Map<st
   const out = new Map<string, number>()
   for (const area of ['holding', 'input'] as const) {
     const addresses = [...new Set(wanted.filter(([a]) => a === area).map(([, n]) => n))].sort((a, b) => a - b)
-    let i = 0
-    while (i < addresses.length) {
-      let j = i
-      while (j + 1 < addresses.length && addresses[j + 1] === addresses[j] + 1 && addresses[j + 1] - addresses[i] < 100) j++
-      const start = addresses[i]
-      const count = addresses[j] - start + 1
+    // runs of adjacent addresses, at most 100 registers each
+    const runs: [number, number][] = []
+    for (const n of addresses) {
+      const last = runs.at(-1)
+      if (last && n === last[0] + last[1] && last[1] < 100) last[1]++
+      else runs.push([n, 1])
+    }
+    for (const [start, count] of runs) {
       const res = area === 'holding' ? await client.readHoldingRegisters(start, count) : await client.readInputRegisters(start, count)
       res.data.forEach((v, k) => out.set(`${area}:${start + k}`, signed(v)))
-      i = j + 1
     }
   }
   return out
@@ -143,7 +144,7 @@ export class ModbusGateway implements DeviceGateway {
         try {
           return await this.session(deviceid, async (client, { profile: p }) => {
             if (!p.faults) return []
-            const bits = (await client.readInputRegisters(p.faults.input, 1)).data[0]
+            const bits = (await client.readInputRegisters(p.faults.input, 1)).data[0] ?? 0
             return p.faults.bits.filter((_, i) => bits & (1 << i)).map((fault) => ({ deviceid, fault }))
           })
         } catch (e) {
@@ -172,7 +173,8 @@ export class ModbusGateway implements DeviceGateway {
     return this.session(deviceid, async (client, { profile }) => {
       const t = this.target(profile, kind, reg)
       if (!t) return undefined
-      return round(signed((await client.readHoldingRegisters(t.holding, 1)).data[0]) * t.scale)
+      const [raw] = (await client.readHoldingRegisters(t.holding, 1)).data
+      return raw === undefined ? undefined : round(signed(raw) * t.scale)
     })
   }
 

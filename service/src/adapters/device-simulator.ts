@@ -58,8 +58,8 @@ function houseOf(deviceid: string): House {
   const floorCount = 1 + (h % 3)
   let panel = FIRST_PANEL_REGISTER
   const floors = []
-  for (let f = 0; f < floorCount; f++) {
-    const names = FLOOR_ROOMS[f].slice(0, 2 + ((h >>> (4 + f * 3)) % (FLOOR_ROOMS[f].length - 1)))
+  for (const [f, all] of FLOOR_ROOMS.slice(0, floorCount).entries()) {
+    const names = all.slice(0, 2 + ((h >>> (4 + f * 3)) % (all.length - 1)))
     const rooms = names.map((name, i): Room => {
       const rh = hash(`${deviceid}/${f}/${i}`)
       return {
@@ -123,7 +123,7 @@ const WRITABLE_PARAMETERS: WritableDef[] = [
   { name: '除湿启动湿度', addr: 116, slot: 'param:116', initial: 65, select: opts(P, range(60, 75, 5, '%')) },
   { name: '滤网复位', addr: 117, slot: 'param:117', initial: 0, select: opts(P, [['保持', 0], ['复位', 1]]) },
 ]
-const PARAMETER_SLOTS = new Map(WRITABLE_PARAMETERS.map((p) => [`${p.select[0].type}:${p.addr}`, p]))
+const PARAMETER_SLOTS = new Map(WRITABLE_PARAMETERS.map((p) => [`${p.select[0]?.type}:${p.addr}`, p]))
 
 type ReadOnly = (s: Sample) => number | string
 interface Sample {
@@ -150,7 +150,9 @@ const READ_ONLY: [string, number, ReadOnly, string?][] = [
   ['软件版本', 214, () => 'V2.3.1'],
 ]
 
-const FAULTS = ['滤网堵塞，请清洗或更换滤网', '二氧化碳传感器通讯异常', '排风机转速偏低', '室外温度传感器故障', '加湿器缺水', '风道压差过大，请检查风阀']
+const WORN_FILTER = '滤网堵塞，请清洗或更换滤网'
+/** Faults that come and go. */
+const FAULTS = ['二氧化碳传感器通讯异常', '排风机转速偏低', '室外温度传感器故障', '加湿器缺水', '风道压差过大，请检查风阀']
 /** Faults that come and go change every half hour. */
 const FAULT_WINDOW_MS = 30 * 60 * 1000
 
@@ -251,9 +253,9 @@ export class DeviceSimulator implements DeviceGateway {
       }
       const house = houseOf(deviceid)
       const state = await this.options.store.load(deviceid)
-      if (house.wornFilter && state.get('param:117') !== 1) out.push({ deviceid, fault: FAULTS[0] })
+      if (house.wornFilter && state.get('param:117') !== 1) out.push({ deviceid, fault: WORN_FILTER })
       if (!house.faultProne) continue
-      FAULTS.slice(1).forEach((fault, i) => {
+      FAULTS.forEach((fault, i) => {
         if (hash(`${deviceid}/${i}/${window}`) % 11 === 0) out.push({ deviceid, fault })
       })
     }

@@ -14,6 +14,8 @@ export interface FileStore {
   /** The file's content, or undefined when there is none of that name. */
   open(name: string): Promise<Readable | undefined>
   exists(name: string): Promise<boolean>
+  /** Takes a complete file written elsewhere (an upload's temporary file) as `name`; the file is gone after. */
+  adopt(name: string, tempFile: string): Promise<void>
 }
 
 const PLAIN_NAME = /^[A-Za-z0-9][\w-]*(?:\.[A-Za-z0-9]+)?$/
@@ -50,6 +52,18 @@ export function localFileStore(dir: string): FileStore {
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined
         throw e
+      }
+    },
+
+    async adopt(name, tempFile) {
+      const target = file(name)
+      await fs.promises.mkdir(root, { recursive: true })
+      try {
+        await fs.promises.rename(tempFile, target)
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e
+        await this.put(name, fs.createReadStream(tempFile))
+        await fs.promises.rm(tempFile, { force: true })
       }
     },
 

@@ -88,8 +88,9 @@ export const deviceCommands: Record<string, Command> = {
     if (!values.profile) throw new Error('--profile FILE (a JSON register map) is required')
     if (!fs.existsSync(values.profile)) throw new Error(`no file ${values.profile}`)
     const profile = parseProfile(fs.readFileSync(values.profile, 'utf8'))
-    await services.repos.devices.setConnection({ deviceid, host: m[1].replace(/^\[|\]$/g, ''), port: Number(m[2]), unit: Number(unit), profile: JSON.stringify(profile) })
-    out(`${deviceid} is reached over Modbus TCP at ${m[1]}:${m[2]}, unit ${unit}`)
+    const [, host = '', port = ''] = m
+    await services.repos.devices.setConnection({ deviceid, host: host.replace(/^\[|\]$/g, ''), port: Number(port), unit: Number(unit), profile: JSON.stringify(profile) })
+    out(`${deviceid} is reached over Modbus TCP at ${host}:${port}, unit ${unit}`)
   },
 
   async 'request:add'(args, services, out) {

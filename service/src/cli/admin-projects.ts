@@ -3,11 +3,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { IDENTITY } from '@quorvane/contract'
+import type { ApplicationScope } from '../domains/applications/repo'
+import { loadDocuments } from '../domains/clients/documents'
 import { classify, newStoredName, RASTER } from '../domains/files/kinds'
 import { outlineText, parseOutline } from '../domains/phases/rules'
 import { MAX_FEEDBACK_CHARS, MAX_FEEDBACK_IMAGES, addFeedback } from '../domains/project-feedback/workflow'
 import { assign } from '../domains/projects/workflow'
 import type { Services } from '../http/services'
+import { displayTime } from '../http/times'
 
 export const projectUsage = `  project:assign --project P --account A   give project P to project manager A (who is notified)
   project-label:list        the project labels, in the order the app offers them
@@ -15,7 +18,8 @@ export const projectUsage = `  project:assign --project P --account A   give pro
   project-label:remove --id I   also takes the label off every project that has it
   plan-template:show        the plan new projects start with, one main phase a line
   plan-template:set (--text T | --file F)   lines "main phase: sub-phase, sub-phase"
-  project-feedback:add --project P --content T [--image FILE ...]   a customer's feedback; notifies the manager`
+  project-feedback:add --project P --content T [--image FILE ...]   a customer's feedback; notifies the manager
+  project-apply:list [--account A] [--limit N]   project applications (to lead A), newest first (default 50)`
 
 export interface ProjectArgs {
   project?: string
@@ -26,6 +30,7 @@ export interface ProjectArgs {
   file?: string
   content?: string
   image?: string[]
+  limit?: string
 }
 
 type Out = (line: string) => void
@@ -52,7 +57,7 @@ export async function storePicture(services: Services, file: string): Promise<st
   const name = newStoredName(kind.ext)
   await services.files.put(name, bytes)
   await services.repos.files.record({ name, original_name: path.basename(file).slice(0, 255), mime: kind.mime, size: bytes.length, staff_id: null })
-  return `/files/${name}`
+  return name
 }
 
 export const projectCommands: Record<string, Command> = {
@@ -102,5 +107,18 @@ export const projectCommands: Record<string, Command> = {
     for (const f of files) images.push(await storePicture(services, f))
     const id = await addFeedback(services.repos, project, content, images)
     out(`added feedback ${id} to project ${project.id} (${project.name})`)
+  },
+  async 'project-apply:list'(args, services, out) {
+    const limit = args.limit === undefined ? 50 : idOf(args.limit, '--limit')
+    let scope: ApplicationScope = { all: true }
+    if (args.account) {
+      const lead = await services.repos.accounts.findByAccount(args.account)
+      if (!lead || lead.identity !== IDENTITY.lead) throw new Error(`${args.account} is not a project lead`)
+      scope = { headId: lead.id }
+    }
+    for (const a of await services.repos.applications.list(scope, Math.min(limit, 1000), 0)) {
+      const files = loadDocuments(a.files).length
+      out(`${a.id}\t${displayTime(a.created_at)}\t${a.manager_nickname ?? a.project_manager_id} -> ${a.head_nickname ?? a.head_id}\t${files} file(s)\t${a.content.replace(/\s+/g, ' ').slice(0, 60)}`)
+    }
   },
 }

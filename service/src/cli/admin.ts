@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util'
 import { MOBILE_PATTERN } from '@quorvane/contract'
 import { hashPassword } from '../domains/accounts/passwords'
+import { fileAddress } from '../domains/files/addresses'
 import { seedDemo, isEmpty } from './seed'
 import { catalogueCommands, catalogueUsage } from './admin-catalogues'
 import { signingCommands, signingUsage } from './admin-signings'
@@ -32,7 +33,8 @@ export type Out = (line: string) => void
 /** Runs one admin command against the given services; throws an Error with a readable message. */
 export async function runAdmin(argv: string[], services: Services, out: Out): Promise<void> {
   const [command, ...rest] = argv
-  if (command && Object.hasOwn(deviceCommands, command)) return deviceCommands[command](rest, services, out)
+  const device = command && Object.hasOwn(deviceCommands, command) ? deviceCommands[command] : undefined
+  if (device) return device(rest, services, out)
   const { values } = parseArgs({
     args: rest,
     options: {
@@ -55,14 +57,15 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
     },
     strict: true,
   })
-  const catalogue = command ? catalogueCommands[command] : undefined
-  if (catalogue && Object.hasOwn(catalogueCommands, command)) return catalogue({ name: values.name, id: values.id }, services, out)
-  if (command && Object.hasOwn(signingCommands, command)) {
-    return signingCommands[command]({ account: values.account, right: values.right, text: values.text, file: values.file }, services, out)
-  }
-  if (command && Object.hasOwn(projectCommands, command)) {
-    const { project, account, name, id, text, file, content, image } = values
-    return projectCommands[command]({ project, account, name, id, text, file, content, image }, services, out)
+  const own = <T>(table: Record<string, T>) => (command && Object.hasOwn(table, command) ? table[command] : undefined)
+  const catalogue = own(catalogueCommands)
+  if (catalogue) return catalogue({ name: values.name, id: values.id }, services, out)
+  const signing = own(signingCommands)
+  if (signing) return signing({ account: values.account, right: values.right, text: values.text, file: values.file }, services, out)
+  const project = own(projectCommands)
+  if (project) {
+    const { project: p, account, name, id, text, file, content, image, limit } = values
+    return project({ project: p, account, name, id, text, file, content, image, limit }, services, out)
   }
   const repo = services.repos.accounts
   const identity = () => {
@@ -137,7 +140,9 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
       if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 100000) throw new Error('--limit must be a whole number from 1 to 100000')
       const oneLine = (t: string) => t.replace(/\s+/g, ' ').trim() || '-'
       for (const f of await services.repos.feedback.latest(Number(raw))) {
-        out([f.id, f.created_at, oneLine(f.nickname), oneLine(f.content), f.images.join(' ') || '-'].join('\t'))
+        // pictures are stored by name: printed as addresses on the public address (or the service's paths)
+        const images = f.images.map((n) => fileAddress(services.config.publicUrl, n))
+        out([f.id, f.created_at, oneLine(f.nickname), oneLine(f.content), images.join(' ') || '-'].join('\t'))
       }
       return
     }

@@ -72,7 +72,7 @@ export async function seedClients(services: Services, publish: (asset: string) =
   const summaryEntry: UploadedFile = {
     name: SUMMARY_FILE.label,
     type: 'success',
-    responseText: { code: 1, msg: '上传成功', data: { fullurl: `/files/${SUMMARY_FILE.name}` } },
+    responseText: { code: 1, msg: '上传成功', data: { fullurl: SUMMARY_FILE.name } },
   }
 
   const clients = services.repos.clients

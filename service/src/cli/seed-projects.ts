@@ -1,14 +1,16 @@
 // Demo projects over both demo project managers, added by the lead or by their manager, in every
 // status: labels, regions, clients of the demo signings and clients, plans in several stages, construction
 // records with pictures, contract pictures and a PDF, and open and resolved feedback. Each is walked
-// through the workflow the operations use, so its notices are those its steps sent.
-import { PHASE_STATUS, type UploadedFile } from '@quorvane/contract'
+// through the workflow the operations use, so its notices are those its steps sent. Then two
+// applications of the demo project managers to the lead, one of them already seen.
+import { IDENTITY, PHASE_STATUS, type UploadedFile } from '@quorvane/contract'
+import { apply } from '../domains/applications/workflow'
 import { addFeedback } from '../domains/project-feedback/workflow'
 import { enter } from '../domains/projects/workflow'
 import { regionText, type Region } from '../domains/regions/rules'
 import { storeDocuments } from '../domains/clients/documents'
 import type { Services } from '../http/services'
-import { addDays, localDay } from '../http/times'
+import { addDays, dayStart, localDay } from '../http/times'
 
 export const DEMO_PROJECT_LABELS = ['别墅', '办公楼', '商铺', '学校', '住宅', '重点客户', '加急', '旧房改造']
 
@@ -53,7 +55,7 @@ const PROJECTS: DemoProject[] = [
   { name: '玉鸟流苏别墅全屋新风', manager: ZHANG, author: LEAD, clients: ['13567342105'], area: 330110, address: '良渚街道玉鸟路1号玉鸟流苏18幢', labels: ['别墅', '重点客户'], remark: '三层独栋别墅，地下室单独送风', deviceid: 'QV-FA-330110-002', avatar: A(4), status: 0, age: 3, done: 0, planStart: 4, contract: true },
   { name: '马台街临街餐饮店铺新风', manager: ZHOU, author: LEAD, clients: ['13951806606'], area: 320106, address: '湖南路街道马台街99号', labels: ['商铺', '加急'], remark: '后厨另加排风，油烟净化另行报价', deviceid: 'QV-FA-320106-003', avatar: C(2), status: 0, age: 1, done: 0 },
   { name: '桐梓林联排别墅新风', manager: ZHOU, author: LEAD, clients: ['13408076610'], area: 510107, address: '桐梓林北路6号', labels: ['别墅'], remark: '联排别墅，分两期付款', deviceid: 'QV-FA-510107-004', avatar: A(2), status: 1, age: 30, done: 7, entered: true, planStart: -25, records: [[-1, '二楼风管安装完成，开始三楼', [A(2)]], [-8, '主机安装在设备间，电源已接', [C(1)]]], feedback: [[2, '三楼卧室的风口位置想再往窗边挪一点。', false, [A(2)]]] },
-  { name: '海淀大街办公室新风', manager: ZHANG, author: ZHANG, clients: ['13601357714'], area: 110108, address: '中关村街道海淀大街38号', labels: ['办公楼'], remark: '创业公司办公室，已验收交付', deviceid: 'QV-FA-110108-005', avatar: A(6), status: 2, age: 60, done: 11, planStart: -55, records: [[-20, '竣工验收通过，客户签字', [C(2)]], [-30, '系统调试完成，风量达标', [A(6)]]], contract: true, feedback: [[15, '新风运行声音比预期大，晚上加班时能听到。', true, []], [10, '已调低夜间档位，安静多了，谢谢。', true, []]] },
+  { name: '海淀大街办公室新风', manager: ZHANG, author: ZHANG, clients: ['13601357714'], area: 110108, address: '中关村街道海淀大街38号', labels: ['办公楼'], remark: '创业公司办公室，已验收交付', deviceid: 'QV-FA-110108-005', avatar: A(6), status: 2, age: 60, done: 11, planStart: -55, records: [[0, '回访：系统运行正常，客户满意，更换了一次初效滤网', [A(6)]], [-20, '竣工验收通过，客户签字', [C(2)]], [-30, '系统调试完成，风量达标', [A(6)]]], contract: true, feedback: [[15, '新风运行声音比预期大，晚上加班时能听到。', true, []], [10, '已调低夜间档位，安静多了，谢谢。', true, []]] },
   { name: '金山路复式新风改造', manager: ZHOU, author: ZHOU, clients: ['13862117707'], area: 320505, address: '狮山街道金山路156号', labels: ['住宅', '旧房改造'], remark: '复式住宅，交付三个月，客户满意', deviceid: 'QV-FA-320505-006', avatar: A(0), status: 2, age: 120, done: 11, planStart: -110, records: [[-75, '用户培训完成，讲解滤网更换', [A(0)]]] },
   { name: '天童南路幼儿园新风', manager: ZHANG, author: LEAD, clients: ['13857431212'], area: 330212, address: '首南街道天童南路588号', labels: ['学校', '重点客户'], remark: '幼儿园教室12间，滤网定期更换', deviceid: 'QV-FA-330212-007', avatar: A(3), status: 2, age: 200, done: 11, planStart: -190, feedback: [[150, '午休时新风能否自动切到静音档？', true, []]] },
   { name: '锦绣路老人房新风', manager: ZHANG, author: ZHANG, clients: ['13912345601'], area: 310115, address: '锦绣路1088弄12号602室', labels: ['住宅'], remark: '家中两位老人，关注静音和PM2.5过滤', deviceid: 'QV-FA-310115-008', avatar: A(0), status: 1, age: 6, done: 1, entered: true, planStart: -4, records: [[0, '现场勘察完成，确认主机装在阳台吊顶', [A(0), C(1)]]] },
@@ -112,10 +114,7 @@ export async function seedProjects(services: Services, publish: (asset: string) 
   const accounts = repos.accounts
   const plan = await repos.planTemplate.outline()
   const today = localDay()
-  const at = (daysAgo: number, hour = 10) => {
-    const [y, m, d] = addDays(today, -daysAgo).split('-').map(Number)
-    return new Date(y, m - 1, d, hour).toISOString()
-  }
+  const at = (daysAgo: number, hour = 10) => dayStart(today, -daysAgo, hour).toISOString()
   // the oldest first, so the list shows the newest first
   for (const p of [...PROJECTS].sort((a, b) => b.age - a.age)) {
     const manager = await accounts.findByAccount(p.manager)
@@ -173,5 +172,24 @@ export async function seedProjects(services: Services, publish: (asset: string) 
       const fid = await addFeedback(repos, project, content, await picturesOf(assets), at(daysAgo, 15))
       if (resolved) await repos.projectFeedback.resolve(fid, manager.id)
     }
+    // a project its manager added and moved on: the leads were told, as the status buttons tell them
+    if (p.author !== LEAD && p.status > 0) {
+      for (const lead of await repos.staff.activeOfIdentity(IDENTITY.lead)) await repos.notices.notify(lead.id, 'project', id)
+    }
+  }
+
+  const lead = await accounts.findByAccount(LEAD)
+  if (!lead) return
+  for (const [applicant, daysAgo, content, withFile, seen] of APPLICATIONS) {
+    const manager = await accounts.findByAccount(applicant)
+    if (!manager) continue
+    const id = await apply(repos, { headId: lead.id, managerId: manager.id, content, files: withFile ? [pdf] : [] }, at(daysAgo, 11))
+    if (seen) await repos.notices.look(lead.id, 'project_apply', [id])
   }
 }
+
+/** Applications to the lead: applicant, days ago, overview, with the demo PDF, already seen. */
+const APPLICATIONS: [string, number, string, boolean, boolean][] = [
+  [ZHOU, 4, '南京河西万达广场写字楼两层办公区新风改造，客户已看过方案，预算约二十万元，申请立项。', true, true],
+  [ZHANG, 0, '杭州滨江一所小学的教室新风项目，共24间教室，校方希望暑假施工，申请立项并安排勘察。', true, false],
+]

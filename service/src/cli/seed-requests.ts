@@ -32,6 +32,6 @@ export async function seedRequests(services: Services, publish: (asset: string) 
     const project = await services.db.selectFrom('projects').select('id').where('deviceid', '=', deviceid).executeTakeFirst()
     if (!project) continue
     const images = (await Promise.all(assets.map(picture))).filter(Boolean)
-    await addRequest(services, { kind, customerId: customer.id, phone: PHONES[who], projectId: project.id, content, images, created_at: new Date(Date.now() - hoursAgo * 3_600_000).toISOString() })
+    await addRequest(services, { kind, customerId: customer.id, phone: PHONES[who] ?? CUSTOMER, projectId: project.id, content, images, created_at: new Date(Date.now() - hoursAgo * 3_600_000).toISOString() })
   }
 }

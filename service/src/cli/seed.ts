@@ -33,7 +33,7 @@ export async function isEmpty(services: Services): Promise<boolean> {
   return Number(row.n) === 0
 }
 
-/** Stores a shipped demo picture as an issued file; answers its address, or '' when it is missing. */
+/** Stores a shipped demo picture as an issued file; answers its stored name, or '' when it is missing. */
 export async function publishAsset(services: Services, name: string): Promise<string> {
   const from = path.join(assetsDir(), name)
   if (!fs.existsSync(from)) return ''
@@ -42,7 +42,7 @@ export async function publishAsset(services: Services, name: string): Promise<st
   await services.files.put(target, bytes)
   const { mime } = await classify(bytes)
   await services.repos.files.record({ name: target, original_name: path.basename(name), mime, size: bytes.length, staff_id: null })
-  return `/files/${target}`
+  return target
 }
 
 export async function seedDemo(services: Services) {

@@ -78,6 +78,13 @@ const steps: Record<string, Step> = {
 }
 
 /** Registers a later migration; names sort in the order they run. */
+/** One registered step by name, run on its own (tests of what a step does to rows stored before it). */
+export async function runStep(name: string, db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const step = steps[name]
+  if (!step) throw new Error(`no migration ${name}`)
+  await step(db, dialect)
+}
+
 export function addMigration(name: string, step: Step) {
   if (steps[name]) throw new Error(`migration ${name} registered twice`)
   steps[name] = step

@@ -107,6 +107,29 @@ export interface ProjectFeedbackTable {
   updated_at: string
 }
 
+/** One situation written for a finished sub-phase; the sub-phase's `description`/`images` repeat the latest. */
+export interface PhaseSituationTable {
+  id: Generated<number>
+  phase_id: number
+  /** Who wrote it. */
+  staff_id: number | null
+  description: string
+  /** JSON list of picture addresses. */
+  images: string
+  created_at: string
+}
+
+/** A project manager's application for a new project, addressed to one project lead. */
+export interface ProjectApplicationTable {
+  id: Generated<number>
+  head_id: number
+  project_manager_id: number
+  content: string
+  /** JSON list of uploaded file entries. */
+  files: string
+  created_at: string
+}
+
 export interface ProjectTables {
   projects: ProjectTable
   project_labels: ProjectLabelTable
@@ -116,4 +139,6 @@ export interface ProjectTables {
   plan_template: PlanTemplateTable
   project_constructions: ProjectConstructionTable
   project_feedback: ProjectFeedbackTable
+  phase_situations: PhaseSituationTable
+  project_applications: ProjectApplicationTable
 }

@@ -88,15 +88,16 @@ export interface SigningRightTable {
   granted: number
 }
 
-/** Requests counted per key (route and client address) in the current window. */
-export interface RateLimitTable {
+/** A shared counter: `count` events since `window_start`, the latest at `last_at`. */
+export interface CounterTable {
   key: string
   count: number
-  /** End of the window, ms since the epoch. */
-  reset_at: number | string
+  window_start: string
+  last_at: string
 }
 
 export interface DB extends ClientTables, ProjectTables, DeviceTables {
+  counters: CounterTable
   staff: StaffTable
   tokens: TokenTable
   sms_codes: SmsCodeTable
@@ -106,5 +107,4 @@ export interface DB extends ClientTables, ProjectTables, DeviceTables {
   files: FileTable
   feedback: FeedbackTable
   signing_rights: SigningRightTable
-  rate_limits: RateLimitTable
 }

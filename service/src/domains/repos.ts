@@ -2,6 +2,7 @@
 // `services.repos`). Only repositories touch Kysely.
 import type { Store } from '../db'
 import { accountsRepo } from './accounts/repo'
+import { applicationsRepo } from './applications/repo'
 import { smsRepo } from './accounts/sms'
 import { cataloguesRepo } from './clients/catalogues'
 import { clientsRepo } from './clients/repo'
@@ -11,7 +12,6 @@ import { feedbackRepo } from './feedback/repo'
 import { phasesRepo, planTemplateRepo } from './phases/repo'
 import { projectFeedbackRepo } from './project-feedback/repo'
 import { projectLabelsRepo, projectsRepo } from './projects/repo'
-import { rateLimitsRepo } from './limits/repo'
 import { filesRepo } from './files/repo'
 import { followUpsRepo } from './followups/repo'
 import { noticesRepo } from './notices/repo'
@@ -32,7 +32,6 @@ export interface Repos {
   files: ReturnType<typeof filesRepo>
   followUps: ReturnType<typeof followUpsRepo>
   notices: ReturnType<typeof noticesRepo>
-  rateLimits: ReturnType<typeof rateLimitsRepo>
   settings: ReturnType<typeof settingsRepo>
   signings: ReturnType<typeof signingsRepo>
   rights: ReturnType<typeof rightsRepo>
@@ -43,6 +42,7 @@ export interface Repos {
   planTemplate: ReturnType<typeof planTemplateRepo>
   constructions: ReturnType<typeof constructionsRepo>
   projectFeedback: ReturnType<typeof projectFeedbackRepo>
+  applications: ReturnType<typeof applicationsRepo>
   devices: ReturnType<typeof devicesRepo>
   requests: ReturnType<typeof requestsRepo>
   weather: ReturnType<typeof weatherRepo>
@@ -64,7 +64,6 @@ export function makeRepos(store: Store): Repos {
     files: filesRepo(store),
     followUps: followUpsRepo(store),
     notices: noticesRepo(store),
-    rateLimits: rateLimitsRepo(store),
     settings: settingsRepo(store),
     signings: signingsRepo(store),
     rights: rightsRepo(store),
@@ -75,6 +74,7 @@ export function makeRepos(store: Store): Repos {
     planTemplate: planTemplateRepo(store),
     constructions: constructionsRepo(store),
     projectFeedback: projectFeedbackRepo(store),
+    applications: applicationsRepo(store),
     devices: devicesRepo(store),
     requests: requestsRepo(store),
     weather: weatherRepo(store),

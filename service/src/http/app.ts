@@ -4,15 +4,19 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import { useTokenCache } from '../domains/accounts/token-cache'
 import { checkRegistry, operations as allOperations } from '../registry'
 import { agreementPage } from '../pages/agreements'
 import { NOT_SIGNED_IN } from './envelope'
 import { errorFunnel } from './errors'
-import { fileRoutes, requestOrigin } from './files'
-import { databaseRateStore } from './rate-store'
-import { EnvelopeOf, Type } from '@quorvane/contract'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { EnvelopeOf, Type } from '@quorvane/contract'
+import { answerBase } from '../domains/files/addresses'
+import { databaseRateStore } from '../domains/limits/rate-store'
+import { fileRoutes } from './files'
+import { bodyLimitOf, BODY_LIMIT, connectionLimits, jsonDepth, MAX_JSON_DEPTH, serverTimeouts } from './limits'
 import { allows, type Operation, type Staff } from './operations'
+import { requestLog, requestLogController } from './request-log'
 import type { Services } from './services'
 
 export const API_PREFIX = '/api'
@@ -50,22 +54,40 @@ export async function buildApp({ services, logger = false, operations = allOpera
   checkRegistry(operations)
   const app = Fastify({
     logger,
-    bodyLimit: 1024 * 1024,
+    logController: requestLogController(services.config),
+    bodyLimit: BODY_LIMIT,
+    ...serverTimeouts(services.config),
     // Keep what the client sent: no silent coercion ("1" or true into 1) and no silent stripping.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   })
+  requestLog(app, services.config)
   app.setErrorHandler(errorFunnel)
+  connectionLimits(app, services.config)
+  // Deeply nested JSON costs the parser and every check after it: refused before it is parsed.
+  const parseJson = app.getDefaultJsonParser('error', 'remove')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+    if (jsonDepth(text as string) > MAX_JSON_DEPTH) {
+      return done(Object.assign(new Error('too deep'), { statusCode: 400, code: 'QV_JSON_TOO_DEEP' }), undefined)
+    }
+    return parseJson(req, text as string, done)
+  })
+  app.addHook('onSend', async (req, reply) => {
+    // API answers are for the caller only: never sniffed, never kept by a cache.
+    if (req.url.startsWith(`${API_PREFIX}/`)) reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-store')
+  })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(`${API_PREFIX}/`)) return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
   })
   await app.register(rateLimit, {
     global: false,
-    store: databaseRateStore(services.repos),
+    store: databaseRateStore(services.db),
     // answers go through the error funnel, which turns 429 into an envelope
     errorResponseBuilder: (_req, ctx) => Object.assign(new Error('rate limited'), { statusCode: ctx.statusCode }),
   })
 
+  useTokenCache(services.db, services.config.tokenCacheSeconds * 1000)
   const accounts = services.repos.accounts
 
   await app.register(
@@ -78,6 +100,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
             // Bodies are checked and answers written by the operation's declared schemas: no field the
             // declaration lacks leaves the service.
             schema: { body: o.def.body, response: { 200: EnvelopeOf(o.def.data), '4xx': REFUSAL, '5xx': REFUSAL } },
+            bodyLimit: bodyLimitOf(o),
             config: o.perMinute ? { rateLimit: { max: o.perMinute, timeWindow: 60_000 } } : {},
             // The Token is checked before the body is read or validated: a caller who is not signed in
             // always gets 401, whatever they sent.
@@ -95,7 +118,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
             },
           },
           async (req) =>
-            o.handle({ body: req.body ?? {}, staff: req.staff as Staff, services, log: req.log, ip: req.ip, origin: requestOrigin(req) }),
+            o.handle({ body: req.body ?? {}, staff: req.staff as Staff, services, log: req.log, ip: req.ip, origin: answerBase(req, services) }),
         )
       }
     },

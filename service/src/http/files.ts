@@ -1,11 +1,19 @@
 // The upload endpoint and the stored files. Files are named by the service, typed from their bytes and
 // served so that nothing but a picture is ever shown in place: everything else is a download.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import { UPLOAD_PATH } from '@quorvane/contract'
-import { classify, newStoredName, RASTER, STORED_NAME } from '../domains/files/kinds'
-import { NOT_SIGNED_IN, ok, refuse } from './envelope'
-import type { Staff } from './operations'
+import { answerBase, fileAddress } from '../domains/files/addresses'
+import { newStoredName, RASTER, Sampler, STORED_NAME } from '../domains/files/kinds'
+import { countersRepo } from '../domains/limits/counters'
+import { NOT_SIGNED_IN, ok, Refusal, refuse } from './envelope'
+import { allows, type Staff } from './operations'
+import { policy } from './policy'
 import type { Services } from './services'
 
 /** Uploads per client address and minute: a feedback of 52 pictures fits, a flood does not. */
@@ -18,19 +26,17 @@ const FILE_HEADERS = {
   'referrer-policy': 'no-referrer',
 }
 
-/** `<protocol>://<host>` the request came to. */
-export function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host || 'localhost'}`
-}
-
 function sizeText(bytes: number): string {
   return `${Number((bytes / (1024 * 1024)).toFixed(2))}MB`
 }
 
-/** The client's file name as a label: its last segment, without control characters, at most 200 characters. */
-function labelOf(filename: unknown): string {
+/**
+ * The client's file name as a label: its last segment, without control characters (bidirectional
+ * controls among them, which make "gpj.exe" read as "exe.jpg"), at most 200 characters.
+ */
+export function labelOf(filename: unknown): string {
   const last = String(filename ?? '').split(/[\\/]/).pop() ?? ''
-  return [...last.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, 200).join('')
+  return [...last.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim()].slice(0, 200).join('')
 }
 
 /** RFC 5987 encoding for `filename*`. */
@@ -38,16 +44,46 @@ function encodeFilename(name: string): string {
   return encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
 }
 
+const NO_FILE = '请选择要上传的文件'
+const BUSY = '上传繁忙，请稍后再试'
+const QUOTA_FULL = '存储空间已满，请联系管理员'
+const uploadKey = (staffId: number) => `uploads:${staffId}`
+
+/** Temporary files left by a process that stopped in the middle of an upload. */
+async function removeStale(dir: string, olderThanMs: number) {
+  let names: string[]
+  try {
+    names = await fs.promises.readdir(dir)
+  } catch {
+    return
+  }
+  const before = Date.now() - olderThanMs - 60_000
+  for (const n of names) {
+    const p = path.join(dir, n)
+    const st = await fs.promises.stat(p).catch(() => undefined)
+    if (st && st.mtimeMs < before) await fs.promises.rm(p, { force: true })
+  }
+}
+
 function codeOf(e: unknown): string | undefined {
   return (e as { code?: string } | null)?.code
 }
 
+/** Where uploads are written while they arrive, beside the stored files so that moving them is a rename. */
+export const uploadsDir = (services: Services) => path.join(services.config.dataDir, 'uploads')
+
 export function fileRoutes(services: Services) {
   return async (app: FastifyInstance) => {
-    const limit = services.config.uploadLimitBytes
+    const { config } = services
+    const limit = config.uploadLimitBytes
     const tooLarge = `文件过大，不能超过${sizeText(limit)}`
     const accounts = services.repos.accounts
     const files = services.repos.files
+    const counters = countersRepo(services.db)
+    const tempDir = uploadsDir(services)
+    // Uploads received right now by this process; the per-account count is in the database.
+    let receiving = 0
+    await removeStale(tempDir, config.uploadTimeoutMs)
 
     await app.register(multipart, {
       limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 },
@@ -57,13 +93,26 @@ export function fileRoutes(services: Services) {
     app.post(
       `/${UPLOAD_PATH}`,
       {
-        config: { rateLimit: { max: UPLOADS_PER_MINUTE, timeWindow: 60_000 } },
-        // The Token is checked before any of the body is read.
+        config: { rateLimit: { max: UPLOADS_PER_MINUTE, timeWindow: 60_000 }, deadlineMs: config.uploadTimeoutMs },
+        // The Token, the identity and the rations are checked before any of the body is read.
         async onRequest(req, reply) {
           const token = req.headers.token
           const staff = typeof token === 'string' && token ? await accounts.resolveToken(token) : undefined
           if (!staff) return reply.code(401).send(NOT_SIGNED_IN)
+          if (!allows(policy.employees, staff.identity)) return reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
+          if (receiving >= config.uploadsPerProcess) return reply.send({ code: 0, msg: BUSY, data: null })
+          const slot = await counters.take(uploadKey(staff.id), { max: config.uploadsPerAccount, windowMs: config.uploadTimeoutMs, idle: true })
+          if (slot === undefined) return reply.send({ code: 0, msg: '同时上传的文件过多，请稍后再试', data: null })
+          if ((await files.storedBy(staff.id)) >= config.storageQuotaBytes) {
+            await counters.release(uploadKey(staff.id))
+            return reply.send({ code: 0, msg: QUOTA_FULL, data: null })
+          }
+          receiving++
           req.staff = staff
+          reply.raw.once('close', () => {
+            receiving--
+            counters.release(uploadKey(staff.id)).catch((err) => req.log.error({ err }, 'upload slot not released'))
+          })
         },
       },
       async (req) => {
@@ -72,27 +121,47 @@ export function fileRoutes(services: Services) {
         try {
           part = await req.file()
         } catch (e) {
-          if (codeOf(e) === 'FST_INVALID_MULTIPART_CONTENT_TYPE') refuse('请选择要上传的文件')
           if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
-          throw e
+          // no form, no boundary, a broken form: nothing to take
+          return refuse(NO_FILE)
         }
         if (!part || part.fieldname !== 'file') {
           part?.file.resume()
-          return refuse('请选择要上传的文件')
+          return refuse(NO_FILE)
         }
-        let bytes: Buffer
+        await fs.promises.mkdir(tempDir, { recursive: true })
+        const temp = path.join(tempDir, `${randomBytes(16).toString('hex')}.part`)
+        const sampler = new Sampler()
         try {
-          bytes = await part.toBuffer()
+          await pipeline(
+            part.file,
+            new Transform({
+              transform(chunk: Buffer, _enc, done) {
+                sampler.add(chunk)
+                done(null, chunk)
+              },
+            }),
+            fs.createWriteStream(temp, { flags: 'wx' }),
+          )
+          if (part.file.truncated) refuse(tooLarge)
         } catch (e) {
+          // a form cut off before its closing boundary fails here, like a client that went away
+          await fs.promises.rm(temp, { force: true })
+          if (e instanceof Refusal) throw e
           if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
-          throw e
+          return refuse(NO_FILE)
         }
-        if (!bytes.length) refuse('文件为空，请重新选择')
-        const kind = await classify(bytes)
-        const name = newStoredName(kind.ext)
-        await services.files.put(name, bytes)
-        await files.record({ name, original_name: labelOf(part.filename), mime: kind.mime, size: bytes.length, staff_id: staff.id })
-        return ok({ fullurl: `${services.config.publicUrl || requestOrigin(req)}/files/${name}` }, '上传成功')
+        try {
+          if (!sampler.size) refuse('文件为空，请重新选择')
+          if ((await files.storedBy(staff.id)) + sampler.size > config.storageQuotaBytes) refuse(QUOTA_FULL)
+          const kind = await sampler.kind()
+          const name = newStoredName(kind.ext)
+          await services.files.adopt(name, temp)
+          await files.record({ name, original_name: labelOf(part.filename), mime: kind.mime, size: sampler.size, staff_id: staff.id })
+          return ok({ fullurl: fileAddress(answerBase(req, services), name) }, '上传成功')
+        } finally {
+          await fs.promises.rm(temp, { force: true })
+        }
       },
     )
 

@@ -20,7 +20,7 @@ export interface Context<B = unknown> {
   services: Services
   log: FastifyBaseLogger
   ip: string
-  /** `<protocol>://<host>` the request came to. */
+  /** The base of the file addresses answers carry (the public address or the service's own). */
   origin: string
 }
 
@@ -31,18 +31,21 @@ export interface Operation {
   access: Access
   /** Rate limit per client address: requests per minute. */
   perMinute?: number
+  /** Largest body in bytes, for the operations that carry long texts or file lists (see http/limits.ts). */
+  bodyLimit?: number
   handle(ctx: Context<any>): Promise<Answer<unknown>>
 }
 
 export interface OperationSpec<D extends OperationDef> {
   access: Access
   perMinute?: number
+  bodyLimit?: number
   handle(ctx: Context<BodyOf<D>>): Promise<Answer<DataOf<D>>>
 }
 
 /** An operation of the catalogue: its body and answer come typed from its declaration. */
 export function op<D extends OperationDef>(def: D, spec: OperationSpec<D>): Operation {
-  return { def, path: def.path as OperationPath, access: spec.access, perMinute: spec.perMinute, handle: spec.handle as Operation['handle'] }
+  return { def, path: def.path as OperationPath, access: spec.access, perMinute: spec.perMinute, bodyLimit: spec.bodyLimit, handle: spec.handle as Operation['handle'] }
 }
 
 export function allows(access: Access, identity: number | null): boolean {

@@ -31,6 +31,12 @@ export const policy = {
   formPickers: permission('formPickers', { [lead]: 'all', [accountManager]: 'all', [accountManagerB]: 'all', [projectManager]: 'all' }),
   /** Projects and what hangs on them: plan, construction records, contract, feedback. */
   projects: permission('projects', { [lead]: 'all', [projectManager]: 'own' }),
+  /** Staff given an identity (not a self-registered account, identity 0): the app's feedback form, which uploads. */
+  employees: permission('employees', { [lead]: 'all', [accountManager]: 'all', [accountManagerB]: 'all', [projectManager]: 'all', [engineer]: 'all' }),
+  /** Applying for a new project: project managers only. */
+  projectApply: permission('projectApply', { [projectManager]: 'own' }),
+  /** Project applications: the lead those addressed to them, project managers their own. */
+  projectApplications: permission('projectApplications', { [lead]: 'assigned', [projectManager]: 'own' }),
   /** The device service's token. */
   deviceService: permission('deviceService', { [engineer]: 'all' }),
   /** The after-sales projects, their devices, the weather at them and their customers' requests: every one, or those in the engineer's regions. */

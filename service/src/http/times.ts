@@ -8,10 +8,15 @@ export function localDay(d: Date = new Date()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
+/** Local midnight of a YYYY-MM-DD day (plus `days`), at `hour`. */
+export function dayStart(day: string, days = 0, hour = 0): Date {
+  const [y = 1970, m = 1, d = 1] = day.split('-').map(Number)
+  return new Date(y, m - 1, d + days, hour)
+}
+
 /** The day `n` days after (or before) a YYYY-MM-DD day. */
 export function addDays(day: string, n: number): string {
-  const [y, m, d] = day.split('-').map(Number)
-  return localDay(new Date(y, m - 1, d + n))
+  return localDay(dayStart(day, n))
 }
 
 /** A stored ISO time as answers show it, local "YYYY-MM-DD HH:mm:ss"; "" for none. */

@@ -1,31 +1,43 @@
-/** Counts failures per key in a sliding window (sign-in attempts per account). In memory, per process. */
-export class FailureLimiter {
-  private readonly hits = new Map<string, number[]>()
+// Sign-in failures, counted in the database per account and per client address. An address with too
+// many failures is refused outright; an account with many failures makes each further try wait longer,
+// except from an address that has failed nowhere: the owner on a fresh address is never locked out.
+import type { Db } from '../../db'
+import { nowIso } from '../../db'
+import { countersRepo } from '../limits/counters'
 
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+/** Failures per address and window before the address is refused. */
+export const ADDRESS_FAILURES = 20
+/** Failures per account and window before each try must wait. */
+export const FREE_FAILURES = 10
+const MAX_WAIT_MS = 15 * 60 * 1000
 
-  private recent(key: string, now: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs)
-    if (list.length) this.hits.set(key, list)
-    else this.hits.delete(key)
-    return list
-  }
+/** The wait after the `n`th failure of an account: 1 s, doubling, at most 15 minutes. */
+export function waitAfter(n: number): number {
+  return n < FREE_FAILURES ? 0 : Math.min(1000 * 2 ** (n - FREE_FAILURES), MAX_WAIT_MS)
+}
 
-  blocked(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length >= this.max
-  }
-
-  fail(key: string, now = Date.now()) {
-    const list = this.recent(key, now)
-    list.push(now)
-    this.hits.set(key, list)
-    if (this.hits.size > 100_000) this.hits.delete(this.hits.keys().next().value as string)
-  }
-
-  clear(key: string) {
-    this.hits.delete(key)
+export function loginFailures(db: Db, account: string, ip: string) {
+  const counters = countersRepo(db)
+  const accountKey = `login:${account}`
+  const addressKey = `login-ip:${ip}`
+  return {
+    /** A refusal text when this try may not be made now, else ''. */
+    async check(): Promise<string> {
+      const byAddress = await counters.read(addressKey, LOGIN_WINDOW_MS)
+      if (byAddress.count >= ADDRESS_FAILURES) return '登录失败次数过多，请15分钟后再试'
+      if (!byAddress.count) return ''
+      const byAccount = await counters.read(accountKey, LOGIN_WINDOW_MS)
+      const wait = Date.parse(byAccount.lastAt || '0') + waitAfter(byAccount.count) - Date.parse(nowIso())
+      return wait > 0 ? `登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试` : ''
+    },
+    async fail() {
+      const rule = { max: 2147483647, windowMs: LOGIN_WINDOW_MS }
+      await counters.take(accountKey, rule)
+      await counters.take(addressKey, rule)
+    },
+    async succeed() {
+      await counters.clear(accountKey)
+    },
   }
 }

@@ -2,18 +2,13 @@ import { IDENTITY, MOBILE_PATTERN, ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op } from '../../http/operations'
 import { policy, PUBLIC, SIGNED_IN } from '../../http/policy'
-import { FailureLimiter } from './limiter'
+import { fileAddress } from '../files/addresses'
+import { loginFailures } from './limiter'
 import { dummyHash, hashPassword, verifyPassword } from './passwords'
-import { RESEND_GAP_MS } from './sms'
+import { isUniqueViolation } from './repo'
+import { returnSendSlot, takeSendSlot } from './sms'
 
 const WRONG_LOGIN = '账号或密码错误'
-const loginFailures = new FailureLimiter(10, 15 * 60 * 1000)
-
-export function resetLoginFailures() {
-  // for tests: the limiter is per process
-  ;(loginFailures as unknown as { hits: Map<string, number[]> }).hits.clear()
-}
-
 function checkPassword(password: string) {
   if (password.length < 6 || password.length > 64) refuse('密码长度需为6到64位')
 }
@@ -22,21 +17,22 @@ export const accountOperations = [
   op(ops.accounts.login, {
     access: PUBLIC,
     perMinute: 30,
-    async handle({ body: b, services }) {
+    async handle({ body: b, services, ip }) {
       const accountName = b.mobile.trim()
       if (!accountName) refuse('请填写账号')
       if (!b.password) refuse('请填写密码')
       const repo = services.repos.accounts
       const row = await repo.findByAccount(accountName)
       // Failures count per account, whether its mobile or its user name is typed; unknown names by their text.
-      const key = row ? `staff:${row.id}` : `name:${accountName.toLowerCase()}`
-      if (loginFailures.blocked(key)) refuse('登录失败次数过多，请15分钟后再试')
+      const failures = loginFailures(services.db, row ? `staff:${row.id}` : `name:${accountName.toLowerCase()}`, ip)
+      const wait = await failures.check()
+      if (wait) refuse(wait)
       const good = await verifyPassword(b.password, row?.password_hash ?? (await dummyHash()))
       if (!row || !good || row.disabled) {
-        loginFailures.fail(key)
+        await failures.fail()
         refuse(WRONG_LOGIN)
       }
-      loginFailures.clear(key)
+      await failures.succeed()
       const token = await repo.issueToken(row!.id, services.config.tokenTtlDays)
       return ok({ token, identity: row!.identity }, '登录成功')
     },
@@ -45,19 +41,26 @@ export const accountOperations = [
   op(ops.accounts.sendCode, {
     access: PUBLIC,
     perMinute: 10,
-    async handle({ body: b, services }) {
+    async handle({ body: b, services, log }) {
       const mobile = b.mobile.trim()
       if (!mobile) refuse('请填写手机号')
       if (!MOBILE_PATTERN.test(mobile)) refuse('手机号不正确')
       const sms = services.repos.sms
-      const last = await sms.lastSentAt(mobile)
-      if (last && Date.parse(last) > Date.now() - RESEND_GAP_MS) refuse('验证码发送过于频繁，请60秒后再试')
-      if ((await services.repos.accounts.taken('', mobile)).mobile) refuse('该手机号已注册')
+      const slot = await takeSendSlot(services.db, mobile, services.config.sms)
+      if (!slot.ok) {
+        if (slot.ceiling) log.warn(`SMS hourly ceiling of ${services.config.sms.hourlyCeiling} reached: verification codes refused (QV_SMS_PER_HOUR)`)
+        return refuse(slot.msg)
+      }
+      if (slot.reachedCeiling) log.warn(`SMS hourly ceiling of ${services.config.sms.hourlyCeiling} reached (QV_SMS_PER_HOUR)`)
+      // A number that has an account is answered like any other, so the answer tells nobody who is
+      // staff; it gets no code (registration refuses it anyway).
+      if ((await services.repos.accounts.taken('', mobile)).mobile) return ok(null, '验证码已发送')
       const { id, code } = await sms.create(mobile)
       try {
         await services.sms.sendCode(mobile, code)
       } catch {
         await sms.remove(id)
+        await returnSendSlot(services.db, mobile)
         refuse('短信发送失败，请稍后再试')
       }
       return ok(null, '验证码已发送')
@@ -83,21 +86,28 @@ export const accountOperations = [
       if (taken.username) refuse('该账号已被使用')
       if (taken.mobile) refuse('该手机号已注册')
       const password_hash = await hashPassword(b.password)
-      await services.repos.transaction(async (trx) => {
-        if (!(await trx.sms.consume(check.id))) refuse('验证码已失效，请重新获取')
-        await trx.accounts.create({ username, mobile, nickname: username, identity: IDENTITY.user, password_hash })
-      })
+      try {
+        await services.repos.transaction(async (trx) => {
+          if (!(await trx.sms.consume(check.id))) refuse('验证码已失效，请重新获取')
+          await trx.accounts.create({ username, mobile, nickname: username, identity: IDENTITY.user, password_hash })
+        })
+      } catch (e) {
+        // a registration in parallel took the name or the number first
+        if (!isUniqueViolation(e)) throw e
+        const now = await repo.taken(username, mobile)
+        refuse(now.mobile && !now.username ? '该手机号已注册' : '该账号已被使用')
+      }
       return ok(null, '注册成功')
     },
   }),
 
   op(ops.accounts.profile, {
     access: SIGNED_IN,
-    async handle({ staff, services }) {
+    async handle({ staff, services, origin }) {
       const row = await services.repos.accounts.byId(staff.id)
       if (!row) return refuse('账号不存在')
       const { disabled: _disabled, ...profile } = row
-      return ok(profile, '获取成功')
+      return ok({ ...profile, avatar: profile.avatar && fileAddress(origin, profile.avatar) }, '获取成功')
     },
   }),
 

@@ -22,7 +22,7 @@ export async function hashPassword(password: string): Promise<string> {
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [, n, rr, pp, salt, hash] = parts
+  const [, n, rr, pp, salt = '', hash = ''] = parts
   const expected = Buffer.from(hash, 'base64url')
   const key = await derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(rr), Number(pp))
   return key.length === expected.length && timingSafeEqual(key, expected)

@@ -1,8 +1,10 @@
 import { IDENTITY } from '@quorvane/contract'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
+import { prepared } from '../../db/prepared'
 import type { Staff } from '../../http/operations'
 import { newToken, sha256 } from './passwords'
+import { tokenCacheOf } from './token-cache'
 
 interface NewStaff {
   username: string
@@ -14,9 +16,32 @@ interface NewStaff {
   password_hash: string
 }
 
+/** Device-service tokens kept per engineer: a new one beyond these replaces the oldest. */
+export const DEVICE_TOKENS_PER_STAFF = 5
+
+/** A unique index refused the row (SQLite and PostgreSQL). */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
 export const staffColumns = ['id', 'username', 'mobile', 'nickname', 'identity', 'employee_number', 'avatar', 'disabled'] as const
 
+// Every signed-in request runs it: built and compiled once.
+const tokenLookup = prepared<{ hash: string; now: string }, Staff & { expires_at: string }>((db, slot) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('staff', 'staff.id', 'tokens.staff_id')
+    .select(['staff.id', 'staff.identity', 'staff.nickname', 'staff.username', 'staff.mobile', 'tokens.id as tokenId', 'tokens.expires_at'])
+    .where('tokens.token_hash', '=', slot('hash'))
+    .where('tokens.revoked', '=', 0)
+    .where('tokens.expires_at', '>', slot('now'))
+    .where('staff.disabled', '=', 0),
+)
+
 export function accountsRepo({ db }: Store) {
+  const forget = (staffId: number) => tokenCacheOf(db)?.forgetStaff(staffId)
+
   return {
     async findByAccount(account: string) {
       // The sign-in account may be the mobile number or the user name.
@@ -78,6 +103,8 @@ export function accountsRepo({ db }: Store) {
 
     async update(id: number, fields: Partial<{ identity: number; password_hash: string; disabled: number; nickname: string; avatar: string; employee_number: string }>) {
       await db.updateTable('staff').set(fields).where('id', '=', id).execute()
+      // the signed-in staff member of a token carries these fields
+      forget(id)
     },
 
     async issueToken(staffId: number, ttlDays: number): Promise<string> {
@@ -89,28 +116,35 @@ export function accountsRepo({ db }: Store) {
       return token
     },
 
-    /** A token for the device service, which trusts the signed-in engineer it was issued to. */
+    /** A token for the device service, which trusts the signed-in engineer it was issued to; an engineer keeps the newest few. */
     async issueDeviceToken(staffId: number, ttlDays: number): Promise<string> {
       const token = newToken()
-      await db
-        .insertInto('device_tokens')
-        .values({ staff_id: staffId, token_hash: sha256(token), expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
-        .execute()
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('device_tokens')
+          .values({ staff_id: staffId, token_hash: sha256(token), expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
+          .execute()
+        const keep = trx.selectFrom('device_tokens').select('id').where('staff_id', '=', staffId).orderBy('id', 'desc').limit(DEVICE_TOKENS_PER_STAFF)
+        await trx.deleteFrom('device_tokens').where('staff_id', '=', staffId).where('id', 'not in', keep).execute()
+      })
       return token
     },
 
-    /** The signed-in staff member for a token, or undefined when it is unknown, expired, revoked or disabled. */
+    /**
+     * The signed-in staff member for a token, or undefined when it is unknown, expired, revoked or
+     * disabled. Answered from the token cache where the service keeps one (see token-cache.ts).
+     */
     async resolveToken(token: string): Promise<Staff | undefined> {
-      const row = await db
-        .selectFrom('tokens')
-        .innerJoin('staff', 'staff.id', 'tokens.staff_id')
-        .select(['staff.id', 'staff.identity', 'staff.nickname', 'staff.username', 'staff.mobile', 'tokens.id as tokenId'])
-        .where('tokens.token_hash', '=', sha256(token))
-        .where('tokens.revoked', '=', 0)
-        .where('tokens.expires_at', '>', nowIso())
-        .where('staff.disabled', '=', 0)
-        .executeTakeFirst()
-      return row
+      const hash = sha256(token)
+      const cache = tokenCacheOf(db)
+      const cached = cache?.get(hash)
+      if (cached) return cached
+      const generation = cache?.generation ?? 0
+      const [row] = await tokenLookup(db, { hash, now: nowIso() })
+      if (!row) return undefined
+      const { expires_at, ...staff } = row
+      cache?.set(hash, staff, expires_at, generation)
+      return staff
     },
 
     /** Revokes every token of the account, except `keepTokenId` when given. */
@@ -118,6 +152,7 @@ export function accountsRepo({ db }: Store) {
       let q = db.updateTable('tokens').set({ revoked: 1 }).where('staff_id', '=', staffId).where('revoked', '=', 0)
       if (keepTokenId !== undefined) q = q.where('id', '!=', keepTokenId)
       await q.execute()
+      forget(staffId)
       // device-service tokens end with the account's sessions
       await db.deleteFrom('device_tokens').where('staff_id', '=', staffId).execute()
     },

@@ -1,26 +1,71 @@
 import { randomInt } from 'node:crypto'
-import type { Store } from '../../db'
+import { sql } from 'kysely'
+import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
+import { countersRepo } from '../limits/counters'
 import { sha256 } from './passwords'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_GAP_MS = 60 * 1000
 export const MAX_TRIES = 5
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+
+/** The counter keys of the send limits: one per number, one for the whole service. */
+export const numberKey = (mobile: string) => `sms:${mobile}`
+export const HOURLY_KEY = 'sms:all'
+
+export interface SendLimits {
+  perNumberDaily: number
+  hourlyCeiling: number
+}
+
+export type SendSlot = { ok: true; reachedCeiling: boolean } | { ok: false; msg: string; ceiling?: boolean }
+
+/**
+ * Takes a send for `mobile`: at least a minute after its previous one, at most `perNumberDaily` a day,
+ * and at most `hourlyCeiling` an hour for all numbers. One transaction over conditional statements,
+ * so parallel requests for one number get one send.
+ */
+export async function takeSendSlot(db: Db, mobile: string, limits: SendLimits): Promise<SendSlot> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const counters = countersRepo(trx)
+      const n = await counters.take(numberKey(mobile), { max: limits.perNumberDaily, windowMs: DAY_MS, gapMs: RESEND_GAP_MS })
+      if (n === undefined) {
+        const { lastAt } = await counters.read(numberKey(mobile), DAY_MS)
+        throw new SlotRefused(lastAt > nowIso(-RESEND_GAP_MS) ? '验证码发送过于频繁，请60秒后再试' : '今日验证码发送次数已达上限，请明天再试')
+      }
+      const all = await counters.take(HOURLY_KEY, { max: limits.hourlyCeiling, windowMs: HOUR_MS })
+      if (all === undefined) throw new SlotRefused('短信服务繁忙，请稍后再试', true)
+      return { ok: true as const, reachedCeiling: all >= limits.hourlyCeiling }
+    })
+  } catch (e) {
+    if (e instanceof SlotRefused) return { ok: false, msg: e.message, ceiling: e.ceiling }
+    throw e
+  }
+}
+
+/** Gives a send back when the gateway refused it: the number may ask again at once. */
+export async function returnSendSlot(db: Db, mobile: string) {
+  const counters = countersRepo(db)
+  await counters.release(numberKey(mobile), { resetGap: true })
+  await counters.release(HOURLY_KEY)
+}
+
+class SlotRefused extends Error {
+  constructor(
+    message: string,
+    readonly ceiling = false,
+  ) {
+    super(message)
+  }
+}
 
 export type CodeCheck = { ok: true; id: number } | { ok: false; msg: string }
 
 export function smsRepo({ db }: Store) {
   return {
-    async lastSentAt(mobile: string): Promise<string | undefined> {
-      const row = await db
-        .selectFrom('sms_codes')
-        .select('created_at')
-        .where('mobile', '=', mobile)
-        .orderBy('created_at', 'desc')
-        .executeTakeFirst()
-      return row?.created_at
-    },
-
     async create(mobile: string): Promise<{ id: number; code: string }> {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const row = await db
@@ -35,7 +80,10 @@ export function smsRepo({ db }: Store) {
       await db.deleteFrom('sms_codes').where('id', '=', id).execute()
     },
 
-    /** Checks the latest code sent to `mobile`; a wrong guess uses up one of its tries. */
+    /**
+     * Checks the latest code sent to `mobile`; a wrong guess uses up one of its tries. The try is
+     * counted in the one statement that also checks what is left, so parallel guesses never share one.
+     */
     async check(mobile: string, code: string): Promise<CodeCheck> {
       const row = await db
         .selectFrom('sms_codes')
@@ -44,19 +92,32 @@ export function smsRepo({ db }: Store) {
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .executeTakeFirst()
-      if (!row || row.used || row.expires_at <= nowIso() || row.tries >= MAX_TRIES) {
-        return { ok: false, msg: '验证码已失效，请重新获取' }
-      }
+      const dead = { ok: false, msg: '验证码已失效，请重新获取' } as const
+      if (!row || row.used || row.expires_at <= nowIso() || row.tries >= MAX_TRIES) return dead
       if (row.code_hash !== sha256(`${mobile}:${code}`)) {
-        await db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
-        return { ok: false, msg: row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' }
+        const counted = await db
+          .updateTable('sms_codes')
+          .set({ tries: sql`tries + 1` })
+          .where('id', '=', row.id)
+          .where('used', '=', 0)
+          .where('tries', '<', MAX_TRIES)
+          .returning('tries')
+          .executeTakeFirst()
+        if (!counted) return dead
+        return { ok: false, msg: Number(counted.tries) >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' }
       }
       return { ok: true, id: row.id }
     },
 
-    /** Marks a code used; false when another request used it first. */
+    /** Marks a code used; false when another request used it first or its tries ran out meanwhile. */
     async consume(id: number): Promise<boolean> {
-      const res = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()
+      const res = await db
+        .updateTable('sms_codes')
+        .set({ used: 1 })
+        .where('id', '=', id)
+        .where('used', '=', 0)
+        .where('tries', '<', MAX_TRIES)
+        .executeTakeFirst()
       return Number(res.numUpdatedRows) === 1
     },
   }

@@ -2,7 +2,7 @@
 // with `responseText` parsed, and only when each entry's address is one this service issued.
 import type { UploadedFile } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
-import { checkAddresses, type AddressScope } from '../files/addresses'
+import { fileAddress, storedValues, type AddressScope } from '../files/addresses'
 
 const MAX_DOCUMENTS = 50
 const MAX_ENTRY_CHARS = 8000
@@ -34,27 +34,42 @@ export function loadDocuments(text: string): UploadedFile[] {
   return Array.isArray(list) ? (list as UploadedFile[]) : []
 }
 
+/** An entry with its address replaced: by its stored name to store it, by an address to answer it. */
+function withAddress(entry: UploadedFile, address: string): UploadedFile {
+  const answer = entry.responseText
+  if (!isObject(answer) || !isObject(answer.data)) return entry
+  return { ...entry, responseText: { ...answer, data: { ...answer.data, fullurl: address } } }
+}
+
+/** A stored list as answers carry it: each stored name made an address on `base`. */
+export function answeredDocuments(text: string, base: string): UploadedFile[] {
+  return loadDocuments(text).map((e) => {
+    const stored = addressOf(e)
+    return stored ? withAddress(e, fileAddress(base, stored)) : e
+  })
+}
+
 /**
- * Checks a list of uploaded file entries and answers it as it is to be stored. Entries whose address is
- * already among `kept` (the list stored before) pass as they are; every other address must be one the
- * service issued. `label` names the list in the messages ("跟进文件").
+ * Checks a list of uploaded file entries and answers it as it is to be stored, each address replaced by
+ * the stored name. Entries pointing at a file of `kept` (the list stored before) pass; every other
+ * address must be one the service issued. `label` names the list in the messages ("跟进文件").
  */
 export async function checkDocuments(scope: AddressScope, list: unknown, label: string, kept: UploadedFile[] = []): Promise<UploadedFile[]> {
   const items = list === undefined || list === null || list === '' ? [] : list
   if (!Array.isArray(items)) return refuse(`${label}格式不正确`)
   if (items.length > MAX_DOCUMENTS) refuse(`${label}不能超过${MAX_DOCUMENTS}个`)
-  const known = new Set(kept.map(addressOf).filter((a): a is string => !!a))
   const out: UploadedFile[] = []
-  const fresh: string[] = []
+  const addresses: string[] = []
   for (const item of items) {
     const address = addressOf(item)
     if (!isObject(item) || typeof item.name !== 'string' || item.name.length > 255 || JSON.stringify(item).length > MAX_ENTRY_CHARS) {
       return refuse(`${label}格式不正确`)
     }
     if (!address) return refuse(`${label}地址无效，请重新上传`)
-    if (!known.has(address)) fresh.push(address)
+    addresses.push(address)
     out.push({ ...item, name: item.name, type: typeof item.type === 'string' ? item.type : '', responseText: parsed(item.responseText) as UploadedFile['responseText'] })
   }
-  await checkAddresses(scope, fresh, { min: 0, max: MAX_DOCUMENTS, label })
-  return out
+  const kept_ = kept.map(addressOf).filter((a): a is string => !!a)
+  const stored = await storedValues(scope, addresses, kept_, { min: 0, max: MAX_DOCUMENTS, label })
+  return out.map((e, i) => withAddress(e, stored[i] ?? ''))
 }

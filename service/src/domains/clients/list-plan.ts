@@ -199,7 +199,8 @@ export function listPlanner(store: Store) {
       select (select coalesce(sum(n), 0) from sup) as total, found.block, found.before
       from (select 1) left join found on true
     `.execute(db)
-    return rows[0]
+    // the query always answers one row
+    return rows[0] ?? { total: 0, block: null, before: null }
   }
 
   return {

@@ -22,13 +22,13 @@ async function recordOf(ctx: Context, clientId: number) {
   const repo = ctx.services.repos.clients
   const row = await repo.withManager(clientId)
   if (!row) return refuse(NO_CLIENT)
-  return clientRecord(row, (await repo.labelsOf([row.id])).get(row.id) ?? [])
+  return clientRecord(row, (await repo.labelsOf([row.id])).get(row.id) ?? [], ctx.origin)
 }
 
 export const clientOperations = [
   op(clients.clientList, {
     access: policy.clientList,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const filter: ClientFilter = {
         managerId: given(b.account_manager_id) ? toId(b.account_manager_id) : undefined,
         subscription: trimmed(b.subscription_information),
@@ -41,7 +41,7 @@ export const clientOperations = [
       const p = noPageAsked(b) ? { page: 1, pagesize: PICKER_ROWS, offset: 0 } : pageOf(b)
       const repo = services.repos.clients
       const { rows, total } = await repo.list(scope, filter, p.pagesize, p.offset)
-      const records = rows.map((r) => clientRecord(r, r.labels))
+      const records = rows.map((r) => clientRecord(r, r.labels, origin))
       return ok(await pagedAnswer(p, records, async () => total ?? repo.count(scope, filter)), '获取成功')
     },
   }),

@@ -3,7 +3,7 @@ import { MOBILE_PATTERN, ops, SUBSCRIPTION_STATES, type BodyOf, type Client, typ
 import { refuse } from '../../http/envelope'
 import { id } from '../../http/schema'
 import { displayTime } from '../../http/times'
-import { issuedAddress, type AddressScope } from '../files/addresses'
+import { fileAddress, issuedAddress, storedNameOf, type AddressScope } from '../files/addresses'
 import { checkRegion, regionNames, regionText } from '../regions/rules'
 import type { ClientFields, ClientRow, ClientRowWithManager } from './repo'
 
@@ -34,7 +34,13 @@ export async function checkClient(
   const avatar = (b.avatar ?? '').trim()
   // The add form requires a picture; the edit form sends back what it loaded, which may be empty.
   if (!avatar && !before) refuse('用户头像不能为空')
-  if (avatar && avatar !== before?.avatar && !(await issuedAddress(scope, avatar))) refuse('头像地址无效，请重新上传')
+  // stored by name; the picture stored before passes as it is
+  let storedAvatar = avatar
+  if (avatar && avatar !== before?.avatar) {
+    const name = storedNameOf(scope, avatar)
+    if (!name || (name !== before?.avatar && !(await issuedAddress(scope, avatar)))) refuse('头像地址无效，请重新上传')
+    storedAvatar = name!
+  }
 
   const name = (b.name ?? '').trim()
   if (!name) refuse('用户姓名不能为空')
@@ -58,7 +64,7 @@ export async function checkClient(
 
   return {
     fields: {
-      avatar,
+      avatar: storedAvatar,
       name,
       remark: (b.remark ?? '').trim(),
       phone,
@@ -73,10 +79,10 @@ export async function checkClient(
 }
 
 /** A stored client as answers carry it. */
-export function clientRecord(row: ClientRowWithManager, labels: ClientLabel[]): Client {
+export function clientRecord(row: ClientRowWithManager, labels: ClientLabel[], base: string): Client {
   return {
     id: row.id,
-    avatar: row.avatar,
+    avatar: row.avatar && fileAddress(base, row.avatar),
     name: row.name,
     remark: row.remark,
     phone: row.phone,

@@ -1,24 +1,46 @@
 import { ops, type ConstructionRecord } from '@quorvane/contract'
-import { ok } from '../../http/envelope'
-import { op } from '../../http/operations'
+import { ok, refuse } from '../../http/envelope'
+import { op, type Context } from '../../http/operations'
 import { pageOf } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
-import { displayTime } from '../../http/times'
+import { dayOf, displayTime, localDay } from '../../http/times'
+import { checkAddresses } from '../files/addresses'
 import { pictureList } from '../phases/rules'
-import { visibleProject } from '../projects/access'
+import { visibleOnProject, visibleProject } from '../projects/access'
 import { type StoredConstruction } from './repo'
 
 const { constructions } = ops
 
+export const NO_RECORD = '施工记录不存在'
+export const MAX_RECORD_IMAGES = 30
 
-export function constructionRecord(r: StoredConstruction): ConstructionRecord {
+interface RecordBody {
+  content?: string | null
+  image?: unknown
+  current_time?: string | null
+}
+
+/** A record as the form sends it, checked in the form's order; an empty day is `emptyDay`. */
+async function checkRecord(ctx: Context, b: RecordBody, emptyDay: string) {
+  const images = await checkAddresses({ services: ctx.services, origin: ctx.origin }, b.image, { min: 1, max: MAX_RECORD_IMAGES, label: '施工图片', unit: '张' })
+  const content = (b.content ?? '').trim()
+  if (!content) refuse('施工内容不能为空')
+  const raw = (b.current_time ?? '').trim()
+  // a date-time counts by its day, as the form reads one
+  const day = raw ? dayOf(raw) : emptyDay
+  if (!day) return refuse('施工时间格式不正确，请按年-月-日填写')
+  return { content, images: JSON.stringify(images), work_day: day }
+}
+
+
+export function constructionRecord(r: StoredConstruction, base: string): ConstructionRecord {
   return {
     id: r.id,
     project_id: r.project_id,
     current_time: r.work_day,
     content: r.content,
-    image: pictureList(r.images),
+    image: pictureList(r.images, base),
     create_time: displayTime(r.created_at),
     update_time: displayTime(r.updated_at),
   }
@@ -29,17 +51,51 @@ const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 export const constructionOperations = [
   op(constructions.constructionList, {
     access: policy.projects,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const { id } = await visibleProject(services, staff, toId(b.project_id))
       const repo = services.repos.constructions
       // a project's records, every one unless the caller asks for a page
       if (!given(b.page) && !given(b.pagesize)) {
-        const rows = (await repo.ofProject(id)).map(constructionRecord)
+        const rows = (await repo.ofProject(id)).map((r) => constructionRecord(r, origin))
         return ok({ data: rows, total: rows.length, page: 1, pagesize: rows.length }, '获取成功')
       }
       const p = pageOf(b)
-      const rows = (await repo.ofProject(id, p.pagesize, p.offset)).map(constructionRecord)
+      const rows = (await repo.ofProject(id, p.pagesize, p.offset)).map((r) => constructionRecord(r, origin))
       return ok({ data: rows, total: await repo.count(id), page: p.page, pagesize: p.pagesize }, '获取成功')
+    },
+  }),
+
+  op(constructions.constructionAdd, {
+    access: policy.projects,
+    async handle(ctx) {
+      const { body: b, staff, services } = ctx
+      const project = await visibleProject(services, staff, toId(b.project_id))
+      // no day chosen: the day it is written
+      const record = await checkRecord(ctx, b, localDay())
+      const id = await services.repos.constructions.create({ project_id: project.id, author_id: staff.id, ...record })
+      return ok({ id }, '添加成功')
+    },
+  }),
+
+  op(constructions.constructionDetail, {
+    access: policy.projects,
+    async handle({ body: b, staff, services, origin }) {
+      const row = await visibleOnProject(services, staff, await services.repos.constructions.byId(toId(b.id)), NO_RECORD)
+      return ok(constructionRecord(row, origin), '获取成功')
+    },
+  }),
+
+  op(constructions.constructionUpdate, {
+    access: policy.projects,
+    async handle(ctx) {
+      const { body: b, staff, services } = ctx
+      const found = await services.repos.constructions.byId(toId(b.id))
+      // a record of another project answers as one that does not exist
+      const row = await visibleOnProject(services, staff, found?.project_id === toId(b.project_id) ? found : undefined, NO_RECORD)
+      // no day chosen: the record keeps its day
+      const record = await checkRecord(ctx, b, row.work_day)
+      await services.repos.constructions.update(row.id, record)
+      return ok(null, '编辑成功')
     },
   }),
 ]

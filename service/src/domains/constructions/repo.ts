@@ -30,6 +30,14 @@ export function constructionsRepo({ db }: Store) {
       return Number(row.n)
     },
 
+    async update(id: number, fields: Pick<StoredConstruction, 'work_day' | 'content' | 'images'>) {
+      await db
+        .updateTable('project_constructions')
+        .set({ ...fields, updated_at: nowIso() })
+        .where('id', '=', id)
+        .execute()
+    },
+
     async create(c: NewConstruction): Promise<number> {
       const now = nowIso()
       const row = await db

@@ -1,19 +1,20 @@
 import { ops, type Demand } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
+import { DOCUMENTS_BODY_LIMIT } from '../../http/limits'
 import { op } from '../../http/operations'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { displayTime } from '../../http/times'
 import { visibleClient } from '../clients/access'
-import { checkDocuments, loadDocuments, storeDocuments } from '../clients/documents'
+import { answeredDocuments, checkDocuments, loadDocuments, storeDocuments } from '../clients/documents'
 import type { DemandRow } from './repo'
 
-function demandRecord(row: DemandRow): Demand {
+function demandRecord(row: DemandRow, base: string): Demand {
   return {
     id: row.id,
     clients_id: row.clients_id,
     desc: row.desc,
-    file: loadDocuments(row.file),
+    file: answeredDocuments(row.file, base),
     create_time: displayTime(row.created_at),
     update_time: displayTime(row.updated_at),
   }
@@ -22,15 +23,16 @@ function demandRecord(row: DemandRow): Demand {
 export const demandOperations = [
   op(ops.demands.demandDetail, {
     access: policy.clients,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const c = await visibleClient(services, staff, toId(b.clients_id))
       const row = await services.repos.demands.byClient(c.id)
-      return ok(row ? demandRecord(row) : null, '获取成功')
+      return ok(row ? demandRecord(row, origin) : null, '获取成功')
     },
   }),
 
   op(ops.demands.demandOperate, {
     access: policy.clients,
+    bodyLimit: DOCUMENTS_BODY_LIMIT,
     async handle(ctx) {
       const b = ctx.body
       const c = await visibleClient(ctx.services, ctx.staff, toId(b.clients_id))

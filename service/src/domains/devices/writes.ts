@@ -34,7 +34,7 @@ export function refusalOf(w: RegisterWrite, readings: DeviceReadings, parameters
   for (const p of writable) {
     if (p.select.some((o) => o.type === w.kind && o.value === w.val)) return undefined
     // "确定" without a choice writes the current value again with the first option's kind
-    if (p.select[0].type === w.kind && Number(p.value) === w.val) return undefined
+    if (p.select[0]?.type === w.kind && Number(p.value) === w.val) return undefined
   }
   return writable.some((p) => p.select.some((o) => o.type === w.kind)) ? OUT_OF_RANGE : '写入类型不正确'
 }

@@ -1,12 +1,14 @@
 import { MAX_FEEDBACK_CHARS, MAX_FEEDBACK_IMAGES, ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
+import { LIST_BODY_LIMIT } from '../../http/limits'
 import { op } from '../../http/operations'
-import { SIGNED_IN } from '../../http/policy'
+import { policy } from '../../http/policy'
 import { checkAddresses } from '../files/addresses'
 
 export const feedbackOperations = [
   op(ops.feedback.feedbackAdd, {
-    access: SIGNED_IN,
+    access: policy.employees,
+    bodyLimit: LIST_BODY_LIMIT,
     async handle(ctx) {
       const content = ctx.body.content ?? ''
       if ([...content].length > MAX_FEEDBACK_CHARS) refuse(`反馈内容不能超过${MAX_FEEDBACK_CHARS}字`)

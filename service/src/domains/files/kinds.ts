@@ -39,13 +39,66 @@ function wholePicture(mime: string, b: Buffer): boolean {
   }
 }
 
-function isText(b: Buffer): boolean {
-  if (b.includes(0)) return false
-  try {
-    new TextDecoder('utf-8', { fatal: true }).decode(b)
-    return true
-  } catch {
-    return false
+/** Bytes of the start of a file that file-type reads. */
+const HEAD_BYTES = 4100
+const TAIL_BYTES = 12
+
+/**
+ * What classifying a file needs, gathered chunk by chunk as the file streams past: its start and end,
+ * its size, whether it is UTF-8 text without NULs and whether a JPEG end marker follows its start.
+ */
+export class Sampler {
+  private head = Buffer.alloc(0)
+  private tail = Buffer.alloc(0)
+  private decoder = new TextDecoder('utf-8', { fatal: true })
+  private text = true
+  private jpegEnd = false
+  size = 0
+
+  add(chunk: Buffer) {
+    if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)])
+    if (!this.jpegEnd) {
+      const seam = Buffer.concat([this.tail.subarray(-1), chunk])
+      const at = seam.lastIndexOf(JPEG_END)
+      if (at >= 0 && this.size - (seam.length - chunk.length) + at > 2) this.jpegEnd = true
+    }
+    this.tail = Buffer.concat([this.tail, chunk]).subarray(-TAIL_BYTES)
+    this.size += chunk.length
+    if (this.text) {
+      if (chunk.includes(0)) this.text = false
+      else {
+        try {
+          this.decoder.decode(chunk, { stream: true })
+        } catch {
+          this.text = false
+        }
+      }
+    }
+  }
+
+  /** A picture is shown in place only when it also ends as one (see wholePicture). */
+  private whole(mime: string): boolean {
+    if (mime === 'image/jpeg') return this.jpegEnd
+    // the checks of the other kinds look at the first 20 and the last 12 bytes only
+    const b = this.head.length >= this.size ? this.head : Buffer.concat([this.head.subarray(0, 20), Buffer.alloc(Math.max(0, this.size - 20 - TAIL_BYTES)), this.tail])
+    return wholePicture(mime, b)
+  }
+
+  async kind(): Promise<Kind> {
+    if (this.text) {
+      try {
+        this.decoder.decode()
+      } catch {
+        this.text = false
+      }
+    }
+    let found = await fileTypeFromBuffer(this.head)
+    if (found?.mime === 'image/apng') found = { ext: 'png', mime: 'image/png' }
+    if (found && /^[a-z0-9]{1,8}$/.test(found.ext) && (!RASTER.has(found.mime) || this.whole(found.mime))) {
+      return { mime: found.mime, ext: found.ext }
+    }
+    if (this.text) return { mime: 'text/plain', ext: 'txt' }
+    return { mime: 'application/octet-stream', ext: 'bin' }
   }
 }
 
@@ -54,11 +107,7 @@ function isText(b: Buffer): boolean {
  * (HTML and SVG among them) is text/plain, .txt; anything else application/octet-stream, .bin.
  */
 export async function classify(bytes: Buffer): Promise<Kind> {
-  let found = await fileTypeFromBuffer(bytes)
-  if (found?.mime === 'image/apng') found = { ext: 'png', mime: 'image/png' }
-  if (found && /^[a-z0-9]{1,8}$/.test(found.ext) && (!RASTER.has(found.mime) || wholePicture(found.mime, bytes))) {
-    return { mime: found.mime, ext: found.ext }
-  }
-  if (isText(bytes)) return { mime: 'text/plain', ext: 'txt' }
-  return { mime: 'application/octet-stream', ext: 'bin' }
+  const sampler = new Sampler()
+  sampler.add(bytes)
+  return sampler.kind()
 }

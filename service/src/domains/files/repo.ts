@@ -24,6 +24,20 @@ export function filesRepo({ db }: Store) {
       return db.selectFrom('files').select(['name', 'original_name', 'mime', 'size', 'staff_id', 'created_at']).where('name', '=', name).executeTakeFirst()
     },
 
+    /** Bytes stored by one uploader. */
+    async storedBy(staffId: number): Promise<number> {
+      const row = await db
+        .selectFrom('files')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n'))
+        .where('staff_id', '=', staffId)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    async remove(name: string) {
+      await db.deleteFrom('files').where('name', '=', name).execute()
+    },
+
     /** Which of `names` the service stored. */
     async known(names: string[]): Promise<Set<string>> {
       if (!names.length) return new Set()

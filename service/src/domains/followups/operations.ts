@@ -1,5 +1,6 @@
 import { FOLLOW_UP_STATUS, ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
+import { DOCUMENTS_BODY_LIMIT } from '../../http/limits'
 import { op, type Context } from '../../http/operations'
 import { everyRow, noPageAsked, pageOf, pagedAnswer } from '../../http/paging'
 import { policy } from '../../http/policy'
@@ -36,9 +37,9 @@ export const followUpOperations = [
       const scope = clientScope(ctx.staff)
       const repo = ctx.services.repos.followUps
       // one client's follow-ups without a page (client detail): all of them
-      if (filter.clientsId !== undefined && noPageAsked(b)) return ok(everyRow((await repo.page(scope, filter, null, 0)).map(followUpRecord)), '获取成功')
+      if (filter.clientsId !== undefined && noPageAsked(b)) return ok(everyRow((await repo.page(scope, filter, null, 0)).map((r) => followUpRecord(r, ctx.origin))), '获取成功')
       const p = pageOf(b)
-      const rows = (await repo.page(scope, filter, p.pagesize, p.offset)).map(followUpRecord)
+      const rows = (await repo.page(scope, filter, p.pagesize, p.offset)).map((r) => followUpRecord(r, ctx.origin))
       return ok(await pagedAnswer(p, rows, () => repo.count(scope, filter)), '获取成功')
     },
   }),
@@ -46,7 +47,7 @@ export const followUpOperations = [
   op(followUps.followUpDetail, {
     access: policy.clients,
     async handle(ctx) {
-      return ok(followUpRecord(await visibleFollowUp(ctx, ctx.body.id)), '获取成功')
+      return ok(followUpRecord(await visibleFollowUp(ctx, ctx.body.id), ctx.origin), '获取成功')
     },
   }),
 
@@ -83,6 +84,7 @@ export const followUpOperations = [
 
   op(followUps.followUpRecord, {
     access: policy.clients,
+    bodyLimit: DOCUMENTS_BODY_LIMIT,
     async handle(ctx) {
       const row = await visibleFollowUp(ctx, ctx.body.id)
       const file = await checkDocuments({ services: ctx.services, origin: ctx.origin }, ctx.body.file, '跟进文件', loadDocuments(row.file))

@@ -6,7 +6,8 @@ import type { Services } from '../../http/services'
 import { toId } from '../../http/schema'
 import { dayOf, displayTime } from '../../http/times'
 import { visibleClient } from '../clients/access'
-import { loadDocuments } from '../clients/documents'
+import { answeredDocuments } from '../clients/documents'
+import { fileAddress } from '../files/addresses'
 import { checkRegion, regionNames, regionText } from '../regions/rules'
 import type { FollowUpRow, PlanFields } from './repo'
 
@@ -41,11 +42,11 @@ export async function checkPlan(services: Services, staff: Staff, b: PlanBody): 
 }
 
 /** A stored follow-up as answers carry it; `reservation_time` is the day, YYYY-MM-DD. */
-export function followUpRecord(row: FollowUpRow): FollowUp {
+export function followUpRecord(row: FollowUpRow, base: string): FollowUp {
   return {
     id: row.id,
     clients_id: row.clients_id,
-    clients: { id: row.clients_id, name: row.client_name, avatar: row.client_avatar, phone: row.client_phone },
+    clients: { id: row.clients_id, name: row.client_name, avatar: row.client_avatar && fileAddress(base, row.client_avatar), phone: row.client_phone },
     name: row.client_name,
     clients_phone: row.client_phone,
     reservation_time: row.reservation_time,
@@ -59,7 +60,7 @@ export function followUpRecord(row: FollowUpRow): FollowUp {
     notes: row.notes,
     status: row.status,
     follow_up_txt: row.follow_up_txt,
-    file: loadDocuments(row.file),
+    file: answeredDocuments(row.file, base),
     create_time: displayTime(row.created_at),
     update_time: displayTime(row.updated_at),
   }

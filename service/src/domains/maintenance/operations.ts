@@ -5,9 +5,10 @@ import type { Context } from '../../http/operations'
 import { pagedAnswer, pageOf } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { displayTime } from '../../http/times'
+import { fileAddress } from '../files/addresses'
 
 /** A page of one kind of customer request, newest first, each with the engineer's notice about it. */
-async function requestPage({ body, staff, services }: Context<{ page?: unknown; pagesize?: unknown }>, kind: RequestKind) {
+async function requestPage({ body, staff, services, origin }: Context<{ page?: unknown; pagesize?: unknown }>, kind: RequestKind) {
   const p = pageOf(body)
   const repo = services.repos.requests
   const rows = await repo.page(staff.id, kind, p.offset, p.pagesize)
@@ -17,12 +18,12 @@ async function requestPage({ body, staff, services }: Context<{ page?: unknown; 
     return {
       id: r.id,
       project_id: r.project_id,
-      user: { avatar: r.avatar, nickname: r.nickname },
+      user: { avatar: r.avatar ? fileAddress(origin, r.avatar) : '', nickname: r.nickname },
       phone: r.phone,
       name: r.name,
       time: displayTime(r.created_at),
       content: r.content,
-      images: r.images,
+      images: r.images.map((name) => fileAddress(origin, name)),
       ...(notice ? { notice: { ...notice, type: NOTICE_TYPE_CODES[kind] } } : {}),
     }
   })

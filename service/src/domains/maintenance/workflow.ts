@@ -7,7 +7,7 @@ export interface RequestInput {
   phone: string
   projectId: number
   content: string
-  /** Addresses the service issued. */
+  /** Stored names of pictures the service holds. */
   images: string[]
   created_at?: string
 }

@@ -16,9 +16,10 @@ export const noticeOperations = [
   op(ops.notices.noticeLook, {
     access: SIGNED_IN,
     async handle({ body: b, staff, services }) {
-      const kind = kindOfType(toId(b.type))
-      if (!kind) return refuse('通知类型不正确')
       const ids = (Array.isArray(b.association_id) ? b.association_id : [b.association_id]).map(toId)
+      if (!ids.length) return ok({ count: 0 }, '操作成功')
+      const kind = b.type === '' ? undefined : kindOfType(toId(b.type))
+      if (!kind) return refuse('通知类型不正确')
       const n = await services.repos.notices.look(staff.id, kind, ids)
       return ok({ count: n }, '操作成功')
     },

@@ -1,10 +1,21 @@
 import { NOTICE_KINDS, NOTICE_TYPE_CODES, type NoticeKind, type NoticeSummary, type RowNotice } from '@quorvane/contract'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
+import { prepared } from '../../db/prepared'
 
 export function kindOfType(type: number): NoticeKind | undefined {
   return NOTICE_KINDS.find((k) => NOTICE_TYPE_CODES[k] === type)
 }
+
+// The app asks for the counts on every screen: built and compiled once.
+const unseenByKind = prepared<{ staffId: number }, { kind: string; n: number | string | bigint }>((db, slot) =>
+  db
+    .selectFrom('notices')
+    .select(['kind', (eb) => eb.fn.countAll().as('n')])
+    .where('staff_id', '=', slot('staffId'))
+    .where('status', '=', 0)
+    .groupBy('kind'),
+)
 
 export function noticesRepo({ db }: Store) {
   return {
@@ -23,13 +34,7 @@ export function noticesRepo({ db }: Store) {
     },
 
     async summary(staffId: number): Promise<NoticeSummary> {
-      const rows = await db
-        .selectFrom('notices')
-        .select(['kind', (eb) => eb.fn.countAll().as('n')])
-        .where('staff_id', '=', staffId)
-        .where('status', '=', 0)
-        .groupBy('kind')
-        .execute()
+      const rows = await unseenByKind(db, { staffId })
       const out = Object.fromEntries(NOTICE_KINDS.map((k) => [k, 0])) as NoticeSummary
       for (const r of rows) if (r.kind in out) out[r.kind as NoticeKind] = Number(r.n)
       return out

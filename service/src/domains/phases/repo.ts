@@ -1,15 +1,17 @@
 import { sql, type Selectable } from 'kysely'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
-import type { ProjectPhaseTable } from '../../db/projects-schema'
+import type { PhaseSituationTable, ProjectPhaseTable } from '../../db/projects-schema'
 
 export type PhaseRow = Selectable<ProjectPhaseTable>
 
 /** A plan as the template and the seed give it: main phases with their sub-phases' titles, in order. */
 export type PlanOutline = { title: string; sub_phase: string[] }[]
 
-/** What a phase may be given after it is created (dates, situation, and — by the seed — a status). */
-export type PhasePatch = Partial<Pick<PhaseRow, 'start_time' | 'end_time' | 'description' | 'images' | 'status'>>
+/** What a phase may be given after it is created (title, order, dates, situation, and — by the seed — a status). */
+export type PhasePatch = Partial<Pick<PhaseRow, 'title' | 'sort' | 'start_time' | 'end_time' | 'description' | 'images' | 'status'>>
+
+export type StoredSituation = Selectable<PhaseSituationTable> & { nickname: string | null; avatar: string | null }
 
 export function phasesRepo({ db }: Store) {
   return {
@@ -85,6 +87,53 @@ export function phasesRepo({ db }: Store) {
         out.push({ id: row.id, subs })
       }
       return out
+    },
+
+    async byIds(ids: number[]): Promise<PhaseRow[]> {
+      if (!ids.length) return []
+      return db.selectFrom('project_phases').selectAll().where('id', 'in', ids).execute()
+    },
+
+    /** Adds a sub-phase, not entered, to main phase `main`; answers its id. */
+    async addSub(main: Pick<PhaseRow, 'id' | 'project_id'>, sub: Pick<PhaseRow, 'title' | 'sort' | 'start_time' | 'end_time'>): Promise<number> {
+      const now = nowIso()
+      const row = await db
+        .insertInto('project_phases')
+        .values({ project_id: main.project_id, parent_id: main.id, ...sub, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    /** Removes a sub-phase when it is still not entered (nothing written for it is lost); answers whether it did. */
+    async removeUnentered(id: number): Promise<boolean> {
+      const res = await db.deleteFrom('project_phases').where('id', '=', id).where('parent_id', 'is not', null).where('status', '=', 0).executeTakeFirst()
+      return Number(res.numDeletedRows) === 1
+    },
+
+    /** Keeps a situation written for sub-phase `phaseId` and makes it the sub-phase's current one. */
+    async addSituation(phaseId: number, staffId: number, description: string, images: string[]): Promise<number> {
+      const now = nowIso()
+      const list = JSON.stringify(images)
+      const row = await db
+        .insertInto('phase_situations')
+        .values({ phase_id: phaseId, staff_id: staffId, description, images: list, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db.updateTable('project_phases').set({ description, images: list, updated_at: now }).where('id', '=', phaseId).execute()
+      return row.id
+    },
+
+    /** The situations of a sub-phase, newest first, with their writers. */
+    async situationsOf(phaseId: number): Promise<StoredSituation[]> {
+      return db
+        .selectFrom('phase_situations as t')
+        .leftJoin('staff as s', 's.id', 't.staff_id')
+        .selectAll('t')
+        .select(['s.nickname', 's.avatar'])
+        .where('t.phase_id', '=', phaseId)
+        .orderBy('t.id', 'desc')
+        .execute()
     },
 
     async patch(id: number, fields: PhasePatch) {

@@ -1,22 +1,23 @@
 // The plan as answers carry it, and what it tells about a project: its current phase and completion rate.
 import { PHASE_STATUS, type CurrentPhase, type MainPhase } from '@quorvane/contract'
+import { fileAddress } from '../files/addresses'
 import type { PhaseRow, PlanOutline } from './repo'
 
 /** A main phase's date when none is set. */
 export const UNKNOWN_DAY = '未知'
 
-/** A stored JSON list of picture addresses. */
-export function pictureList(text: string): string[] {
+/** A stored JSON list of pictures (stored names) as answers carry it: addresses on `base`. */
+export function pictureList(text: string, base: string): string[] {
   try {
     const list = JSON.parse(text)
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string').map((n) => fileAddress(base, n)) : []
   } catch {
     return []
   }
 }
 
 /** The main phases of one project's phases, in order, each with its sub-phases in order. */
-export function planOf(rows: PhaseRow[]): MainPhase[] {
+export function planOf(rows: PhaseRow[], base: string): MainPhase[] {
   const sorted = [...rows].sort((a, b) => a.sort - b.sort || a.id - b.id)
   return sorted
     .filter((r) => r.parent_id === null)
@@ -37,7 +38,7 @@ export function planOf(rows: PhaseRow[]): MainPhase[] {
           start_time: s.start_time,
           end_time: s.end_time,
           desc: s.description,
-          image: pictureList(s.images),
+          image: pictureList(s.images, base),
         })),
     }))
 }
@@ -83,8 +84,8 @@ export function parseOutline(text: string): PlanOutline {
   return lines.map((line, i) => {
     const m = /^([^:：]+)[:：](.*)$/.exec(line)
     if (!m) throw new Error(`line ${i + 1}: write "main phase: sub-phase, sub-phase"`)
-    const title = m[1].trim()
-    const subs = m[2].split(/[,，、]/).map((s) => s.trim()).filter(Boolean)
+    const title = (m[1] ?? '').trim()
+    const subs = (m[2] ?? '').split(/[,，、]/).map((s) => s.trim()).filter(Boolean)
     if (!subs.length) throw new Error(`line ${i + 1}: ${title} needs at least one sub-phase`)
     for (const t of [title, ...subs]) if ([...t].length > MAX_TEMPLATE_TITLE) throw new Error(`line ${i + 1}: ${t} is longer than ${MAX_TEMPLATE_TITLE} characters`)
     return { title, sub_phase: subs }

@@ -13,12 +13,12 @@ const { projectFeedback } = ops
 
 export const NO_FEEDBACK = '反馈不存在'
 
-export function feedbackRecord(r: StoredProjectFeedback): ProjectFeedback {
+export function feedbackRecord(r: StoredProjectFeedback, base: string): ProjectFeedback {
   return {
     id: r.id,
     project_id: r.project_id,
     content: r.content,
-    image: pictureList(r.images),
+    image: pictureList(r.images, base),
     status: r.status,
     create_time: displayTime(r.created_at),
     update_time: displayTime(r.updated_at),
@@ -30,31 +30,31 @@ const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 export const projectFeedbackOperations = [
   op(projectFeedback.projectFeedbackList, {
     access: policy.projects,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const { id } = await visibleProject(services, staff, toId(b.id))
       const repo = services.repos.projectFeedback
       // a project's feedback, every item unless the caller asks for a page
       if (!given(b.page) && !given(b.pagesize)) {
-        const rows = (await repo.ofProject(id)).map(feedbackRecord)
+        const rows = (await repo.ofProject(id)).map((r) => feedbackRecord(r, origin))
         return ok({ data: rows, total: rows.length, page: 1, pagesize: rows.length }, '获取成功')
       }
       const p = pageOf(b)
-      const rows = (await repo.ofProject(id, p.pagesize, p.offset)).map(feedbackRecord)
+      const rows = (await repo.ofProject(id, p.pagesize, p.offset)).map((r) => feedbackRecord(r, origin))
       return ok({ data: rows, total: await repo.count(id), page: p.page, pagesize: p.pagesize }, '获取成功')
     },
   }),
 
   op(projectFeedback.projectFeedbackDetail, {
     access: policy.projects,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const item = await visibleOnProject(services, staff, await services.repos.projectFeedback.byId(toId(b.id)), NO_FEEDBACK)
-      return ok(feedbackRecord(item), '获取成功')
+      return ok(feedbackRecord(item, origin), '获取成功')
     },
   }),
 
   op(projectFeedback.projectFeedbackUpdate, {
     access: policy.projects,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const repo = services.repos.projectFeedback
       const item = await visibleOnProject(services, staff, await repo.byId(toId(b.id)), NO_FEEDBACK)
       if (Number(b.status) !== FEEDBACK_STATUS.resolved) refuse('反馈状态不正确')

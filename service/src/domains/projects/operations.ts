@@ -4,7 +4,7 @@ import { op, type Context } from '../../http/operations'
 import { pageOf, pagedAnswer } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
-import { addDays, dayOf } from '../../http/times'
+import { addDays, dayOf, dayStart } from '../../http/times'
 import { planOf, progressFromCounts, progressOf } from '../phases/rules'
 import { projectScopeOf, visibleProject } from './access'
 import { type ProjectFilter } from './repo'
@@ -29,17 +29,14 @@ function statusOf(v: unknown): number {
 function dayRange(raw: string): NonNullable<ProjectFilter['day']> {
   const day = dayOf(raw)
   if (!day || day !== raw.trim()) return refuse('日期格式不正确')
-  const start = (d: string) => {
-    const [y, m, dd] = d.split('-').map(Number)
-    return new Date(y, m - 1, dd).toISOString()
-  }
+  const start = (d: string) => dayStart(d).toISOString()
   return { day, from: start(day), to: start(addDays(day, 1)) }
 }
 
 export const projectOperations = [
   op(projects.projectList, {
     access: policy.projects,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const filter: ProjectFilter = {
         status: given(b.status) ? statusOf(b.status) : undefined,
         clientPhone: trimmed(b.user_phone),
@@ -56,14 +53,14 @@ export const projectOperations = [
         services.repos.phases.progressOf(ids),
         services.repos.notices.forRows(staff.id, 'project', ids),
       ])
-      const records = rows.map((r) => projectRow(r, progressFromCounts(progress.get(r.id)), notices.get(r.id)))
+      const records = rows.map((r) => projectRow(r, origin, progressFromCounts(progress.get(r.id)), notices.get(r.id)))
       return ok(await pagedAnswer(p, records, () => repo.count(scope, filter)), '获取成功')
     },
   }),
 
   op(projects.projectDetail, {
     access: policy.projects,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const { id } = await visibleProject(services, staff, toId(b.id))
       const repo = services.repos.projects
       const [row, labels, clients, phases] = await Promise.all([
@@ -73,13 +70,13 @@ export const projectOperations = [
         services.repos.phases.ofProjects([id]),
       ])
       if (!row) return refuse('项目不存在')
-      return ok(projectRecord(row, labels.get(id) ?? [], clients, progressOf(planOf(phases))), '获取成功')
+      return ok(projectRecord(row, origin, labels.get(id) ?? [], clients, progressOf(planOf(phases, origin))), '获取成功')
     },
   }),
 
   op(projects.projectClients, {
     access: policy.projects,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, origin }) {
       const { id } = await visibleProject(services, staff, toId(b.id))
       return ok(await services.repos.projects.clientsOf(id), '获取成功')
     },
@@ -105,7 +102,7 @@ export const projectOperations = [
       const before = await visibleProject(services, staff, toId(b.id))
       // `id` + `status` alone: the status buttons. Anything else is the form, which never moves the status.
       if (b.name === undefined && given(b.status)) {
-        await moveStatus(services.repos, before, statusOf(b.status))
+        await moveStatus(services.repos, before, statusOf(b.status), staff.id)
         return ok(null, '操作成功')
       }
       if (given(b.status) && Number(b.status) !== before.status) refuse('项目状态不能在编辑时修改')
@@ -115,6 +112,38 @@ export const projectOperations = [
         if (checked.managerId !== undefined) await assign(r, before, checked.managerId)
       })
       return ok(null, '编辑成功')
+    },
+  }),
+
+  op(projects.updateRequirement, {
+    access: policy.projects,
+    async handle(ctx) {
+      const { body: b, staff, services } = ctx
+      const before = await visibleProject(services, staff, toId(b.id))
+      const checked = await checkContract(addressScope(ctx), { requirement_description: b.requirement_description, requirements_document: b.requirements_document }, before)
+      // only this form's part (a list not sent stays as it is): a contract edit at the same time keeps its own
+      await services.repos.projects.setContract(before.id, { requirement_description: checked.requirement_description, requirements_document: checked.requirements_document })
+      return ok(null, '提交成功')
+    },
+  }),
+
+  op(projects.updateContract, {
+    access: policy.projects,
+    async handle(ctx) {
+      const { body: b, staff, services } = ctx
+      const before = await visibleProject(services, staff, toId(b.id))
+      const checked = await checkContract(addressScope(ctx), { contract_images: b.contract_images, contract_documents: b.contract_documents }, before)
+      await services.repos.projects.setContract(before.id, { contract_images: checked.contract_images, contract_documents: checked.contract_documents })
+      return ok(null, '提交成功')
+    },
+  }),
+
+  // the progress is counted from the plan on every read; this answers it counted afresh
+  op(projects.updateProgress, {
+    access: policy.projects,
+    async handle({ body: b, staff, services, origin }) {
+      const { id } = await visibleProject(services, staff, toId(b.id))
+      return ok(progressOf(planOf(await services.repos.phases.ofProjects([id]), origin)), '获取成功')
     },
   }),
 

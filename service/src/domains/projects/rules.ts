@@ -3,8 +3,8 @@ import { IDENTITY, type Project, type ProjectClient, type ProjectLabel, type Pro
 import { refuse } from '../../http/envelope'
 import type { Staff } from '../../http/operations'
 import { displayTime } from '../../http/times'
-import { checkDocuments, loadDocuments, storeDocuments } from '../clients/documents'
-import { checkAddresses, issuedAddress, type AddressScope } from '../files/addresses'
+import { answeredDocuments, checkDocuments, loadDocuments, storeDocuments } from '../clients/documents'
+import { checkAddresses, fileAddress, issuedAddress, storedNameOf, type AddressScope } from '../files/addresses'
 import { pictureList, type Progress } from '../phases/rules'
 import { checkRegion, regionNames, regionText } from '../regions/rules'
 import { projectScopeOf } from './access'
@@ -79,7 +79,9 @@ export async function checkProject(scope: AddressScope, staff: Staff, b: Project
 
   const avatar = trim(b.avatar)
   if (!avatar) refuse(before ? '用户头像不能为空' : '图片不能为空')
-  if (avatar !== before?.avatar && !(await issuedAddress(scope, avatar))) refuse('图片地址无效，请重新上传')
+  // stored by name; an edit sending back the stored picture (as its address) keeps it
+  const storedAvatar = storedNameOf(scope, avatar) ?? (avatar === before?.avatar ? avatar : undefined)
+  if (!storedAvatar || (storedAvatar !== before?.avatar && !(await issuedAddress(scope, avatar)))) return refuse('图片地址无效，请重新上传')
 
   const name = trim(b.name)
   if (!name) refuse('项目姓名不能为空')
@@ -96,7 +98,7 @@ export async function checkProject(scope: AddressScope, staff: Staff, b: Project
     else if (!before) refuse('项目经理不能为空')
   }
   return {
-    fields: { name, avatar, deviceid, remark: trim(b.remark), ...region, diz: regionText(region), address },
+    fields: { name, avatar: storedAvatar, deviceid, remark: trim(b.remark), ...region, diz: regionText(region), address },
     labelIds,
     clientIds: phones.map((p) => found.get(p)!),
     managerId,
@@ -134,18 +136,21 @@ export async function checkContract(scope: AddressScope, b: ProjectBody, before?
   }
 }
 
-const manager = (r: { project_manager_id: number | null; manager_nickname: string | null; manager_avatar: string | null }) =>
-  r.project_manager_id !== null && r.manager_nickname !== null ? { id: r.project_manager_id, nickname: r.manager_nickname, avatar: r.manager_avatar ?? '' } : null
+const manager = (r: { project_manager_id: number | null; manager_nickname: string | null; manager_avatar: string | null }, base: string) =>
+  r.project_manager_id !== null && r.manager_nickname !== null
+    ? { id: r.project_manager_id, nickname: r.manager_nickname, avatar: r.manager_avatar ? fileAddress(base, r.manager_avatar) : '' }
+    : null
 
 
 const NO_PROGRESS: Progress = { current_phase: null, completion_rate: 0 }
 
 /** A project as list rows carry it. */
-export function projectRow(r: ProjectListRow, progress: Progress = NO_PROGRESS, notice?: RowNotice): ProjectRow {
+/** A project as list rows carry it; file addresses on `base`. */
+export function projectRow(r: ProjectListRow, base: string, progress: Progress = NO_PROGRESS, notice?: RowNotice): ProjectRow {
   return {
     id: r.id,
     name: r.name,
-    avatar: r.avatar,
+    avatar: r.avatar && fileAddress(base, r.avatar),
     deviceid: r.deviceid,
     remark: r.remark,
     status: r.status,
@@ -155,7 +160,7 @@ export function projectRow(r: ProjectListRow, progress: Progress = NO_PROGRESS, 
     area_id: r.area_id,
     address: r.address,
     project_manager_id: r.project_manager_id,
-    project_manager: manager(r),
+    project_manager: manager(r, base),
     ...progress,
     create_time: displayTime(r.created_at),
     update_time: displayTime(r.updated_at),
@@ -164,16 +169,16 @@ export function projectRow(r: ProjectListRow, progress: Progress = NO_PROGRESS, 
 }
 
 /** A project as the detail carries it. */
-export function projectRecord(r: ProjectWithManager, labels: ProjectLabel[], clients: ProjectClient[], progress: Progress): Project {
-  const docs = (text: string): UploadedFile[] => loadDocuments(text)
+export function projectRecord(r: ProjectWithManager, base: string, labels: ProjectLabel[], clients: ProjectClient[], progress: Progress): Project {
+  const docs = (text: string): UploadedFile[] => answeredDocuments(text, base)
   return {
-    ...projectRow(r, progress),
+    ...projectRow(r, base, progress),
     ...regionNames(r),
     label: labels,
     labelName: labels.map((l) => l.name).join(','),
     user_phone: clients.map((c) => c.phone).join(','),
-    clients,
-    contract_images: pictureList(r.contract_images),
+    clients: clients.map((c) => ({ ...c, avatar: c.avatar && fileAddress(base, c.avatar) })),
+    contract_images: pictureList(r.contract_images, base),
     contract_documents: docs(r.contract_documents) as Project['contract_documents'],
     requirement_description: r.requirement_description,
     requirements_document: docs(r.requirements_document) as Project['requirements_document'],

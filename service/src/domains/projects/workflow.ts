@@ -3,8 +3,9 @@
 //
 //   added                    its plan from the template; a project notice to its manager (when the lead added it)
 //   assigned to a manager    a project notice to the new manager
-//   status moved             0 → 1 → 2, one step forward, decided once by the database
-import { PROJECT_STATUS } from '@quorvane/contract'
+//   status moved             0 → 1 → 2, one step forward, decided once by the database; a project
+//                            notice to the lead (who added it, or every lead when a manager did)
+import { IDENTITY, PROJECT_STATUS } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
 import type { PlanOutline } from '../phases/repo'
 import type { Repos } from '../repos'
@@ -43,11 +44,26 @@ export function statusRefusal(current: number, to: number): string | undefined {
   return undefined
 }
 
-/** Moves a project one step forward; of two moves at once only one is taken, the other is refused. */
-export async function moveStatus(repos: Repos, project: StoredProject, to: number) {
+/** The leads told about a project's start and finish: its author when a lead, else every active lead. */
+async function leadsOf(repos: Repos, project: StoredProject): Promise<number[]> {
+  if (await repos.staff.isActiveOfIdentity(project.author_id, IDENTITY.lead)) return [project.author_id]
+  return (await repos.staff.activeOfIdentity(IDENTITY.lead)).map((s) => s.id)
+}
+
+/**
+ * Moves a project one step forward and tells the lead (unless the lead moved it); of two moves at once only one is taken (and
+ * notifies), the other is refused.
+ */
+export async function moveStatus(repos: Repos, project: StoredProject, to: number, actorId: number) {
   const why = statusRefusal(project.status, to)
   if (why) refuse(why)
-  if (!(await repos.projects.advance(project.id, project.status, to))) {
+  const moved = await repos.transaction(async (r) => {
+    if (!(await r.projects.advance(project.id, project.status, to))) return false
+    // a lead moving it themselves needs no notice of it
+    for (const lead of await leadsOf(r, project)) if (lead !== actorId) await r.notices.notify(lead, 'project', project.id)
+    return true
+  })
+  if (!moved) {
     const now = await repos.projects.byId(project.id)
     refuse(statusRefusal(now?.status ?? project.status, to) ?? '项目状态已变更，请刷新后重试')
   }

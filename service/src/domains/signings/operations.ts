@@ -1,5 +1,6 @@
 import { IDENTITY, ops, SIGNING_STATUS, type ApprovalConsiderations, type DataOf, type NoticeKind } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
+import { LIST_BODY_LIMIT } from '../../http/limits'
 import { op, type Context } from '../../http/operations'
 import { everyRow, noPageAsked, pageOf, pagedAnswer, type Page } from '../../http/paging'
 import { policy, SIGNED_IN } from '../../http/policy'
@@ -64,13 +65,14 @@ export const signingOperations = [
   op(ops.signings.signingDetail, {
     // everyone a signing may be shown to: its client's staff, the staff named on it
     access: SIGNED_IN,
-    async handle({ body: b, staff, services }) {
-      return ok(signingRecord(await visibleSigning(services, staff, toId(b.id))), '获取成功')
+    async handle({ body: b, staff, services, origin }) {
+      return ok(signingRecord(await visibleSigning(services, staff, toId(b.id)), origin), '获取成功')
     },
   }),
 
   op(ops.signings.signingAdd, {
     access: policy.clients,
+    bodyLimit: LIST_BODY_LIMIT,
     async handle(ctx) {
       const clientsId = await clientOfNewSigning(ctx, ctx.staff)
       const named = ctx.staff.identity !== IDENTITY.accountManagerB
@@ -82,6 +84,7 @@ export const signingOperations = [
 
   op(ops.signings.signingUpdate, {
     access: policy.clients,
+    bodyLimit: LIST_BODY_LIMIT,
     async handle(ctx) {
       const before = await visibleSigning(ctx.services, ctx.staff, toId(ctx.body.id))
       if (before.author_id !== ctx.staff.id && ctx.staff.identity !== IDENTITY.lead) refuse('只有签约的录入人可以修改')
@@ -113,15 +116,15 @@ export const signingOperations = [
   }),
 
   op(ops.staff.reviewers, {
-    // the signing form, whoever opens it
-    access: SIGNED_IN,
+    // the signing form: the staff who fill it in
+    access: policy.formPickers,
     async handle({ services }) {
       return ok(await services.repos.rights.holders('reviewer'), '获取成功')
     },
   }),
 
   op(ops.staff.approvers, {
-    access: SIGNED_IN,
+    access: policy.formPickers,
     async handle({ services }) {
       return ok(await services.repos.rights.holders('approver'), '获取成功')
     },

@@ -5,7 +5,7 @@ import type { Context, Staff } from '../../http/operations'
 import { toId } from '../../http/schema'
 import { displayTime } from '../../http/times'
 import { visibleClient } from '../clients/access'
-import { checkAddresses } from '../files/addresses'
+import { fileAddress, storedValues } from '../files/addresses'
 import { checkRegion, regionText } from '../regions/rules'
 import { type SigningFields, type SigningWithNames, type StoredSigning } from './repo'
 
@@ -35,9 +35,7 @@ async function checkImages(ctx: Context, list: SigningBody['image'], kept: strin
   if (!Array.isArray(items)) return refuse('合同照片格式不正确')
   if (!items.length) refuse('请添加合同照片')
   if (items.length > MAX_IMAGES) refuse(`合同照片不能超过${MAX_IMAGES}张`)
-  const fresh = items.filter((a) => !kept.includes(a))
-  await checkAddresses(ctx, fresh, { min: 0, max: MAX_IMAGES, label: '合同照片', unit: '张' })
-  return items
+  return storedValues(ctx, items, kept, { min: 0, max: MAX_IMAGES, label: '合同照片', unit: '张' })
 }
 
 /**
@@ -96,7 +94,8 @@ export async function clientOfNewSigning(ctx: Context<SigningBody>, staff: Staff
 }
 
 /** A stored signing as `clients_signing/detail` answers it. */
-export function signingRecord(row: SigningWithNames): Signing {
+/** A stored signing as answers carry it; `base` is the base of its photographs' addresses. */
+export function signingRecord(row: SigningWithNames, base: string): Signing {
   return {
     id: row.id,
     clients_id: row.clients_id,
@@ -110,7 +109,7 @@ export function signingRecord(row: SigningWithNames): Signing {
     address: row.address,
     contract_volume: row.contract_volume,
     additional_conditions: row.additional_conditions,
-    image: imagesOf(row.images),
+    image: imagesOf(row.images).map((n) => fileAddress(base, n)),
     reviewer_id: row.reviewer_id,
     reviewer_name: row.reviewer_username ?? '',
     approvals_id: row.approver_id,

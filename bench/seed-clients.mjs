@@ -1,0 +1,157 @@
+// The clients of the clients/list bench: a data folder per size under bench/.results/ (gitignored),
+// seeded once and reused while its seed.json matches. The service creates the schema on an empty folder
+// (its migrations, demo data) and stops; the clients are then written straight into its SQLite file in
+// one transaction.
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { root, startService } from './lib.mjs'
+
+// better-sqlite3 is the service's own package: take the copy the service resolves.
+const Database = createRequire(path.join(root, 'service', 'package.json'))('better-sqlite3')
+
+export const resultsDir = path.join(root, 'bench', '.results')
+const SEED_VERSION = 1
+
+/** A small deterministic generator (mulberry32), so every seed of a size holds the same clients. */
+function random(seed) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+// Surnames with their rough shares among Chinese people (per mille), then a tail of rarer ones.
+const SURNAMES = Object.entries({
+  王: 71, 李: 70, 张: 65, 刘: 53, 陈: 45, 杨: 31, 黄: 22, 赵: 20, 吴: 19, 周: 19, 徐: 16, 孙: 15, 马: 14, 朱: 13, 胡: 13,
+  郭: 12, 何: 12, 高: 11, 林: 11, 罗: 10, 郑: 10, 梁: 9, 谢: 8, 宋: 8, 唐: 7, 许: 7, 韩: 7, 冯: 7, 邓: 7, 曹: 6,
+  彭: 6, 曾: 6, 肖: 6, 田: 5, 董: 5, 袁: 5, 潘: 5, 于: 5, 蒋: 5, 蔡: 5, 余: 5, 杜: 5, 叶: 4, 程: 4, 苏: 4, 魏: 4,
+  吕: 4, 丁: 4, 任: 4, 沈: 4, 姚: 3, 卢: 3, 姜: 3, 崔: 3, 钟: 3, 谭: 3, 陆: 3, 汪: 3, 范: 3, 金: 3, 石: 3, 廖: 3,
+  贾: 3, 夏: 3, 韦: 3, 付: 3, 方: 3, 白: 3, 邹: 3, 孟: 3, 熊: 3, 秦: 3, 邱: 3, 江: 3, 尹: 3, 薛: 2, 闫: 2, 段: 2,
+  雷: 2, 侯: 2, 龙: 2, 史: 2, 陶: 2, 黎: 2, 贺: 2, 顾: 2, 毛: 2, 郝: 2, 龚: 2, 邵: 2, 万: 2, 钱: 2, 严: 2, 覃: 2,
+  欧阳: 1, 司马: 1, 诸葛: 1, 上官: 1,
+})
+const GIVEN = [...'伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉萍红建文辉力燕海鹏宇浩凯晨欣怡佳雪梅琳晓志国春斌波婷慧颖子轩涵梓睿博思雨嘉俊欢阳飞鑫彤瑶琪兰凤亮成荣新峰龙云']
+const AREAS = [
+  [310115, '上海市,上海市,浦东新区', '锦绣路'],
+  [310104, '上海市,上海市,徐汇区', '漕溪北路'],
+  [330106, '浙江省,杭州市,西湖区', '文三路'],
+  [320106, '江苏省,南京市,鼓楼区', '湖南路'],
+  [440305, '广东省,深圳市,南山区', '科技南路'],
+  [110105, '北京市,北京市,朝阳区', '阜通东大街'],
+  [510107, '四川省,成都市,武侯区', '桐梓林北路'],
+]
+const HOUSES = ['平层', '复式', '别墅', '商铺', '办公室', '']
+const STATES = ['未签约', '已签约', '已交付', '']
+const EXTRA_LABELS = ['装修中', '转介绍']
+const EXTRA_MANAGERS = 4
+
+function surnamePicker(rand) {
+  const total = SURNAMES.reduce((n, [, w]) => n + w, 0)
+  const tailShare = 0.1 // the tail of surnames not listed: one of the listed ones stands in, uniformly
+  return () => {
+    if (rand() < tailShare) return SURNAMES[Math.floor(rand() * SURNAMES.length)][0]
+    let x = rand() * total
+    for (const [s, w] of SURNAMES) if ((x -= w) < 0) return s
+    return SURNAMES[0][0]
+  }
+}
+
+/** Creates the schema through the service, then writes `count` clients (in all) into its database. */
+async function seed(dir, count) {
+  fs.rmSync(dir, { recursive: true, force: true })
+  fs.mkdirSync(dir, { recursive: true })
+  const service = await startService({}, { dataDir: dir })
+  await service.stop()
+
+  const started = Date.now()
+  const db = new Database(path.join(dir, 'quorvane.db'))
+  // One writer and a file made afresh: no journal while seeding (the service turns WAL back on). In one
+  // long transaction every trigger statement journals the pages it changes; temp_store keeps that
+  // journal in memory rather than in a temporary file.
+  db.pragma('journal_mode = OFF')
+  db.pragma('synchronous = OFF')
+  db.pragma('locking_mode = EXCLUSIVE')
+  db.pragma('temp_store = MEMORY')
+  db.pragma('cache_size = -524288')
+  db.pragma('foreign_keys = ON')
+  const rand = random(count)
+  const surname = surnamePicker(rand)
+  const pick = (list) => list[Math.floor(rand() * list.length)]
+
+  db.transaction(() => {
+    // a handful of account managers: the two of the demo and a few more, who sign in like them
+    const template = db.prepare("select id from staff where mobile = '13800000002'").get()
+    const addManager = db.prepare(
+      `insert into staff (username, mobile, nickname, identity, employee_number, avatar, password_hash, created_at)
+       select ?, ?, ?, 2, ?, '', password_hash, created_at from staff where id = ?`,
+    )
+    for (let i = 1; i <= EXTRA_MANAGERS; i++) addManager.run(`bench${i}`, `1380000010${i}`, `客户经理${i}`, `QV29${i}`, template.id)
+    const managers = db.prepare('select id from staff where identity in (2, 6) order by id').all().map((r) => r.id)
+
+    const lastSort = db.prepare('select coalesce(max(sort), 0) as s from client_labels').get().s
+    const addLabel = db.prepare('insert into client_labels (name, sort) values (?, ?)')
+    EXTRA_LABELS.forEach((name, i) => addLabel.run(name, lastSort + i + 1))
+    const labels = db.prepare('select id from client_labels order by id').all().map((r) => r.id)
+
+    const have = db.prepare('select count(*) as n from clients').get().n
+    const addClient = db.prepare(
+      `insert into clients (account_manager_id, avatar, name, remark, phone, house_type, subscription_information,
+         province_id, city_id, area_id, address, diz, created_at, updated_at)
+       values (?, '', ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const addLink = db.prepare('insert into client_label_links (client_id, label_id, position) values (?, ?, ?)')
+    const t0 = Date.parse('2021-01-01T00:00:00Z')
+    const step = Math.floor((Date.parse('2025-12-31T00:00:00Z') - t0) / count)
+    for (let i = 0; i < count - have; i++) {
+      const given = pick(GIVEN) + (rand() < 0.7 ? pick(GIVEN) : '')
+      const phone = `1${3 + Math.floor(rand() * 7)}${String(Math.floor(rand() * 1e9)).padStart(9, '0')}`
+      const [area, diz, road] = pick(AREAS)
+      const at = new Date(t0 + i * step).toISOString()
+      const { lastInsertRowid: id } = addClient.run(
+        pick(managers),
+        surname() + given,
+        phone,
+        pick(HOUSES),
+        pick(STATES),
+        Math.floor(area / 10000) * 10000,
+        Math.floor(area / 100) * 100,
+        area,
+        `${road}${1 + Math.floor(rand() * 999)}号`,
+        diz,
+        at,
+        at,
+      )
+      // one to three labels of the eight, in a random order
+      const mine = [...labels]
+      const k = 1 + Math.floor(rand() * 3)
+      for (let j = 0; j < k; j++) {
+        const m = j + Math.floor(rand() * (mine.length - j))
+        ;[mine[j], mine[m]] = [mine[m], mine[j]]
+        addLink.run(id, mine[j], j)
+      }
+    }
+  })()
+  db.close()
+  fs.writeFileSync(path.join(dir, 'seed.json'), JSON.stringify({ version: SEED_VERSION, clients: count }))
+  console.log(`seeded ${count} clients into ${path.relative(root, dir)} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+}
+
+/** The data folder holding `count` clients, seeded now unless a matching one is there. */
+export async function seeded(count) {
+  const dir = path.join(resultsDir, `clients-${count}`)
+  let marker
+  try {
+    marker = JSON.parse(fs.readFileSync(path.join(dir, 'seed.json'), 'utf8'))
+  } catch {}
+  if (marker?.version === SEED_VERSION && marker.clients === count && fs.existsSync(path.join(dir, 'quorvane.db'))) {
+    console.log(`reusing ${count} seeded clients in ${path.relative(root, dir)} (remove the folder to seed afresh)`)
+  } else {
+    await seed(dir, count)
+  }
+  return dir
+}

@@ -1,0 +1,54 @@
+import type { Db } from '../../db'
+import type { Staff } from '../../http/operations'
+
+/**
+ * The signed-in staff member of recently used tokens, kept for a few seconds so most requests skip
+ * the lookup. A revocation, a password or identity change or a disabling in this process takes effect
+ * at once (the account's entries are dropped); one made by another process (a second service
+ * instance, the admin commands) takes effect when the entry runs out, at most `ttlMs` later.
+ */
+export class TokenCache {
+  private readonly entries = new Map<string, { staff: Staff; until: number }>()
+  /** Counts the forgettings: a lookup that began before one must not store what it read. */
+  generation = 0
+
+  constructor(
+    readonly ttlMs: number,
+    private readonly max = 10_000,
+  ) {}
+
+  get(tokenHash: string): Staff | undefined {
+    const e = this.entries.get(tokenHash)
+    if (!e) return undefined
+    if (e.until > Date.now()) return e.staff
+    this.entries.delete(tokenHash)
+    return undefined
+  }
+
+  /** Stores a lookup's result, unless an account was forgotten since `generation` (when it began). */
+  set(tokenHash: string, staff: Staff, expiresAt: string, generation: number) {
+    if (this.ttlMs <= 0 || generation !== this.generation) return
+    const until = Math.min(Date.now() + this.ttlMs, Date.parse(expiresAt))
+    this.entries.delete(tokenHash)
+    this.entries.set(tokenHash, { staff, until })
+    // the oldest entry goes first
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as string)
+  }
+
+  forgetStaff(staffId: number) {
+    this.generation++
+    for (const [key, e] of this.entries) if (e.staff.id === staffId) this.entries.delete(key)
+  }
+}
+
+// One cache per database handle, that is per service instance: the repositories are made per call.
+const caches = new WeakMap<Db, TokenCache>()
+
+/** Sets the token cache of the service using `db`; a `ttlMs` of 0 turns it off. */
+export function useTokenCache(db: Db, ttlMs: number) {
+  caches.set(db, new TokenCache(ttlMs))
+}
+
+export function tokenCacheOf(db: Db): TokenCache | undefined {
+  return caches.get(db)
+}

@@ -1,0 +1,88 @@
+// What one request may take of the service: its body, its nesting, its time on a connection.
+import net from 'node:net'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Config } from '../config'
+import type { Operation } from './operations'
+import { PUBLIC } from './policy'
+
+/** Bodies of the operations anyone may call: a sign-in or a registration is a few short fields. */
+export const PUBLIC_BODY_LIMIT = 4 * 1024
+/** Bodies of every other operation unless it declares more. */
+export const BODY_LIMIT = 64 * 1024
+/** Operations carrying a long text or a list of files declare their own. */
+export const LIST_BODY_LIMIT = 256 * 1024
+export const DOCUMENTS_BODY_LIMIT = 512 * 1024
+
+/** Deepest nesting of a JSON body: an uploaded file entry inside a list is the deepest we take. */
+export const MAX_JSON_DEPTH = 8
+
+export function bodyLimitOf(o: Operation): number {
+  return o.bodyLimit ?? (o.access === PUBLIC ? PUBLIC_BODY_LIMIT : BODY_LIMIT)
+}
+
+/** How deep `text` nests arrays and objects, counted without parsing; stops counting past `max`. */
+export function jsonDepth(text: string, max = MAX_JSON_DEPTH): number {
+  let depth = 0
+  let deepest = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > deepest && (deepest = depth) > max) return deepest
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return deepest
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Time allowed to receive this route's request; default the ordinary request time-out. */
+    deadlineMs?: number
+  }
+}
+
+/** True while the request's body has not been read to its end. */
+function unread(req: FastifyRequest): boolean {
+  return !req.raw.complete && !req.raw.readableEnded
+}
+
+/**
+ * Time-outs and connection hygiene on the real server. A request whose body is still arriving when
+ * its deadline passes loses its connection; an answer given before the body was read (a refusal)
+ * closes the connection instead of waiting for the rest.
+ */
+export function connectionLimits(app: FastifyInstance, config: Config) {
+  app.addHook('onRequest', async (req, reply) => {
+    const socket = req.raw.socket
+    if (!(socket instanceof net.Socket)) return
+    const ms = req.routeOptions.config?.deadlineMs ?? config.requestTimeoutMs
+    const timer = setTimeout(() => {
+      if (unread(req)) socket.destroy()
+    }, ms)
+    timer.unref()
+    reply.raw.once('close', () => clearTimeout(timer))
+  })
+  app.addHook('onSend', async (req, reply) => {
+    if (req.raw.socket instanceof net.Socket && unread(req)) reply.header('connection', 'close')
+  })
+  app.addHook('onResponse', async (req) => {
+    const socket = req.raw.socket
+    // The answer is on its way with "Connection: close"; what the client still sends is not read.
+    if (socket instanceof net.Socket && unread(req)) setTimeout(() => socket.destroy(), 1000).unref()
+  })
+}
+
+/** Server options from the settings: the Node server's own ceilings behind the per-route deadlines. */
+export function serverTimeouts(config: Config) {
+  return {
+    // the whole request, headers and body, of the slowest route (the upload)
+    requestTimeout: config.uploadTimeoutMs + 5000,
+    // a connection that sends nothing at all
+    connectionTimeout: Math.min(config.requestTimeoutMs * 3, 120_000),
+    keepAliveTimeout: 10_000,
+  }
+}
