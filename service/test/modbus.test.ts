@@ -9,25 +9,8 @@ import { DeviceUnavailable, NO_ANSWER } from '../src/adapters/devices'
 import { runAdmin } from '../src/cli/admin'
 import { makeService, type TestService } from './harness'
 
-const PROFILE: DeviceProfile = {
-  name: 'test',
-  readings: { avgT: { input: 0, scale: 0.1 }, avgH: { input: 1, scale: 0.1 }, pm: { input: 2 }, co2: { input: 3 } },
-  system: { switch: { holding: 0 }, extra: { holding: 1 }, level: { holding: 2 }, mode: { holding: 3 } },
-  floors: [
-    {
-      floor: 3,
-      rooms: [
-        { name: '客厅', T: { input: 10, scale: 0.1 }, H: { input: 11, scale: 0.1 }, set: { holding: 20, scale: 0.1 }, panel: { reg: 11, holding: 30, close: 0, open: 1 } },
-        { name: '厨房' },
-      ],
-    },
-  ],
-  parameters: [
-    { name: '设定温度', addr: 101, register: { holding: 101 }, kind: 6, options: [24, 25, 26].map((v) => ({ text: `${v}℃`, value: v })) },
-    { name: '送风温度', addr: 201, register: { input: 201, scale: 0.1 } },
-  ],
-  faults: { input: 50, bits: ['滤网堵塞', '排风机故障', '传感器故障'] },
-}
+// the example register map shipped for administrators
+const PROFILE: DeviceProfile = parseProfile(fs.readFileSync(path.join(__dirname, '../src/adapters/device-profile.example.json'), 'utf8'))
 
 const holding = new Map<number, number>()
 const input = new Map<number, number>([[0, 243], [1, 551], [2, 12], [3, 620], [10, 245], [11, 560], [50, 0b101], [201, 198]])
