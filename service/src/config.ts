@@ -29,6 +29,8 @@ export interface Config {
   uploadsPerAccount: number
   storageQuotaBytes: number
   device: { user: string }
+  /** The weather provider: an HTTP address with `{region}` (a 6-digit city code) in it; empty = simulated. */
+  weather: { url: string; key: string }
   logLevel: (typeof LOG_LEVELS)[number]
   /** Service processes sharing the port; 1 = this process serves alone. */
   workers: number
@@ -76,6 +78,8 @@ const SETTINGS = Type.Object({
   QV_UPLOADS_PER_ACCOUNT: whole(1, 1000, 4),
   QV_STORAGE_QUOTA_MB: whole(1, 100_000_000, 2048),
   QV_DEVICE_USER: Type.String({ default: 'engineer' }),
+  QV_WEATHER_URL: Type.String({ pattern: '^(?:|https?://.*\\{region\\}.*)$', default: '' }),
+  QV_WEATHER_KEY: Type.String({ default: '' }),
   QV_LOG_LEVEL: choice(LOG_LEVELS, 'info'),
   QV_WORKERS: whole(1, 64, 1),
   QV_LOG_REQUESTS: choice(LOG_REQUESTS, 'compact'),
@@ -84,7 +88,7 @@ const SETTINGS = Type.Object({
 })
 type Settings = Static<typeof SETTINGS>
 
-const SECRETS = new Set<keyof Settings>(['QV_DEMO_PASSWORD', 'QV_SMS_TOKEN'])
+const SECRETS = new Set<keyof Settings>(['QV_DEMO_PASSWORD', 'QV_SMS_TOKEN', 'QV_WEATHER_KEY'])
 
 // What a refused setting should have been, in words.
 const EXPECTED: Partial<Record<keyof Settings, string>> = {
@@ -92,6 +96,7 @@ const EXPECTED: Partial<Record<keyof Settings, string>> = {
   QV_DATABASE_URL: 'empty (embedded SQLite) or a postgres:// address',
   QV_DEMO_PASSWORD: 'at least 6 characters long',
   QV_SMS_URL: 'an http(s) address',
+  QV_WEATHER_URL: 'an http(s) address with {region} in it',
 }
 
 /** The settings of `env`, checked against their schema; the first refused one named in the message. */
@@ -169,6 +174,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     uploadsPerAccount: v.QV_UPLOADS_PER_ACCOUNT,
     storageQuotaBytes: v.QV_STORAGE_QUOTA_MB * MB,
     device: { user: v.QV_DEVICE_USER },
+    weather: { url: v.QV_WEATHER_URL, key: v.QV_WEATHER_KEY },
     logLevel: v.QV_LOG_LEVEL,
     workers: env.QV_WORKERS ? v.QV_WORKERS : defaultWorkers(),
     logRequests: v.QV_LOG_REQUESTS,

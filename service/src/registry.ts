@@ -13,6 +13,9 @@ import { phaseOperations } from './domains/phases/operations'
 import { constructionOperations } from './domains/constructions/operations'
 import { projectFeedbackOperations } from './domains/project-feedback/operations'
 import { applicationOperations } from './domains/applications/operations'
+import { deviceOperations } from './domains/devices/operations'
+import { weatherOperations } from './domains/weather/operations'
+import { maintenanceOperations } from './domains/maintenance/operations'
 import type { Operation } from './http/operations'
 
 /** Every operation the service answers. A path of the catalogue missing here answers "接口不存在". */
@@ -31,6 +34,9 @@ export const operations: Operation[] = [
   ...constructionOperations,
   ...projectFeedbackOperations,
   ...applicationOperations,
+  ...deviceOperations,
+  ...weatherOperations,
+  ...maintenanceOperations,
 ]
 
 export function checkRegistry(list: Operation[] = operations) {

@@ -84,6 +84,14 @@ const EXPECTED: Record<string, 'public' | readonly number[]> = {
   // only project managers apply; the lead reads those addressed to them, a project manager their own
   'project.project_apply/add': [3],
   'project.project_apply/list': PROJECTS,
+  'project.project/afterSalesList': [4],
+  'gaofentianqi/weather': [4],
+  'xrapp.index/reglist': [4],
+  'xrapp.index/param': [4],
+  'xrapp.index/errors': [4],
+  'xrapp.index/update': [4],
+  'appointment_maintenance/list': [4],
+  'aftersales_maintenance/list': [4],
 }
 
 const callers: [string, number | null][] = [['no token', null], ...IDENTITIES.map((i): [string, number] => [`identity ${i}`, i])]

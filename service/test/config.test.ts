@@ -28,6 +28,7 @@ describe('loadConfig', () => {
       uploadsPerAccount: 4,
       storageQuotaBytes: 2048 * 1024 * 1024,
       device: { user: 'engineer' },
+      weather: { url: '', key: '' },
       logLevel: 'info',
       workers: defaultWorkers(),
       logRequests: 'compact',
@@ -56,6 +57,8 @@ describe('loadConfig', () => {
         QV_LOG_REQUESTS: 'full',
         QV_LOG_SLOW_MS: '250',
         QV_TOKEN_CACHE_SECONDS: '0',
+        QV_WEATHER_URL: 'https://weather.example/now?city={region}&key={key}',
+        QV_WEATHER_KEY: 'w-key',
       },
       '/srv/qv',
     )
@@ -73,6 +76,7 @@ describe('loadConfig', () => {
       logRequests: 'full',
       slowRequestMs: 250,
       tokenCacheSeconds: 0,
+      weather: { url: 'https://weather.example/now?city={region}&key={key}', key: 'w-key' },
     })
   })
 
@@ -95,6 +99,8 @@ describe('loadConfig', () => {
     [{ QV_WORKERS: '0' }, 'QV_WORKERS must lie between 1 and 64, got 0'],
     [{ QV_LOG_REQUESTS: 'all' }, 'QV_LOG_REQUESTS must be one of "compact", "full", "errors", got "all"'],
     [{ QV_TOKEN_CACHE_SECONDS: '61' }, 'QV_TOKEN_CACHE_SECONDS must lie between 0 and 60'],
+    [{ QV_WEATHER_URL: 'https://weather.example/now' }, 'QV_WEATHER_URL must be an http(s) address with {region} in it'],
+    [{ QV_WEATHER_URL: 'ftp://weather.example/{region}' }, 'QV_WEATHER_URL must be an http(s) address with {region} in it'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

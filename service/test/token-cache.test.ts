@@ -1,4 +1,5 @@
 import { makeRepos } from '../src/domains/repos'
+import { deviceGateway, weatherOf } from '../src/adapters/setup'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -58,7 +59,17 @@ describe('a used token, in the process that revokes it', () => {
 async function instance(dir: string, env: Record<string, string> = {}) {
   const config = loadConfig({ QV_DATA_DIR: dir, ...env })
   const database: Database_ = await openDatabase({ databaseUrl: '', sqliteFile: path.join(dir, 'quorvane.db') })
-  const services: Services = { db: database.db, dialect: database.dialect, repos: makeRepos(database), config, sms: { sendCode: async () => {} }, files: localFileStore(path.join(dir, 'files')) }
+  const repos = makeRepos(database)
+  const services: Services = {
+    db: database.db,
+    dialect: database.dialect,
+    repos,
+    config,
+    sms: { sendCode: async () => {} },
+    files: localFileStore(path.join(dir, 'files')),
+    devices: deviceGateway(repos),
+    weather: weatherOf(config, repos),
+  }
   const app: FastifyInstance = await buildApp({ services })
   const call = async (op: string, body: unknown, token?: string) => {
     const res = await app.inject({ method: 'POST', url: `/api/${op}`, headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, payload: JSON.stringify(body) })

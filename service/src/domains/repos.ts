@@ -18,6 +18,9 @@ import { noticesRepo } from './notices/repo'
 import { settingsRepo } from './settings/repo'
 import { rightsRepo, signingsRepo } from './signings/repo'
 import { staffRepo } from './staff/repo'
+import { devicesRepo } from './devices/repo'
+import { requestsRepo } from './maintenance/repo'
+import { weatherRepo } from './weather/repo'
 
 export interface Repos {
   accounts: ReturnType<typeof accountsRepo>
@@ -40,6 +43,9 @@ export interface Repos {
   constructions: ReturnType<typeof constructionsRepo>
   projectFeedback: ReturnType<typeof projectFeedbackRepo>
   applications: ReturnType<typeof applicationsRepo>
+  devices: ReturnType<typeof devicesRepo>
+  requests: ReturnType<typeof requestsRepo>
+  weather: ReturnType<typeof weatherRepo>
   /**
    * Runs `work` in one transaction, with the repositories over it. A method that opens a transaction of
    * its own (clients.create, …) cannot run inside it.
@@ -69,6 +75,9 @@ export function makeRepos(store: Store): Repos {
     constructions: constructionsRepo(store),
     projectFeedback: projectFeedbackRepo(store),
     applications: applicationsRepo(store),
+    devices: devicesRepo(store),
+    requests: requestsRepo(store),
+    weather: weatherRepo(store),
     transaction: (work) => store.db.transaction().execute((trx) => work(makeRepos({ db: trx, dialect: store.dialect }))),
   }
 }

@@ -39,6 +39,8 @@ export const policy = {
   projectApplications: permission('projectApplications', { [lead]: 'assigned', [projectManager]: 'own' }),
   /** The device service's token. */
   deviceService: permission('deviceService', { [engineer]: 'all' }),
+  /** The after-sales projects, their devices, the weather at them and their customers' requests: every one, or those in the engineer's regions. */
+  afterSales: permission('afterSales', { [engineer]: 'all' }),
 } as const
 
 export function identitiesOf(access: Access): readonly number[] | 'any' | 'signedIn' {
