@@ -42,3 +42,18 @@ export const FEEDBACK_STATUS = { open: 0, resolved: 1 } as const
 
 /** Notice status. */
 export const NOTICE_STATUS = { unseen: 0, seen: 1 } as const
+
+/** Device write kinds (`type` of `xrapp.index/update`); kind 5 on register 1 is the operating mode, on a panel's register the panel. */
+export const WRITE_KIND = { systemSwitch: 1, additionalMode: 2, level: 3, operatingMode: 5, panel: 5, parameter: 6 } as const
+/** The register of the device-wide writes (switch, modes, level). */
+export const SYSTEM_REGISTER = 1
+/** The values of the device-wide writes. */
+export const OPERATING_MODES = { cooling: 1, heating: 2, ventilation: 3, dehumidifying: 4 } as const
+export const ADDITIONAL_MODES = { none: 0, away: 1, saving: 5 } as const
+export const LEVELS = { high: 5, middle: 3, low: 1 } as const
+/** A parameter's `action` when it can be written. */
+export const WRITABLE = 'WR'
+
+/** Customer request kinds: maintenance appointments and repair requests. */
+export const REQUEST_KIND = { upkeep: 'upkeep', maintenance: 'maintenance' } as const
+export type RequestKind = (typeof REQUEST_KIND)[keyof typeof REQUEST_KIND]
