@@ -95,6 +95,14 @@ describe('device parameters: the device-wide writes', () => {
     expect(t.all('.epar__modes span').map((e) => e.textContent)).toEqual([op, add])
   })
 
+  it('the picker opens again on the modes last confirmed', async () => {
+    const t = await open()
+    await t.click('制冷模式')
+    await pickInPopup('制热模式', '离家模式')
+    await t.click('制热模式')
+    expect(Array.from(openPopup()?.querySelectorAll('.van-picker-column__item--selected') ?? [], (e) => e.textContent?.trim())).toEqual(['制热模式', '离家模式'])
+  })
+
   it('tapping "低" selects it and writes level 1 without a dialog', async () => {
     const t = await open()
     const confirm = vi.spyOn(ui, 'confirm')
@@ -167,6 +175,23 @@ describe('device parameters: the tiles', () => {
     expect(t.toasts).toEqual(['写入1'])
     expect(t.service.to(PARAM)).toHaveLength(2)
     expect(openPopup()).toBeNull()
+  })
+
+  it('a parameter write that gets no answer leaves the popup open', async () => {
+    const t = await open()
+    await t.click('中速')
+    t.service.answer(WRITE, () => 'fail')
+    await popupButton('确定')
+    expect(openPopup()?.textContent).toContain('风机档位')
+    expect(t.service.to(PARAM)).toHaveLength(1)
+  })
+
+  it('opening or closing a group reloads the parameters from page 1, the highlight stays', async () => {
+    const t = await open()
+    await t.click('杭州市')
+    expect(t.service.to(PARAM).map((s) => s.body.page)).toEqual([1, 1])
+    await t.click('杭州市')
+    expect(t.all('.dgroups__line--on').map((e) => e.textContent?.trim())).toEqual(['西湖新风'])
   })
 
   it('pages to last_page 3 by scrolling, then another device starts again at its page 1', async () => {

@@ -63,6 +63,14 @@ describe.each(LISTS)('%s', (path, endpoint, title, heading) => {
     expect(t.all('.reqs__block')[2].querySelectorAll('.reqs__picture')).toHaveLength(0)
   })
 
+  it('back from a screen above reloads page 1', async () => {
+    const t = await open([aRequest({ id: 1 })])
+    t.stack.open('pages/pagesC/setting')
+    await settle()
+    await t.back()
+    expect(t.service.to(endpoint).map((s) => s.body.page)).toEqual([1, 1])
+  })
+
   it('an empty page still reports, with an empty list, and shows nothing', async () => {
     const t = await open([])
     expect(t.service.to(LOOK).map((s) => s.body)).toEqual([{ association_id: [], type: '' }])
