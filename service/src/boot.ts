@@ -5,6 +5,7 @@ import { logSender } from './adapters/sms'
 import { localFileStore } from './adapters/files'
 import type { Services } from './http/services'
 import { makeRepos } from './domains/repos'
+import { deviceGateway, weatherOf } from './adapters/setup'
 
 /** The settings, or a readable message and exit code 2 when they are invalid. */
 export function configOrExit(): Config {
@@ -22,13 +23,16 @@ export function configOrExit(): Config {
 /** The database and the adapters the settings name (the SMS sender writes to the console until replaced). */
 export async function openServices(config: Config): Promise<{ services: Services; database: Database_ }> {
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quorvane.db') })
+  const repos = makeRepos(database)
   const services: Services = {
     db: database.db,
     dialect: database.dialect,
-    repos: makeRepos(database),
+    repos,
     config,
     sms: logSender(console),
     files: localFileStore(path.join(config.dataDir, 'files')),
+    devices: deviceGateway(repos),
+    weather: weatherOf(config),
   }
   return { services, database }
 }

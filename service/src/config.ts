@@ -18,6 +18,8 @@ export interface Config {
   trustProxy: boolean
   sms: { url: string; token: string }
   device: { user: string }
+  /** The weather provider: an HTTP address with `{region}` (a 6-digit city code) in it; empty = simulated. */
+  weather: { url: string; key: string }
   logLevel: string
   /** Service processes sharing the port; 1 = this process serves alone. */
   workers: number
@@ -70,6 +72,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   if (publicUrl && !isBaseAddress(publicUrl)) {
     throw new ConfigError(`QV_PUBLIC_URL must be an http(s) address (host, optional port and path) without a trailing slash, got "${publicUrl}"`)
   }
+  const weatherUrl = env.QV_WEATHER_URL ?? ''
+  if (weatherUrl && (!/^https?:\/\//.test(weatherUrl) || !weatherUrl.includes('{region}'))) {
+    throw new ConfigError('QV_WEATHER_URL must be an http(s) address with {region} in it')
+  }
   const trustProxy = env.QV_TRUST_PROXY ?? ''
   if (!['', '0', '1'].includes(trustProxy)) throw new ConfigError(`QV_TRUST_PROXY must be empty, "0" or "1", got "${trustProxy}"`)
   return {
@@ -86,6 +92,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     trustProxy: trustProxy === '1',
     sms: { url: smsUrl, token: env.QV_SMS_TOKEN ?? '' },
     device: { user: env.QV_DEVICE_USER || 'engineer' },
+    weather: { url: weatherUrl, key: env.QV_WEATHER_KEY ?? '' },
     logLevel: env.QV_LOG_LEVEL || 'info',
     workers: int(env, 'QV_WORKERS', defaultWorkers(), 1, 64),
   }

@@ -12,6 +12,9 @@ import { projectOperations } from './domains/projects/operations'
 import { phaseOperations } from './domains/phases/operations'
 import { constructionOperations } from './domains/constructions/operations'
 import { projectFeedbackOperations } from './domains/project-feedback/operations'
+import { deviceOperations } from './domains/devices/operations'
+import { weatherOperations } from './domains/weather/operations'
+import { maintenanceOperations } from './domains/maintenance/operations'
 import type { Operation } from './http/operations'
 
 /** Every operation the service answers. A path of the catalogue missing here answers "接口不存在". */
@@ -29,6 +32,9 @@ export const operations: Operation[] = [
   ...phaseOperations,
   ...constructionOperations,
   ...projectFeedbackOperations,
+  ...deviceOperations,
+  ...weatherOperations,
+  ...maintenanceOperations,
 ]
 
 export function checkRegistry(list: Operation[] = operations) {

@@ -68,6 +68,14 @@ const EXPECTED: Record<string, 'public' | readonly number[]> = {
   'project.project_feedback/list': PROJECTS,
   'project.project_feedback/detail': PROJECTS,
   'project.project_feedback/update': PROJECTS,
+  'project.project/afterSalesList': [4],
+  'gaofentianqi/weather': [4],
+  'xrapp.index/reglist': [4],
+  'xrapp.index/param': [4],
+  'xrapp.index/errors': [4],
+  'xrapp.index/update': [4],
+  'appointment_maintenance/list': [4],
+  'aftersales_maintenance/list': [4],
 }
 
 const callers: [string, number | null][] = [['no token', null], ...IDENTITIES.map((i): [string, number] => [`identity ${i}`, i])]

@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       sms: { url: '', token: '' },
       device: { user: 'engineer' },
+      weather: { url: '', key: '' },
       logLevel: 'info',
       workers: defaultWorkers(),
     })

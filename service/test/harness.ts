@@ -19,6 +19,12 @@ import { DEMO_ACCOUNTS, seedDemo } from '../src/cli/seed'
 import { resetLoginFailures } from '../src/domains/accounts/operations'
 import { hashPassword } from '../src/domains/accounts/passwords'
 import { makeRepos } from '../src/domains/repos'
+import { DeviceSimulator } from '../src/adapters/device-simulator'
+import { simulatedWeather, type WeatherProvider } from '../src/adapters/weather'
+import { CachedWeather } from '../src/domains/weather/cache'
+
+/** The clock of the services' weather cache; tests move it on. */
+export const clock = { offset: 0, now: () => Date.now() + clock.offset }
 
 export const DEMO_PASSWORD = 'demo1234'
 export const IDENTITIES = [0, 1, 2, 3, 4, 6] as const
@@ -149,7 +155,13 @@ export async function makeService(opts: ServiceOptions = {}) {
     },
   }
   const files = localFileStore(path.join(dataDir, 'files'))
-  const services: Services = { db: database.db, dialect: database.dialect, repos: makeRepos(database), config, sms, files }
+  const repos = makeRepos(database)
+  const devices = new DeviceSimulator({ store: repos.devices.registerStore() })
+  const weatherCalls: string[] = []
+  /** The weather provider behind the cache; a test may replace `weather.provider` through `weatherSource`. */
+  const weatherSource = { provider: simulatedWeather() as WeatherProvider, calls: weatherCalls }
+  const weather = new CachedWeather({ current: (code) => (weatherCalls.push(code), weatherSource.provider.current(code)) }, () => clock.now())
+  const services: Services = { db: database.db, dialect: database.dialect, repos, config, sms, files, devices, weather }
   if (opts.seed !== false && !first) await seedDemo(services)
   const app: FastifyInstance = await buildApp({ services, logger: opts.logger, operations: opts.operations })
   const ip = randomAddress()
@@ -209,7 +221,7 @@ export async function makeService(opts: ServiceOptions = {}) {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 
-  return { app, services, database, db: services.db, dataDir, sms, ip, call, signIn, addStaff, tokenOf, close }
+  return { app, services, database, db: services.db, dataDir, sms, devices, weatherSource, ip, call, signIn, addStaff, tokenOf, close }
 }
 
 export type TestService = Awaited<ReturnType<typeof makeService>>

@@ -42,7 +42,7 @@ describe('region display text', () => {
 
     // run the step again, as an installation from before it would
     await s.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0010_region_text' as never).execute()
-    await migrate(s.db, s.services.dialect)
+    await migrate(s.db, s.services.dialect, undefined, true)
 
     const texts = async (table: (typeof TABLES)[number]) =>
       (await s.db.selectFrom(table).select('diz').where(mine(table)[0], '=', client).orderBy('id').execute()).map((r) => r.diz)

@@ -17,7 +17,7 @@ export const readings = defineOp('xrapp.index/reglist', Body({ deviceid: DeviceI
 export const parameters = defineOp(
   'xrapp.index/param',
   // `reg` is always sent empty; it is not read.
-  Body({ deviceid: DeviceId, reg: Type.Optional(Type.Union([Text(64), Type.Null()])), token: DeviceToken, ...PagingFields }),
+  Body({ deviceid: DeviceId, reg: Type.Optional(Type.Union([Text(64), Type.Integer(), Type.Null()])), token: DeviceToken, ...PagingFields }),
   Type.Object({ ...PageOf(DeviceParameter).properties, last_page: Type.Integer() }),
 )
 export const write = defineOp(

@@ -16,6 +16,7 @@ import './steps/0009_client_list_index'
 import './steps/0010_projects'
 import './steps/0010_rate_limits'
 import './steps/0010_region_text'
+import './steps/0012_devices'
 import type { DB } from './schema'
 
 export type Dialect = 'sqlite' | 'postgres'

@@ -83,8 +83,11 @@ export function addMigration(name: string, step: Step) {
   steps[name] = step
 }
 
-/** Brings the schema up to date, or up to the migration named `last` (tests of an upgrade). */
-export async function migrate(db: Kysely<any>, dialect: Dialect, last?: string): Promise<void> {
+/**
+ * Brings the schema up to date, or up to the migration named `last` (tests of an upgrade).
+ * `rerun` lets a test run one earlier step again after later ones ran.
+ */
+export async function migrate(db: Kysely<any>, dialect: Dialect, last?: string, rerun = false): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {}
@@ -92,7 +95,7 @@ export async function migrate(db: Kysely<any>, dialect: Dialect, last?: string):
       return out
     },
   }
-  const migrator = new Migrator({ db, provider })
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: rerun })
   const { error, results } = last ? await migrator.migrateTo(last) : await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely'
 import type { ClientTables } from './clients-schema'
 import type { ProjectTables } from './projects-schema'
+import type { DeviceTables } from './devices-schema'
 
 // Times are ISO-8601 UTC texts (comparable as text); flags are 0/1 integers, the same on both dialects.
 
@@ -95,7 +96,7 @@ export interface RateLimitTable {
   reset_at: number | string
 }
 
-export interface DB extends ClientTables, ProjectTables {
+export interface DB extends ClientTables, ProjectTables, DeviceTables {
   staff: StaffTable
   tokens: TokenTable
   sms_codes: SmsCodeTable

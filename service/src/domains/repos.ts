@@ -18,6 +18,8 @@ import { noticesRepo } from './notices/repo'
 import { settingsRepo } from './settings/repo'
 import { rightsRepo, signingsRepo } from './signings/repo'
 import { staffRepo } from './staff/repo'
+import { devicesRepo } from './devices/repo'
+import { requestsRepo } from './maintenance/repo'
 
 export interface Repos {
   accounts: ReturnType<typeof accountsRepo>
@@ -40,6 +42,8 @@ export interface Repos {
   planTemplate: ReturnType<typeof planTemplateRepo>
   constructions: ReturnType<typeof constructionsRepo>
   projectFeedback: ReturnType<typeof projectFeedbackRepo>
+  devices: ReturnType<typeof devicesRepo>
+  requests: ReturnType<typeof requestsRepo>
   /**
    * Runs `work` in one transaction, with the repositories over it. A method that opens a transaction of
    * its own (clients.create, …) cannot run inside it.
@@ -69,6 +73,8 @@ export function makeRepos(store: Store): Repos {
     planTemplate: planTemplateRepo(store),
     constructions: constructionsRepo(store),
     projectFeedback: projectFeedbackRepo(store),
+    devices: devicesRepo(store),
+    requests: requestsRepo(store),
     transaction: (work) => store.db.transaction().execute((trx) => work(makeRepos({ db: trx, dialect: store.dialect }))),
   }
 }

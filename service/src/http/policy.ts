@@ -33,6 +33,8 @@ export const policy = {
   projects: permission('projects', { [lead]: 'all', [projectManager]: 'own' }),
   /** The device service's token. */
   deviceService: permission('deviceService', { [engineer]: 'all' }),
+  /** The after-sales projects, their devices, the weather at them and their customers' requests: every one, or those in the engineer's regions. */
+  afterSales: permission('afterSales', { [engineer]: 'all' }),
 } as const
 
 export function identitiesOf(access: Access): readonly number[] | 'any' | 'signedIn' {

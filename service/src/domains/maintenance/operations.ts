@@ -1,0 +1,35 @@
+import { NOTICE_TYPE_CODES, ops, REQUEST_KIND, type CustomerRequest, type RequestKind } from '@quorvane/contract'
+import { ok } from '../../http/envelope'
+import { op } from '../../http/operations'
+import type { Context } from '../../http/operations'
+import { pagedAnswer, pageOf } from '../../http/paging'
+import { policy } from '../../http/policy'
+import { displayTime } from '../../http/times'
+
+/** A page of one kind of customer request, newest first, each with the engineer's notice about it. */
+async function requestPage({ body, staff, services }: Context<{ page?: unknown; pagesize?: unknown }>, kind: RequestKind) {
+  const p = pageOf(body)
+  const repo = services.repos.requests
+  const rows = await repo.page(staff.id, kind, p.offset, p.pagesize)
+  const notices = await services.repos.notices.forRows(staff.id, kind, rows.map((r) => r.id))
+  const data: CustomerRequest[] = rows.map((r) => {
+    const notice = notices.get(r.id)
+    return {
+      id: r.id,
+      project_id: r.project_id,
+      user: { avatar: r.avatar, nickname: r.nickname },
+      phone: r.phone,
+      name: r.name,
+      time: displayTime(r.created_at),
+      content: r.content,
+      images: r.images,
+      ...(notice ? { notice: { ...notice, type: NOTICE_TYPE_CODES[kind] } } : {}),
+    }
+  })
+  return ok(await pagedAnswer(p, data, () => repo.count(staff.id, kind)), '获取成功')
+}
+
+export const maintenanceOperations = [
+  op(ops.devices.upkeepList, { access: policy.afterSales, handle: (ctx) => requestPage(ctx, REQUEST_KIND.upkeep) }),
+  op(ops.devices.repairList, { access: policy.afterSales, handle: (ctx) => requestPage(ctx, REQUEST_KIND.maintenance) }),
+]
