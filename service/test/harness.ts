@@ -20,6 +20,7 @@ import { resetLoginFailures } from '../src/domains/accounts/operations'
 import { hashPassword } from '../src/domains/accounts/passwords'
 import { makeRepos } from '../src/domains/repos'
 import { DeviceSimulator } from '../src/adapters/device-simulator'
+import { deviceGateway } from '../src/adapters/setup'
 import { simulatedWeather, type WeatherProvider } from '../src/adapters/weather'
 import { CachedWeather } from '../src/domains/weather/cache'
 
@@ -156,12 +157,13 @@ export async function makeService(opts: ServiceOptions = {}) {
   }
   const files = localFileStore(path.join(dataDir, 'files'))
   const repos = makeRepos(database)
+  // the simulator behind the gateway, for tests that make a device misbehave
   const devices = new DeviceSimulator({ store: repos.devices.registerStore() })
   const weatherCalls: string[] = []
   /** The weather provider behind the cache; a test may replace `weather.provider` through `weatherSource`. */
   const weatherSource = { provider: simulatedWeather() as WeatherProvider, calls: weatherCalls }
   const weather = new CachedWeather({ current: (code) => (weatherCalls.push(code), weatherSource.provider.current(code)) }, () => clock.now())
-  const services: Services = { db: database.db, dialect: database.dialect, repos, config, sms, files, devices, weather }
+  const services: Services = { db: database.db, dialect: database.dialect, repos, config, sms, files, devices: deviceGateway(repos, devices), weather }
   if (opts.seed !== false && !first) await seedDemo(services)
   const app: FastifyInstance = await buildApp({ services, logger: opts.logger, operations: opts.operations })
   const ip = randomAddress()

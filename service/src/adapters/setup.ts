@@ -4,10 +4,17 @@ import type { Repos } from '../domains/repos'
 import { CachedWeather } from '../domains/weather/cache'
 import { DeviceSimulator } from './device-simulator'
 import type { DeviceGateway } from './devices'
+import { ModbusGateway, routedGateway } from './device-modbus'
+import type { DeviceProfile } from './device-profile'
 import { httpWeather, simulatedWeather } from './weather'
 
-export function deviceGateway(repos: Repos): DeviceGateway {
-  return new DeviceSimulator({ store: repos.devices.registerStore() })
+/** The simulator, and Modbus TCP for the devices an administrator connected (`device:set`). */
+export function deviceGateway(repos: Repos, simulator = new DeviceSimulator({ store: repos.devices.registerStore() })): DeviceGateway {
+  const modbus = new ModbusGateway(async (deviceid) => {
+    const c = await repos.devices.connection(deviceid)
+    return c ? { host: c.host, port: c.port, unit: c.unit, profile: JSON.parse(c.profile) as DeviceProfile } : undefined
+  })
+  return routedGateway(simulator, modbus, async (deviceid) => !!(await repos.devices.connection(deviceid)))
 }
 
 export function weatherOf(config: Config): CachedWeather {

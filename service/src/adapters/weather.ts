@@ -21,12 +21,14 @@ function hash(text: string): number {
 
 // Climate by province (first two digits of the code): yearly mean and swing of temperature, mean
 // humidity, and the PM2.5 of a clear day and its winter excess.
+const NORTHEAST = { mean: 4, swing: 20, rh: 60, pm: 30, winterPm: 40 }
 const NORTH = { mean: 11, swing: 14, rh: 50, pm: 40, winterPm: 45 }
 const CENTRAL = { mean: 17, swing: 11, rh: 72, pm: 30, winterPm: 25 }
 const SOUTH = { mean: 22.5, swing: 7, rh: 78, pm: 22, winterPm: 10 }
 const WEST = { mean: 16, swing: 9, rh: 75, pm: 32, winterPm: 25 }
 const CLIMATE: Record<string, typeof NORTH> = {
-  ...Object.fromEntries(['11', '12', '13', '14', '15', '21', '22', '23', '37', '41', '61', '62', '63', '64', '65'].map((p) => [p, NORTH])),
+  ...Object.fromEntries(['11', '12', '13', '14', '21', '37', '41', '61', '62', '63', '64', '65'].map((p) => [p, NORTH])),
+  ...Object.fromEntries(['15', '22', '23'].map((p) => [p, NORTHEAST])),
   ...Object.fromEntries(['31', '32', '33', '34', '36', '42', '43'].map((p) => [p, CENTRAL])),
   ...Object.fromEntries(['35', '44', '45', '46', '71', '81', '82'].map((p) => [p, SOUTH])),
   ...Object.fromEntries(['50', '51', '52', '53', '54'].map((p) => [p, WEST])),

@@ -44,7 +44,7 @@ async function projectOf(args: ProjectArgs, services: Services) {
 }
 
 /** Stores a picture file as an issued file; answers its address. */
-async function storePicture(services: Services, file: string): Promise<string> {
+export async function storePicture(services: Services, file: string): Promise<string> {
   if (!fs.existsSync(file)) throw new Error(`no file ${file}`)
   const bytes = fs.readFileSync(file)
   const kind = await classify(bytes)

@@ -5,6 +5,7 @@ import { seedDemo, isEmpty } from './seed'
 import { catalogueCommands, catalogueUsage } from './admin-catalogues'
 import { signingCommands, signingUsage } from './admin-signings'
 import { projectCommands, projectUsage } from './admin-projects'
+import { deviceCommands, deviceUsage } from './admin-devices'
 import type { Services } from '../http/services'
 
 const IDENTITIES = [0, 1, 2, 3, 4, 6]
@@ -21,6 +22,7 @@ ${signingUsage}
   feedback:list [--limit N] the latest feedback (default 50), newest first
 ${catalogueUsage}
 ${projectUsage}
+${deviceUsage}
   seed:demo                 fill an empty database with the demo data
 
 The settings (QV_DATA_DIR, QV_DATABASE_URL, ...) are read as the service reads them.`
@@ -30,6 +32,7 @@ export type Out = (line: string) => void
 /** Runs one admin command against the given services; throws an Error with a readable message. */
 export async function runAdmin(argv: string[], services: Services, out: Out): Promise<void> {
   const [command, ...rest] = argv
+  if (command && Object.hasOwn(deviceCommands, command)) return deviceCommands[command](rest, services, out)
   const { values } = parseArgs({
     args: rest,
     options: {

@@ -7,6 +7,7 @@ import type { Services } from '../http/services'
 import { seedClients } from './seed-clients'
 import { seedSignings } from './seed-signings'
 import { seedProjects } from './seed-projects'
+import { seedRequests } from './seed-requests'
 
 export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', username: 'wangjianguo', nickname: '王建国', identity: 1, employee_number: 'QV1001' },
@@ -54,4 +55,5 @@ export async function seedDemo(services: Services) {
   await seedClients(services, (asset) => publishAsset(services, asset))
   await seedSignings(services, (asset) => publishAsset(services, asset))
   await seedProjects(services, (asset) => publishAsset(services, asset))
+  await seedRequests(services, (asset) => publishAsset(services, asset))
 }

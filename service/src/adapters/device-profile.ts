@@ -1,0 +1,74 @@
+// A device profile: the register map of one kind of installed system over Modbus TCP. It says which
+// holding or input register holds each reading, room value, panel and parameter, with its scale
+// factor (stored value × scale = shown value), and how each write kind lands in a holding register.
+import { Type, type Static } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+
+const Address = Type.Integer({ minimum: 0, maximum: 65535 })
+/** A register: `holding` (read and written) or `input` (read only), with its scale. */
+const Register = Type.Object(
+  { holding: Type.Optional(Address), input: Type.Optional(Address), scale: Type.Optional(Type.Number({ exclusiveMinimum: 0 })) },
+  { additionalProperties: false },
+)
+const HoldingRegister = Type.Object({ holding: Address, scale: Type.Optional(Type.Number({ exclusiveMinimum: 0 })) }, { additionalProperties: false })
+
+export const DeviceProfile = Type.Object(
+  {
+    name: Type.String({ maxLength: 100 }),
+    readings: Type.Object({ avgT: Register, avgH: Register, pm: Register, co2: Register }, { additionalProperties: false }),
+    /** The device-wide writes on register 1: switch (kind 1), additional mode (2), level (3), operating mode (5). */
+    system: Type.Object({ switch: HoldingRegister, extra: HoldingRegister, level: HoldingRegister, mode: HoldingRegister }, { additionalProperties: false }),
+    floors: Type.Array(
+      Type.Object({
+        floor: Type.Integer({ minimum: 0, maximum: 99 }),
+        rooms: Type.Array(
+          Type.Object({
+            name: Type.String({ minLength: 1, maxLength: 40 }),
+            T: Type.Optional(Register),
+            H: Type.Optional(Register),
+            set: Type.Optional(Register),
+            /** `reg` is what the app writes to (kind 5); `holding` where the panel's state is. */
+            panel: Type.Optional(Type.Object({ reg: Address, holding: Address, close: Type.Integer(), open: Type.Integer() }, { additionalProperties: false })),
+          }),
+          { maxItems: 64 },
+        ),
+      }),
+      { maxItems: 16 },
+    ),
+    parameters: Type.Array(
+      Type.Object({
+        name: Type.String({ minLength: 1, maxLength: 40 }),
+        addr: Address,
+        register: Register,
+        /** Written with this kind; absent: read only. */
+        kind: Type.Optional(Type.Integer({ minimum: 0, maximum: 255 })),
+        options: Type.Optional(Type.Array(Type.Object({ text: Type.String({ maxLength: 40 }), value: Type.Integer() }), { maxItems: 64 })),
+      }),
+      { maxItems: 500 },
+    ),
+    /** Fault bits: bit i of the input register set means `bits[i]`. */
+    faults: Type.Optional(Type.Object({ input: Address, bits: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 16 }) }, { additionalProperties: false })),
+  },
+  { additionalProperties: false },
+)
+export type DeviceProfile = Static<typeof DeviceProfile>
+export type RegisterRef = Static<typeof Register>
+
+/** Reads a profile file's text; throws an Error naming the first problem. */
+export function parseProfile(text: string): DeviceProfile {
+  let json: unknown
+  try {
+    json = JSON.parse(text)
+  } catch {
+    throw new Error('the profile is not JSON')
+  }
+  if (!Value.Check(DeviceProfile, json)) {
+    const first = [...Value.Errors(DeviceProfile, json)][0]
+    throw new Error(`the profile does not fit the register map: ${first?.path || '/'} ${first?.message ?? ''}`.trim())
+  }
+  for (const p of json.parameters) {
+    if (p.register.holding === undefined && p.register.input === undefined) throw new Error(`parameter ${p.name} names no register`)
+    if (p.kind !== undefined && p.register.holding === undefined) throw new Error(`parameter ${p.name} is written but has no holding register`)
+  }
+  return json
+}
