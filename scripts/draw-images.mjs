@@ -237,6 +237,41 @@ const menuColours = {
   setting: PURPLE,
 };
 
+// ---------------------------------------------------------------- device icons
+
+// The engineer screens' small icons (room columns, outdoor values, mode and system switch),
+// duotone like the menu icons. Their file names are the ones the screens ask for.
+const THERMO = 'M10 4.5a2 2 0 0 1 4 0v9.2a4 4 0 1 1-4 0z';
+const DROP = 'M12 3.2c3.2 4 5.6 7.2 5.6 10.4a5.6 5.6 0 0 1-11.2 0c0-3.2 2.4-6.4 5.6-10.4z';
+/** @type {Record<string, [string, (colour: string) => string]>} */
+const deviceIcons = {
+  // room name: a door
+  Frame: [BLUE, (c) => `<rect x="6" y="3" width="12" height="18" rx="1.6" ${tint(c)}/>
+    <g ${line(c, M)}><rect x="6" y="3" width="12" height="18" rx="1.6"/><path d="M3.5 21h17"/><path d="M14.6 12.4h.01"/></g>`],
+  // room temperature: thermometer
+  'Frame-1': [ORANGE, (c) => `<path ${tint(c)} d="${THERMO}"/><g ${line(c, M)}><path d="${THERMO}"/><path d="M12 9.5v7"/>
+    <path d="M17 6h2.6M17 9.4h2.6"/></g>`],
+  // PM2.5 and set temperature: a dial
+  'Frame-2': [PURPLE, (c) => `<circle cx="12" cy="12" r="8.6" ${tint(c)}/><g ${line(c, M)}><circle cx="12" cy="12" r="8.6"/>
+    <path d="M12 12l3.6-3.6"/><path d="M12 5.6v1.4M5.6 12h1.4M17 12h1.4"/></g><circle cx="12" cy="12" r="1.6" fill="${c}"/>`],
+  // outdoor temperature and "关": a sun
+  'Frame-3': [ORANGE, (c) => `<circle cx="12" cy="12" r="4.2" ${tint(c)}/><g ${line(c, M)}><circle cx="12" cy="12" r="4.2"/>
+    <path d="M12 2.8v2M12 19.2v2M2.8 12h2M19.2 12h2M5.5 5.5l1.4 1.4M17.1 17.1l1.4 1.4M5.5 18.5l1.4-1.4M17.1 6.9l1.4-1.4"/></g>`],
+  // humidity: a drop
+  'Frame-4': [BLUE, (c) => `<path ${tint(c)} d="${DROP}"/><g ${line(c, M)}><path d="${DROP}"/><path d="M9.4 14a2.6 2.6 0 0 0 2.6 2.6"/></g>`],
+  // "开": a power symbol
+  'Frame-5': [GREEN, (c) => `<circle cx="12" cy="12.6" r="8" ${tint(c)}/><g ${line(c, M)}><path d="M7.4 6.8a8 8 0 1 0 9.2 0"/><path d="M12 3.4v8"/></g>`],
+  // 模式设置: a fan
+  lALPM5VwFzddUSZgYA_96_96: [GREEN, (c) => {
+    const blade = 'M12 12c-1.4-3.4-.6-7.4 2.6-8.4 2.6-.8 4.2 1.8 3 4.2-1.2 2.2-3.6 3.4-5.6 4.2z';
+    const blades = [0, 120, 240].map((a) => `<path transform="rotate(${a} 12 12)" d="${blade}"/>`).join('');
+    return `<g ${tint(c)}>${blades}</g><g ${line(c, M)}>${blades}</g><circle cx="12" cy="12" r="1.8" fill="${c}"/>`;
+  }],
+  // 系统开关: a toggle switch
+  lALPM4AfH1rBDHdgYA_96_96: [BLUE, (c) => `<rect x="2.8" y="7" width="18.4" height="10" rx="5" ${tint(c)}/>
+    <g ${line(c, M)}><rect x="2.8" y="7" width="18.4" height="10" rx="5"/></g><circle cx="16.2" cy="12" r="3" fill="${c}"/>`],
+};
+
 // ---------------------------------------------------------------- logo
 
 function logoBlades() {
@@ -387,6 +422,9 @@ add('mobile/assets/splash.png', 2732, splash());
 add('mobile/src/static/images/default-avatar.png', 160, defaultAvatar());
 for (const [name, draw] of Object.entries(menuIcons)) {
   add(`mobile/src/static/images/icon/${name}.png`, 48, svg(48, draw(menuColours[name])));
+}
+for (const [name, [colour, draw]] of Object.entries(deviceIcons)) {
+  add(`mobile/src/static/images/icon/${name}.png`, 48, svg(48, draw(colour)));
 }
 add('mobile/src/static/right_icon.png', 32, chevron());
 for (const p of people) add(`service/assets/avatars/avatar-${p.id}.png`, 200, avatar(p));

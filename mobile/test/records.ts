@@ -1,5 +1,20 @@
 // Whole records as the service answers them, for fixtures: each test names only what it looks at.
-import type { Client, ConstructionRecord, Demand, FollowUp, MainPhase, Place, Project, ProjectApplication, ProjectRow, SubPhase } from '@quorvane/contract'
+import type {
+  Client,
+  ConstructionRecord,
+  CustomerRequest,
+  Demand,
+  DeviceFloor,
+  DeviceParameter,
+  DeviceReadings,
+  FollowUp,
+  MainPhase,
+  Place,
+  Project,
+  ProjectApplication,
+  ProjectRow,
+  SubPhase,
+} from '@quorvane/contract'
 
 const nowhere: Place = { diz: '', province_id: 0, city_id: 0, area_id: 0, province_name: null, city_name: null, area_name: null, address: '' }
 
@@ -126,4 +141,33 @@ export const anApplication = (a: Partial<ProjectApplication> & { id: number }): 
   file: [],
   create_time: '',
   ...a,
+})
+
+/** A device's readings: one floor (code 3) without rooms unless given. */
+export const aReadings = (r: Partial<DeviceReadings> = {}): DeviceReadings => ({
+  avgT: 24,
+  avgH: 50,
+  pm: 12,
+  co2: 480,
+  switch: 1,
+  mode: 1,
+  extra: 0,
+  level: 5,
+  floor: [{ floor: 3, room: [] }] as DeviceFloor[],
+  ...r,
+})
+
+/** A read-only device parameter unless told otherwise. */
+export const aParameter = (p: Partial<DeviceParameter> & { addr: number }): DeviceParameter => ({ reg: `参数${p.addr}`, action: 'R', value: 0, select: [], ...p })
+
+/** A customer's request as both request lists answer it. */
+export const aRequest = (r: Partial<CustomerRequest> & { id: number }): CustomerRequest => ({
+  project_id: 30,
+  user: { avatar: '', nickname: '' },
+  phone: '',
+  name: '',
+  time: '',
+  content: '',
+  images: [],
+  ...r,
 })

@@ -9,9 +9,6 @@ export interface ScreenEntry {
   isQuit?: boolean
 }
 
-// Screens whose content is not built yet open as their frame: the bar with its title and back control.
-const frame = () => import('../components/screen-frame.vue')
-
 const s = (path: string, title: string | string[], load: ScreenEntry['load'], extra: Partial<ScreenEntry> = {}): ScreenEntry => ({
   path,
   title,
@@ -54,8 +51,8 @@ export const screens: ScreenEntry[] = [
   s('pages/formEdit/addAgency', ['添加签约', '编辑签约', '签约信息'], () => import('../pages/formEdit/addAgency.vue')),
   s('pages/pagesC/userInfo', '员工信息', () => import('../pages/pagesC/userInfo.vue')),
   s('pages/pagesC/setting', '设置', () => import('../pages/pagesC/setting.vue')),
-  s('pages/mine/eng/yuyue', '预约列表', frame),
-  s('pages/mine/eng/afterSale', '售后列表', frame),
+  s('pages/mine/eng/yuyue', '预约列表', () => import('../pages/mine/eng/yuyue.vue')),
+  s('pages/mine/eng/afterSale', '售后列表', () => import('../pages/mine/eng/afterSale.vue')),
   s('pages/webview/webview', ['用户协议', '隐私政策'], () => import('../pages/webview/webview.vue')),
 ]
 
