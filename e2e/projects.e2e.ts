@@ -105,7 +105,7 @@ describe('the project manager', () => {
     await waitForScreen(page, LIST)
     const list = screenOf(page, LIST)
     // no project-manager filter for them
-    await expect.poll(() => list.locator('.plist__heading').first().innerText()).toBe('全部')
+    await expect.poll(() => list.locator('.fheads__heading').first().innerText()).toBe('全部')
     await list.getByPlaceholder('请输入项目名称').fill(target!.name)
     await list.getByText('搜索', { exact: true }).click()
     await list.locator('.plist__row', { hasText: target!.name }).first().click()

@@ -100,7 +100,7 @@ describe('project list', () => {
     await settle()
     return t
   }
-  const headings = (t: T) => text(t, '.plist__heading')
+  const headings = (t: T) => text(t, '.fheads__heading')
   const rowsShown = (t: T) => t.all('.plist__row').map((r) => [r.querySelector('.plist__name')?.textContent, r.querySelector('.plist__manager')?.textContent ?? null])
 
   it.each([
@@ -135,13 +135,13 @@ describe('project list', () => {
   ])('identity %i, heading %i filters by %s; its first choice sends "" and shows its name again', async (identity, at, field, names, pick, value) => {
     const t = await open(identity)
     const sheet = vi.spyOn(ui, 'sheet').mockResolvedValue(pick)
-    await t.click(t.all('.plist__heading')[at])
+    await t.click(t.all('.fheads__heading')[at])
     expect(sheet).toHaveBeenLastCalledWith(names)
     expect(lastBody(t, PROJECTS)).toEqual({ ...noFilters, [field]: value, page: 1, pagesize: 20 })
     expect(headings(t)[at]).toBe(names[pick])
 
     sheet.mockResolvedValue(0)
-    await t.click(t.all('.plist__heading')[at])
+    await t.click(t.all('.fheads__heading')[at])
     expect(lastBody(t, PROJECTS)).toEqual({ ...noFilters, page: 1, pagesize: 20 })
     expect(headings(t)[at]).toBe(names[0])
   })
@@ -168,7 +168,7 @@ describe('project list', () => {
     t.stack.restart(LIST)
     await settle()
     vi.spyOn(ui, 'sheet').mockResolvedValue(2)
-    await t.click(t.all('.plist__heading')[1])
+    await t.click(t.all('.fheads__heading')[1])
     await t.click('搜索')
     const sent = () => t.service.to(PROJECTS).map((s) => s.body)
     expect(sent().at(-1)).toEqual({ ...noFilters, status: '1', page: 1, pagesize: 20 })
