@@ -145,9 +145,9 @@ describe('the project manager', () => {
 
     // download and open a contract document
     await hub.locator('.van-tab', { hasText: '合约' }).click()
-    const name = await hub.locator('.pinfo__doc-name').first().innerText()
+    const name = await hub.locator('.qv-docs__name').first().innerText()
     const download = page.waitForEvent('download')
-    await hub.locator('.pinfo__doc-act').first().click()
+    await hub.locator('.qv-docs__act').first().click()
     await toastShown(page, '下载成功')
     const file = await download
     expect(file.suggestedFilename()).toBe(name)
