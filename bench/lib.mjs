@@ -7,6 +7,7 @@
 // (default 2) of warming each; BENCH_CONNECTIONS (default 32) connections per load.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -222,4 +223,62 @@ export function printGoals() {
 export function report(title, rows) {
   console.log(`\n${title}`)
   console.table(rows)
+}
+
+// better-sqlite3 is the service's own package: take the copy the service resolves.
+const Database = createRequire(path.join(root, 'service', 'package.json'))('better-sqlite3')
+
+/** A small deterministic generator (mulberry32), so every seed of a size holds the same rows. */
+export function random(seed) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/**
+ * The data folder bench/.results/<what>-<count> (gitignored) holding `count` <what>, seeded now unless a
+ * matching one is there (its seed.json names `version` and the count). Seeding: the service creates the
+ * schema on an empty folder (its migrations, demo data) and stops; `write(db, rand, count)` then writes the rows
+ * straight into its SQLite file, in one transaction.
+ * @param {{ what: string, count: number, version: number, write: (db: any, rand: () => number, count: number) => void }} seed
+ */
+export async function seededData({ what, count, version, write }) {
+  const dir = path.join(here, '.results', `${what}-${count}`)
+  let marker
+  try {
+    marker = JSON.parse(fs.readFileSync(path.join(dir, 'seed.json'), 'utf8'))
+  } catch {
+    // not seeded yet
+  }
+  if (marker?.version === version && marker[what] === count && fs.existsSync(path.join(dir, 'quorvane.db'))) {
+    console.log(`reusing ${count} seeded ${what} in ${path.relative(root, dir)} (remove the folder to seed afresh)`)
+    return dir
+  }
+  fs.rmSync(dir, { recursive: true, force: true })
+  fs.mkdirSync(dir, { recursive: true })
+  const service = await startService({}, { dataDir: dir })
+  await service.stop()
+
+  const started = Date.now()
+  const db = new Database(path.join(dir, 'quorvane.db'))
+  // One writer and a file made afresh: no journal while seeding (the service turns WAL back on). In one
+  // long transaction every trigger statement journals the pages it changes; temp_store keeps that
+  // journal in memory rather than in a temporary file.
+  db.pragma('journal_mode = OFF')
+  db.pragma('synchronous = OFF')
+  db.pragma('locking_mode = EXCLUSIVE')
+  db.pragma('temp_store = MEMORY')
+  db.pragma('cache_size = -524288')
+  db.pragma('foreign_keys = ON')
+  const rand = random(count)
+  db.transaction(() => write(db, rand, count))()
+  db.close()
+  fs.writeFileSync(path.join(dir, 'seed.json'), JSON.stringify({ version, [what]: count }))
+  console.log(`seeded ${count} ${what} into ${path.relative(root, dir)} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  return dir
 }

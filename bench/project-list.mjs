@@ -7,33 +7,14 @@
 // the projects, each with the template's plan in some stage, are then written straight into its
 // SQLite file in one transaction. BENCH_SECONDS sets each load's length (default 5), BENCH_PROJECTS
 // the number of projects (default 100000).
-import fs from 'node:fs'
-import { createRequire } from 'node:module'
-import path from 'node:path'
-import { capture, goal, interleave, post, ratio, report, root, startBare, startService, typical } from './lib.mjs'
-
-// better-sqlite3 is the service's own package: take the copy the service resolves.
-const Database = createRequire(path.join(root, 'service', 'package.json'))('better-sqlite3')
+import { capture, goal, interleave, post, ratio, report, seededData, startBare, startService, typical } from './lib.mjs'
 
 const count = Number(process.env.BENCH_PROJECTS ?? 100000)
-const resultsDir = path.join(root, 'bench', '.results')
 const SEED_VERSION = 1
 const PAGE_SIZE = 20
 const SEARCH = { status: '1', name: '花园' }
 const DEEP = { 'no filter': 4000, 'status + name': 400 }
 const GOALS = { bareRatio: 0.5, deepRatio: 4 }
-
-/** A small deterministic generator (mulberry32), so every seed holds the same projects. */
-function random(seed) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const ESTATES = ['阳光花园', '锦绣花园', '翠湖花园', '汇智大厦', '中信广场', '玉鸟流苏', '桐梓林', '海景湾', '金山苑', '望京新城', '滨江壹号', '天童南苑']
 const KINDS = ['全屋新风', '办公新风', '别墅新风', '教室新风', '店铺新风']
@@ -55,89 +36,53 @@ const PLAN = [
 ]
 const SUBS = PLAN.reduce((n, [, s]) => n + s.length, 0)
 
-async function seed(dir) {
-  fs.rmSync(dir, { recursive: true, force: true })
-  fs.mkdirSync(dir, { recursive: true })
-  const service = await startService({}, { dataDir: dir })
-  await service.stop()
-
-  const started = Date.now()
-  const db = new Database(path.join(dir, 'quorvane.db'))
-  db.pragma('journal_mode = OFF')
-  db.pragma('synchronous = OFF')
-  db.pragma('locking_mode = EXCLUSIVE')
-  db.pragma('temp_store = MEMORY')
-  db.pragma('cache_size = -524288')
-  db.pragma('foreign_keys = ON')
-  const rand = random(count)
+/** Writes `count` projects (in all), each with the template's plan in a stage that fits its status. */
+function write(db, rand) {
   const pick = (list) => list[Math.floor(rand() * list.length)]
-
-  db.transaction(() => {
-    const managers = db.prepare('select id from staff where identity = 3 order by id').all().map((r) => r.id)
-    const lead = db.prepare("select id from staff where mobile = '13800000001'").get().id
-    const clients = db.prepare('select id from clients order by id').all().map((r) => r.id)
-    const have = db.prepare('select count(*) as n from projects').get().n
-    const addProject = db.prepare(
-      `insert into projects (name, avatar, deviceid, remark, province_id, city_id, area_id, diz, address, status,
-         project_manager_id, author_id, created_at, updated_at)
-       values (?, '', ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const managers = db.prepare('select id from staff where identity = 3 order by id').all().map((r) => r.id)
+  const lead = db.prepare("select id from staff where mobile = '13800000001'").get().id
+  const clients = db.prepare('select id from clients order by id').all().map((r) => r.id)
+  const have = db.prepare('select count(*) as n from projects').get().n
+  const addProject = db.prepare(
+    `insert into projects (name, avatar, deviceid, remark, province_id, city_id, area_id, diz, address, status,
+       project_manager_id, author_id, created_at, updated_at)
+     values (?, '', ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const addClient = db.prepare('insert into project_clients (project_id, client_id, position) values (?, ?, 0)')
+  const addPhase = db.prepare(
+    `insert into project_phases (project_id, parent_id, title, sort, status, start_time, end_time, created_at, updated_at)
+     values (?, ?, ?, ?, ?, '', '', ?, ?)`,
+  )
+  const t0 = Date.parse('2021-01-01T00:00:00Z')
+  const step = Math.floor((Date.parse('2025-12-31T00:00:00Z') - t0) / count)
+  for (let i = 0; i < count - have; i++) {
+    const [area, diz] = pick(AREAS)
+    const at = new Date(t0 + i * step).toISOString()
+    const status = Math.floor(rand() * 3)
+    const { lastInsertRowid: id } = addProject.run(
+      `${pick(ESTATES)}${1 + Math.floor(rand() * 30)}栋${pick(KINDS)}`,
+      `QV-B-${i}`,
+      Math.floor(area / 10000) * 10000,
+      Math.floor(area / 100) * 100,
+      area,
+      diz,
+      `${1 + Math.floor(rand() * 999)}号`,
+      status,
+      pick(managers),
+      lead,
+      at,
+      at,
     )
-    const addClient = db.prepare('insert into project_clients (project_id, client_id, position) values (?, ?, 0)')
-    const addPhase = db.prepare(
-      `insert into project_phases (project_id, parent_id, title, sort, status, start_time, end_time, created_at, updated_at)
-       values (?, ?, ?, ?, ?, '', '', ?, ?)`,
-    )
-    const t0 = Date.parse('2021-01-01T00:00:00Z')
-    const step = Math.floor((Date.parse('2025-12-31T00:00:00Z') - t0) / count)
-    for (let i = 0; i < count - have; i++) {
-      const [area, diz] = pick(AREAS)
-      const at = new Date(t0 + i * step).toISOString()
-      const status = Math.floor(rand() * 3)
-      const { lastInsertRowid: id } = addProject.run(
-        `${pick(ESTATES)}${1 + Math.floor(rand() * 30)}栋${pick(KINDS)}`,
-        `QV-B-${i}`,
-        Math.floor(area / 10000) * 10000,
-        Math.floor(area / 100) * 100,
-        area,
-        diz,
-        `${1 + Math.floor(rand() * 999)}号`,
-        status,
-        pick(managers),
-        lead,
-        at,
-        at,
-      )
-      addClient.run(id, pick(clients))
-      // the plan in a stage that fits the status
-      const done = status === 0 ? 0 : status === 2 ? SUBS : Math.floor(rand() * SUBS)
-      let n = 0
-      PLAN.forEach(([title, subs], i) => {
-        const { lastInsertRowid: main } = addPhase.run(id, null, title, i, 0, at, at)
-        subs.forEach((sub, j) => addPhase.run(id, main, sub, j, n++ < done ? 2 : 0, at, at))
-      })
-    }
-  })()
-  db.close()
-  fs.writeFileSync(path.join(dir, 'seed.json'), JSON.stringify({ version: SEED_VERSION, projects: count }))
-  console.log(`seeded ${count} projects into ${path.relative(root, dir)} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-}
-
-async function seeded() {
-  const dir = path.join(resultsDir, `projects-${count}`)
-  let marker
-  try {
-    marker = JSON.parse(fs.readFileSync(path.join(dir, 'seed.json'), 'utf8'))
-  } catch {
-    // not seeded yet
+    addClient.run(id, pick(clients))
+    // the plan in a stage that fits the status
+    const done = status === 0 ? 0 : status === 2 ? SUBS : Math.floor(rand() * SUBS)
+    let n = 0
+    PLAN.forEach(([title, subs], i) => {
+      const { lastInsertRowid: main } = addPhase.run(id, null, title, i, 0, at, at)
+      subs.forEach((sub, j) => addPhase.run(id, main, sub, j, n++ < done ? 2 : 0, at, at))
+    })
   }
-  if (marker?.version === SEED_VERSION && marker.projects === count && fs.existsSync(path.join(dir, 'quorvane.db'))) {
-    console.log(`reusing ${count} seeded projects in ${path.relative(root, dir)} (remove the folder to seed afresh)`)
-  } else {
-    await seed(dir)
-  }
-  return dir
 }
-
 
 /** Waits until the service has answered what a load left queued: two quick answers in a row. */
 async function settle(url, token) {
@@ -148,7 +93,7 @@ async function settle(url, token) {
   }
 }
 
-const dir = await seeded()
+const dir = await seededData({ what: 'projects', count, version: SEED_VERSION, write })
 const service = await startService({}, { dataDir: dir, waitMs: 15 * 60_000 })
 const rows = {}
 try {

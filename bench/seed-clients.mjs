@@ -2,28 +2,9 @@
 // seeded once and reused while its seed.json matches. The service creates the schema on an empty folder
 // (its migrations, demo data) and stops; the clients are then written straight into its SQLite file in
 // one transaction.
-import fs from 'node:fs'
-import { createRequire } from 'node:module'
-import path from 'node:path'
-import { root, startService } from './lib.mjs'
+import { seededData } from './lib.mjs'
 
-// better-sqlite3 is the service's own package: take the copy the service resolves.
-const Database = createRequire(path.join(root, 'service', 'package.json'))('better-sqlite3')
-
-export const resultsDir = path.join(root, 'bench', '.results')
 const SEED_VERSION = 1
-
-/** A small deterministic generator (mulberry32), so every seed of a size holds the same clients. */
-function random(seed) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 // Surnames with their rough shares among Chinese people (per mille), then a tail of rarer ones.
 const SURNAMES = Object.entries({
@@ -61,99 +42,62 @@ function surnamePicker(rand) {
   }
 }
 
-/** Creates the schema through the service, then writes `count` clients (in all) into its database. */
-async function seed(dir, count) {
-  fs.rmSync(dir, { recursive: true, force: true })
-  fs.mkdirSync(dir, { recursive: true })
-  const service = await startService({}, { dataDir: dir })
-  await service.stop()
-
-  const started = Date.now()
-  const db = new Database(path.join(dir, 'quorvane.db'))
-  // One writer and a file made afresh: no journal while seeding (the service turns WAL back on). In one
-  // long transaction every trigger statement journals the pages it changes; temp_store keeps that
-  // journal in memory rather than in a temporary file.
-  db.pragma('journal_mode = OFF')
-  db.pragma('synchronous = OFF')
-  db.pragma('locking_mode = EXCLUSIVE')
-  db.pragma('temp_store = MEMORY')
-  db.pragma('cache_size = -524288')
-  db.pragma('foreign_keys = ON')
-  const rand = random(count)
+/** Writes `count` clients (in all) into the database. */
+function write(db, rand, count) {
   const surname = surnamePicker(rand)
   const pick = (list) => list[Math.floor(rand() * list.length)]
+  // a handful of account managers: the two of the demo and a few more, who sign in like them
+  const template = db.prepare("select id from staff where mobile = '13800000002'").get()
+  const addManager = db.prepare(
+    `insert into staff (username, mobile, nickname, identity, employee_number, avatar, password_hash, created_at)
+     select ?, ?, ?, 2, ?, '', password_hash, created_at from staff where id = ?`,
+  )
+  for (let i = 1; i <= EXTRA_MANAGERS; i++) addManager.run(`bench${i}`, `1380000010${i}`, `客户经理${i}`, `QV29${i}`, template.id)
+  const managers = db.prepare('select id from staff where identity in (2, 6) order by id').all().map((r) => r.id)
 
-  db.transaction(() => {
-    // a handful of account managers: the two of the demo and a few more, who sign in like them
-    const template = db.prepare("select id from staff where mobile = '13800000002'").get()
-    const addManager = db.prepare(
-      `insert into staff (username, mobile, nickname, identity, employee_number, avatar, password_hash, created_at)
-       select ?, ?, ?, 2, ?, '', password_hash, created_at from staff where id = ?`,
+  const lastSort = db.prepare('select coalesce(max(sort), 0) as s from client_labels').get().s
+  const addLabel = db.prepare('insert into client_labels (name, sort) values (?, ?)')
+  EXTRA_LABELS.forEach((name, i) => addLabel.run(name, lastSort + i + 1))
+  const labels = db.prepare('select id from client_labels order by id').all().map((r) => r.id)
+
+  const have = db.prepare('select count(*) as n from clients').get().n
+  const addClient = db.prepare(
+    `insert into clients (account_manager_id, avatar, name, remark, phone, house_type, subscription_information,
+       province_id, city_id, area_id, address, diz, created_at, updated_at)
+     values (?, '', ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const addLink = db.prepare('insert into client_label_links (client_id, label_id, position) values (?, ?, ?)')
+  const t0 = Date.parse('2021-01-01T00:00:00Z')
+  const step = Math.floor((Date.parse('2025-12-31T00:00:00Z') - t0) / count)
+  for (let i = 0; i < count - have; i++) {
+    const given = pick(GIVEN) + (rand() < 0.7 ? pick(GIVEN) : '')
+    const phone = `1${3 + Math.floor(rand() * 7)}${String(Math.floor(rand() * 1e9)).padStart(9, '0')}`
+    const [area, diz, road] = pick(AREAS)
+    const at = new Date(t0 + i * step).toISOString()
+    const { lastInsertRowid: id } = addClient.run(
+      pick(managers),
+      surname() + given,
+      phone,
+      pick(HOUSES),
+      pick(STATES),
+      Math.floor(area / 10000) * 10000,
+      Math.floor(area / 100) * 100,
+      area,
+      `${road}${1 + Math.floor(rand() * 999)}号`,
+      diz,
+      at,
+      at,
     )
-    for (let i = 1; i <= EXTRA_MANAGERS; i++) addManager.run(`bench${i}`, `1380000010${i}`, `客户经理${i}`, `QV29${i}`, template.id)
-    const managers = db.prepare('select id from staff where identity in (2, 6) order by id').all().map((r) => r.id)
-
-    const lastSort = db.prepare('select coalesce(max(sort), 0) as s from client_labels').get().s
-    const addLabel = db.prepare('insert into client_labels (name, sort) values (?, ?)')
-    EXTRA_LABELS.forEach((name, i) => addLabel.run(name, lastSort + i + 1))
-    const labels = db.prepare('select id from client_labels order by id').all().map((r) => r.id)
-
-    const have = db.prepare('select count(*) as n from clients').get().n
-    const addClient = db.prepare(
-      `insert into clients (account_manager_id, avatar, name, remark, phone, house_type, subscription_information,
-         province_id, city_id, area_id, address, diz, created_at, updated_at)
-       values (?, '', ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const addLink = db.prepare('insert into client_label_links (client_id, label_id, position) values (?, ?, ?)')
-    const t0 = Date.parse('2021-01-01T00:00:00Z')
-    const step = Math.floor((Date.parse('2025-12-31T00:00:00Z') - t0) / count)
-    for (let i = 0; i < count - have; i++) {
-      const given = pick(GIVEN) + (rand() < 0.7 ? pick(GIVEN) : '')
-      const phone = `1${3 + Math.floor(rand() * 7)}${String(Math.floor(rand() * 1e9)).padStart(9, '0')}`
-      const [area, diz, road] = pick(AREAS)
-      const at = new Date(t0 + i * step).toISOString()
-      const { lastInsertRowid: id } = addClient.run(
-        pick(managers),
-        surname() + given,
-        phone,
-        pick(HOUSES),
-        pick(STATES),
-        Math.floor(area / 10000) * 10000,
-        Math.floor(area / 100) * 100,
-        area,
-        `${road}${1 + Math.floor(rand() * 999)}号`,
-        diz,
-        at,
-        at,
-      )
-      // one to three labels of the eight, in a random order
-      const mine = [...labels]
-      const k = 1 + Math.floor(rand() * 3)
-      for (let j = 0; j < k; j++) {
-        const m = j + Math.floor(rand() * (mine.length - j))
-        ;[mine[j], mine[m]] = [mine[m], mine[j]]
-        addLink.run(id, mine[j], j)
-      }
+    // one to three labels of the eight, in a random order
+    const mine = [...labels]
+    const k = 1 + Math.floor(rand() * 3)
+    for (let j = 0; j < k; j++) {
+      const m = j + Math.floor(rand() * (mine.length - j))
+      ;[mine[j], mine[m]] = [mine[m], mine[j]]
+      addLink.run(id, mine[j], j)
     }
-  })()
-  db.close()
-  fs.writeFileSync(path.join(dir, 'seed.json'), JSON.stringify({ version: SEED_VERSION, clients: count }))
-  console.log(`seeded ${count} clients into ${path.relative(root, dir)} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  }
 }
 
 /** The data folder holding `count` clients, seeded now unless a matching one is there. */
-export async function seeded(count) {
-  const dir = path.join(resultsDir, `clients-${count}`)
-  let marker
-  try {
-    marker = JSON.parse(fs.readFileSync(path.join(dir, 'seed.json'), 'utf8'))
-  } catch {
-    // not seeded yet
-  }
-  if (marker?.version === SEED_VERSION && marker.clients === count && fs.existsSync(path.join(dir, 'quorvane.db'))) {
-    console.log(`reusing ${count} seeded clients in ${path.relative(root, dir)} (remove the folder to seed afresh)`)
-  } else {
-    await seed(dir, count)
-  }
-  return dir
-}
+export const seeded = (count) => seededData({ what: 'clients', count, version: SEED_VERSION, write })

@@ -105,7 +105,7 @@ describe('the project manager', () => {
     await waitForScreen(page, LIST)
     const list = screenOf(page, LIST)
     // no project-manager filter for them
-    await expect.poll(() => list.locator('.plist__heading').first().innerText()).toBe('全部')
+    await expect.poll(() => list.locator('.fheads__heading').first().innerText()).toBe('全部')
     await list.getByPlaceholder('请输入项目名称').fill(target!.name)
     await list.getByText('搜索', { exact: true }).click()
     await list.locator('.plist__row', { hasText: target!.name }).first().click()
@@ -145,9 +145,9 @@ describe('the project manager', () => {
 
     // download and open a contract document
     await hub.locator('.van-tab', { hasText: '合约' }).click()
-    const name = await hub.locator('.pinfo__doc-name').first().innerText()
+    const name = await hub.locator('.qv-docs__name').first().innerText()
     const download = page.waitForEvent('download')
-    await hub.locator('.pinfo__doc-act').first().click()
+    await hub.locator('.qv-docs__act').first().click()
     await toastShown(page, '下载成功')
     const file = await download
     expect(file.suggestedFilename()).toBe(name)

@@ -218,30 +218,6 @@ export type StaffRef = Static<typeof StaffRef>
 export const ProjectClient = Type.Object({ id: Type.Integer(), name: Type.String(), phone: Type.String(), avatar: Type.String() })
 export type ProjectClient = Static<typeof ProjectClient>
 
-/** An uploaded file entry as project documents keep it: the file picker's entry with its parsed answer. */
-export const ProjectDocument = Type.Object(
-  {
-    name: Type.String(),
-    type: Type.String(),
-    responseText: Type.Optional(
-      Type.Union([
-        Type.Object(
-          {
-            code: Type.Optional(Type.Union([Type.Integer(), Type.String()])),
-            msg: Type.Optional(Type.String()),
-            data: Type.Optional(Type.Union([Type.Object({ fullurl: Type.Optional(Type.String()) }, { additionalProperties: true }), Type.Null()])),
-          },
-          { additionalProperties: true },
-        ),
-        Type.String(),
-        Type.Null(),
-      ]),
-    ),
-  },
-  { additionalProperties: true },
-)
-export type ProjectDocument = Static<typeof ProjectDocument>
-
 /** A sub-phase of a plan; `status` 0 not entered, 1 entered, 2 finished. Dates are "" when not set. */
 export const SubPhase = Type.Object({
   id: Type.Integer(),
@@ -271,10 +247,8 @@ export type MainPhase = Static<typeof MainPhase>
 export const CurrentPhase = Type.Object({ id: Type.Integer(), title: Type.String(), start_time: Type.String(), end_time: Type.String() })
 export type CurrentPhase = Static<typeof CurrentPhase>
 
-const regionName = Type.Union([Type.Object({ name: Type.String() }), Type.Null()])
-
-/** A project row of `project.project/adminList`; `notice` is the caller's notice about it, when there is one. */
-export const ProjectRow = Type.Object({
+// What the project list shows of a project, and the detail too.
+const projectRowFields = {
   id: Type.Integer(),
   name: Type.String(),
   avatar: Type.String(),
@@ -286,48 +260,32 @@ export const ProjectRow = Type.Object({
   city_id: Type.Integer(),
   area_id: Type.Integer(),
   address: Type.String(),
-  project_manager_id: Type.Union([Type.Integer(), Type.Null()]),
-  project_manager: Type.Union([StaffRef, Type.Null()]),
-  current_phase: Type.Union([CurrentPhase, Type.Null()]),
+  project_manager_id: Nullable(Type.Integer()),
+  project_manager: Nullable(StaffRef),
+  current_phase: Nullable(CurrentPhase),
+  /** Finished sub-phases of all sub-phases, in whole percent. */
   completion_rate: Type.Integer(),
   create_time: Type.String(),
   update_time: Type.String(),
-  notice: Type.Optional(RowNotice),
-})
+}
+
+/** A project row of `project.project/adminList`; `notice` is the caller's notice about it, when there is one. */
+export const ProjectRow = Type.Object({ ...projectRowFields, notice: Type.Optional(RowNotice) })
 export type ProjectRow = Static<typeof ProjectRow>
 
 /** A project as `project.project/adminDetail` gives it: the row with its region names, labels, clients and contract. */
 export const Project = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  avatar: Type.String(),
-  deviceid: Type.String(),
-  remark: Type.String(),
-  status: Type.Integer(),
-  diz: Type.String(),
-  province_id: Type.Integer(),
-  city_id: Type.Integer(),
-  area_id: Type.Integer(),
-  province_name: regionName,
-  city_name: regionName,
-  area_name: regionName,
-  address: Type.String(),
+  ...projectRowFields,
+  ...Place.properties,
   label: Type.Array(ProjectLabel),
   labelName: Type.String(),
   /** The clients' phones joined by ",", in the project's order. */
   user_phone: Type.String(),
   clients: Type.Array(ProjectClient),
-  project_manager_id: Type.Union([Type.Integer(), Type.Null()]),
-  project_manager: Type.Union([StaffRef, Type.Null()]),
-  current_phase: Type.Union([CurrentPhase, Type.Null()]),
-  /** Finished sub-phases of all sub-phases, in whole percent. */
-  completion_rate: Type.Integer(),
   contract_images: Type.Array(Type.String()),
-  contract_documents: Type.Array(ProjectDocument),
+  contract_documents: Type.Array(UploadedFile),
   requirement_description: Type.String(),
-  requirements_document: Type.Array(ProjectDocument),
-  create_time: Type.String(),
-  update_time: Type.String(),
+  requirements_document: Type.Array(UploadedFile),
 })
 export type Project = Static<typeof Project>
 

@@ -172,7 +172,7 @@ describe('project application list', () => {
     expect(first.querySelector('img')?.getAttribute('src')).toBe(fileUrl('/files/w.png'))
     expect(first.querySelector('.applist__who')?.textContent).toBe('姓名：王经理申请时间：2024-05-06 09:00:00')
     expect(first.querySelector('textarea')?.value).toBe('新小区')
-    expect(Array.from(first.querySelectorAll('.applist__doc-name'), (n) => n.textContent)).toEqual(['a.pdf'])
+    expect(Array.from(first.querySelectorAll('.qv-docs__name'), (n) => n.textContent)).toEqual(['a.pdf'])
     expect(t.all('.applist__item')[1].querySelector('textarea')?.getAttribute('placeholder')).toBe('暂无内容')
   })
 

@@ -43,7 +43,7 @@ describe('client list', () => {
     await settle()
     return t
   }
-  const headings = (t: T) => t.all('.vip__heading').map((el) => el.textContent?.trim())
+  const headings = (t: T) => t.all('.fheads__heading').map((el) => el.textContent?.trim())
   const rowsShown = (t: T) => t.all('.vip__row').map((r) => [r.querySelector('.vip__name')?.textContent, r.querySelector('.vip__manager')?.textContent ?? null])
 
   it.each([
@@ -92,13 +92,13 @@ describe('client list', () => {
   ])('heading %i filters by %s; its first choice sends "" again', async (at, field, names, pick, value) => {
     const t = await open()
     const sheet = vi.spyOn(ui, 'sheet').mockResolvedValue(pick)
-    await t.click(t.all('.vip__heading')[at])
+    await t.click(t.all('.fheads__heading')[at])
     expect(sheet).toHaveBeenLastCalledWith(names)
     expect(lastBody(t, CLIENTS)).toEqual({ ...noFilters, [field]: value, page: 1, pagesize: 20 })
     expect(headings(t)[at]).toBe(names[pick])
 
     sheet.mockResolvedValue(0)
-    await t.click(t.all('.vip__heading')[at])
+    await t.click(t.all('.fheads__heading')[at])
     expect(lastBody(t, CLIENTS)).toEqual({ ...noFilters, page: 1, pagesize: 20 })
     expect(headings(t)[at]).toBe(names[0])
   })
@@ -110,14 +110,14 @@ describe('client list', () => {
     t.stack.restart(LIST)
     await settle()
     const sheet = vi.spyOn(ui, 'sheet').mockResolvedValue(-1)
-    await t.click(t.all('.vip__heading')[2])
+    await t.click(t.all('.fheads__heading')[2])
     expect(sheet).toHaveBeenLastCalledWith(['客户标签', '意向'])
   })
 
   it('the action sheet: the arrow points up while it is open; cancelling changes nothing; an item filters', async () => {
     const t = await open()
-    const arrowsUp = () => t.all('.vip__heading i').map((i) => i.classList.contains('van-icon-arrow-up'))
-    await t.click(t.all('.vip__heading')[1])
+    const arrowsUp = () => t.all('.fheads__heading i').map((i) => i.classList.contains('van-icon-arrow-up'))
+    await t.click(t.all('.fheads__heading')[1])
     expect(sheetItems()).toEqual(['全部', '未签约', '已签约', '已交付'])
     expect(arrowsUp()).toEqual([false, true, false])
     await popupButton('取消')
@@ -126,7 +126,7 @@ describe('client list', () => {
     expect(t.service.to(CLIENTS)).toHaveLength(1)
 
     await t.after(300)
-    await t.click(t.all('.vip__heading')[1])
+    await t.click(t.all('.fheads__heading')[1])
     await chooseInSheet('已签约')
     expect(headings(t)[1]).toBe('已签约')
     expect(lastBody(t, CLIENTS)).toEqual({ ...noFilters, subscription_information: '已签约', page: 1, pagesize: 20 })
@@ -154,7 +154,7 @@ describe('client list', () => {
     t.stack.restart(LIST)
     await settle()
     vi.spyOn(ui, 'sheet').mockResolvedValue(1)
-    await t.click(t.all('.vip__heading')[1])
+    await t.click(t.all('.fheads__heading')[1])
     await t.type('input[type="search"]', '客户')
     await t.click('搜索')
     const sent = () => t.service.to(CLIENTS).map((s) => s.body)
@@ -172,7 +172,7 @@ describe('client list', () => {
     expect(sent()).toHaveLength(5)
 
     layout.scrollToTop()
-    await t.click(t.all('.vip__heading')[1])
+    await t.click(t.all('.fheads__heading')[1])
     expect(sent().at(-1)).toMatchObject({ page: 1, subscription_information: '未签约' })
     expect(t.all('.vip__row')).toHaveLength(20)
   })

@@ -63,18 +63,18 @@ describe("project managers' today's work", () => {
     return t
   }
   const cards = (t: T) => t.all('.ptoday__card')
-  const day = (t: T) => t.all('.ptoday__day')[0].textContent?.trim()
+  const day = (t: T) => t.all('.dayf')[0].textContent?.trim()
 
   it("asks for today's projects of every status, today in the bar; 全部 in the calendar lists every day", async () => {
     const t = await open()
     expect(sent(t, PROJECTS)).toEqual([{ status: '', page: 1, pagesize: 20, date: '2024-05-07' }])
     expect(day(t)).toBe('2024-05-07')
-    await t.click(t.all('.ptoday__day')[0])
+    await t.click(t.all('.dayf')[0])
     expect([calendar().enabled[0], calendar().enabled.at(-1)]).toEqual(['2023-05-07', '2025-05-07'])
     await popupButton('全部')
     expect(day(t)).toBe('全部')
     expect(sent(t, PROJECTS).at(-1)).toEqual({ status: '', page: 1, pagesize: 20, date: '' })
-    await t.click(t.all('.ptoday__day')[0])
+    await t.click(t.all('.dayf')[0])
     await calendar().tap('2024-06-03')
     await popupButton('确定')
     expect([day(t), sent(t, PROJECTS).at(-1)?.date]).toEqual(['2024-06-03', '2024-06-03'])

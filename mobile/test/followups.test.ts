@@ -67,7 +67,7 @@ describe("today's work", () => {
   it("asks for today's follow-ups of every status and shows today in the bar", async () => {
     const t = await open()
     expect(sent(t)).toEqual([{ status: '', page: 1, pagesize: 20, date: '2024-05-07' }])
-    expect(t.all('.today__day')[0].textContent?.trim()).toBe('2024-05-07')
+    expect(t.all('.dayf')[0].textContent?.trim()).toBe('2024-05-07')
   })
 
   it.each([
@@ -85,18 +85,18 @@ describe("today's work", () => {
   it('the calendar offers one year either side of today; "全部" lists every day, a chosen day that day', async () => {
     const t = await open()
     await t.click('已完成')
-    await t.click(t.all('.today__day')[0])
+    await t.click(t.all('.dayf')[0])
     const cal = calendar()
     expect([cal.enabled[0], cal.enabled.at(-1)]).toEqual(['2023-05-07', '2025-05-07'])
 
     await popupButton('全部')
-    expect(t.all('.today__day')[0].textContent?.trim()).toBe('全部')
+    expect(t.all('.dayf')[0].textContent?.trim()).toBe('全部')
     expect(sent(t).at(-1)).toEqual({ status: 1, page: 1, pagesize: 20, date: '' })
 
-    await t.click(t.all('.today__day')[0])
+    await t.click(t.all('.dayf')[0])
     await calendar().tap('2024-06-03')
     await popupButton('确定')
-    expect(t.all('.today__day')[0].textContent?.trim()).toBe('2024-06-03')
+    expect(t.all('.dayf')[0].textContent?.trim()).toBe('2024-06-03')
     expect(sent(t).at(-1)).toEqual({ status: 1, page: 1, pagesize: 20, date: '2024-06-03' })
   })
 
@@ -110,7 +110,7 @@ describe("today's work", () => {
       const height = this.classList.contains('van-calendar__days') ? MONTH : 0
       return { top, bottom: top + height, left: 0, right: 390, width: 390, height, x: 0, y: top, toJSON: () => ({}) } as DOMRect
     })
-    await t.click(t.all('.today__day')[0])
+    await t.click(t.all('.dayf')[0])
     await new Promise((r) => requestAnimationFrame(r))
     await settle()
     const body = openPopup()!.querySelector('.van-calendar__body')!

@@ -100,7 +100,7 @@ describe('project list', () => {
     await settle()
     return t
   }
-  const headings = (t: T) => text(t, '.plist__heading')
+  const headings = (t: T) => text(t, '.fheads__heading')
   const rowsShown = (t: T) => t.all('.plist__row').map((r) => [r.querySelector('.plist__name')?.textContent, r.querySelector('.plist__manager')?.textContent ?? null])
 
   it.each([
@@ -135,13 +135,13 @@ describe('project list', () => {
   ])('identity %i, heading %i filters by %s; its first choice sends "" and shows its name again', async (identity, at, field, names, pick, value) => {
     const t = await open(identity)
     const sheet = vi.spyOn(ui, 'sheet').mockResolvedValue(pick)
-    await t.click(t.all('.plist__heading')[at])
+    await t.click(t.all('.fheads__heading')[at])
     expect(sheet).toHaveBeenLastCalledWith(names)
     expect(lastBody(t, PROJECTS)).toEqual({ ...noFilters, [field]: value, page: 1, pagesize: 20 })
     expect(headings(t)[at]).toBe(names[pick])
 
     sheet.mockResolvedValue(0)
-    await t.click(t.all('.plist__heading')[at])
+    await t.click(t.all('.fheads__heading')[at])
     expect(lastBody(t, PROJECTS)).toEqual({ ...noFilters, page: 1, pagesize: 20 })
     expect(headings(t)[at]).toBe(names[0])
   })
@@ -168,7 +168,7 @@ describe('project list', () => {
     t.stack.restart(LIST)
     await settle()
     vi.spyOn(ui, 'sheet').mockResolvedValue(2)
-    await t.click(t.all('.plist__heading')[1])
+    await t.click(t.all('.fheads__heading')[1])
     await t.click('搜索')
     const sent = () => t.service.to(PROJECTS).map((s) => s.body)
     expect(sent().at(-1)).toEqual({ ...noFilters, status: '1', page: 1, pagesize: 20 })
@@ -491,7 +491,7 @@ describe('project information', () => {
     expect(t.all('.pinfo__record img').map((i) => i.getAttribute('src'))).toEqual([fileUrl('/files/r1.png'), fileUrl('/files/r2.png')])
     await tab(t, '合约')
     expect(t.all('.pinfo__picture img').map((i) => i.getAttribute('src'))).toEqual([fileUrl('/files/c1.png'), fileUrl('/files/c2.png')])
-    expect(text(t, '.pinfo__doc-name')).toEqual(['合同.pdf'])
+    expect(text(t, '.qv-docs__name')).toEqual(['合同.pdf'])
     await tab(t, '反馈')
     expect(text(t, '.pinfo__feedback-time')).toEqual(['2024-05-01 10:00:00', '2024-05-02 10:00:00'])
     expect(text(t, '.pinfo__feedback-buttons')).toEqual(['查看完成', '查看已解决'])
@@ -578,7 +578,7 @@ describe('project information', () => {
       if (this.download) kept.push(this.download)
     })
     await tab(t, '合约')
-    await t.click(t.all('.pinfo__doc-act')[0])
+    await t.click(t.all('.qv-docs__act')[0])
     expect(t.toasts).toEqual(toasts)
     expect(t.service.downloads).toEqual(fetched.map(fileUrl))
     expect(kept).toEqual(saved)

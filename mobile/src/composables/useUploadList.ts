@@ -1,6 +1,7 @@
 import { ref, toRaw, type Ref } from 'vue'
 import { succeeded } from '../api/client'
 import { upload, type UploadSource } from '../api/upload'
+import { ui } from '../platform/ui'
 
 export type PhotoStatus = 'uploading' | 'success' | 'failed'
 
@@ -104,4 +105,23 @@ export function useUploadList(initial: PhotoEntry[] = []) {
   const urls = () => entries.value.filter((e) => e.status !== 'uploading' && e.status !== 'failed' && e.url).map((e) => e.url)
 
   return { entries, pick, remove, setEntries, adopt, clear, uploading, urls }
+}
+
+/**
+ * The pictures of a field a form cannot go without: their service addresses, or null after saying why
+ * the form waits (`missing` when there is none, or one is still uploading).
+ */
+export function requiredPictures(field: { uploading(): boolean; urls(): string[] } | undefined, missing: string): string[] | null {
+  const uploading = field?.uploading() ?? false
+  // Failed tiles are no pictures; only addresses the service gave are sent.
+  const image = field?.urls() ?? []
+  if (!uploading && !image.length) {
+    ui.toast(missing)
+    return null
+  }
+  if (uploading) {
+    ui.toast('图片上传中，请稍后提交')
+    return null
+  }
+  return image
 }

@@ -3,6 +3,7 @@ import { PostgresAdapter, sql, type Selectable } from 'kysely'
 import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
 import type { ProjectTable } from '../../db/projects-schema'
+import { labelCatalogue } from '../named-catalogue'
 
 export type StoredProject = Selectable<ProjectTable>
 
@@ -249,41 +250,5 @@ async function setLinks(db: Db, projectId: number, labelIds: number[], clientIds
 }
 
 export function projectLabelsRepo({ db }: Store) {
-  return {
-    async list(): Promise<ProjectLabel[]> {
-      return db.selectFrom('project_labels').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
-    },
-
-    /** Which of `ids` are labels. */
-    async existing(ids: number[]): Promise<Set<number>> {
-      if (!ids.length) return new Set()
-      const rows = await db.selectFrom('project_labels').select('id').where('id', 'in', ids).execute()
-      return new Set(rows.map((r) => r.id))
-    },
-
-    async byName(name: string) {
-      return db.selectFrom('project_labels').select(['id', 'name']).where('name', '=', name).executeTakeFirst()
-    },
-
-    async add(name: string): Promise<number> {
-      const last = await db.selectFrom('project_labels').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
-      const row = await db
-        .insertInto('project_labels')
-        .values({ name, sort: Number(last?.sort ?? 0) + 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
-    },
-
-    /** Removes a label from the list and from every project; answers how many projects had it, or undefined when there is no such label. */
-    async remove(id: number): Promise<number | undefined> {
-      return db.transaction().execute(async (trx) => {
-        const label = await trx.selectFrom('project_labels').select('id').where('id', '=', id).executeTakeFirst()
-        if (!label) return undefined
-        const res = await trx.deleteFrom('project_label_links').where('label_id', '=', id).executeTakeFirst()
-        await trx.deleteFrom('project_labels').where('id', '=', id).execute()
-        return Number(res.numDeletedRows)
-      })
-    },
-  }
+  return labelCatalogue(db, 'project_labels', 'project_label_links')
 }
