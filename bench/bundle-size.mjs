@@ -32,6 +32,7 @@ for (const f of files) {
   rows[f] = { 'raw KiB': +(data.length / 1024).toFixed(1), 'gzip KiB': +(g / 1024).toFixed(1) }
 }
 report('What loads before the sign-in screen shows', rows)
-for (const [kind, s] of Object.entries(sums)) console.log(`${kind}: ${(s.raw / 1024).toFixed(1)} KiB raw, ${(s.gz / 1024).toFixed(1)} KiB gzip in ${s.n} files`)
+for (const [kind, s] of Object.entries(sums))
+  console.log(`${kind}: ${(s.raw / 1024).toFixed(1)} KiB raw, ${(s.gz / 1024).toFixed(1)} KiB gzip in ${s.n} files`)
 sizeGoal({ name: 'First screen: JS ≤ 50 KiB gzip', measured: 'entry + sign-in chunks, gzip -9', kib: sums.js.gz / 1024, atMost: 50 })
 sizeGoal({ name: 'First screen: CSS ≤ 35 KiB gzip', measured: 'their CSS, gzip -9', kib: sums.css.gz / 1024, atMost: 35 })

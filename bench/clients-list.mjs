@@ -37,7 +37,7 @@ async function open(count) {
  * service still answers what it had received): two quick answers in a row.
  */
 async function settle(side) {
-  for (let quick = 0, until = Date.now() + 120_000; quick < 2 && Date.now() < until; ) {
+  for (let quick = 0, until = Date.now() + 120_000; quick < 2 && Date.now() < until;) {
     const t = Date.now()
     await post(`${side.service.url}/api/clients_label/list`, {}, side.token)
     quick = Date.now() - t < 20 ? quick + 1 : 0
@@ -60,7 +60,10 @@ try {
   for (const filter of Object.keys(FILTERS)) {
     const first = await capture(listUrl(large), body(filter, large, 1), large.token)
     const deep = await capture(listUrl(large), body(filter, large, DEEP_PAGE), large.token)
-    for (const [page, a] of /** @type {const} */ ([[1, first], [DEEP_PAGE, deep]])) {
+    for (const [page, a] of /** @type {const} */ ([
+      [1, first],
+      [DEEP_PAGE, deep],
+    ])) {
       if (a.json.code !== 1) throw new Error(`clients/list ${filter} page ${page} answered ${a.bytes}`)
     }
     const hasDeep = deep.json.data.data.length > 0
@@ -93,7 +96,11 @@ try {
       measured: `page ${DEEP_PAGE} / page 1 req/s, ${sizeName(LARGE)}`,
       ...(hasDeep
         ? { stats: ratio(r[`${sizeName(LARGE)} page ${DEEP_PAGE}`], L1), atLeast: 0.8 }
-        : { unmeasured: 'past the end', note: `page ${DEEP_PAGE} is empty (total ${deep.json.data.total}): no page lies past 5 000 matches`, atLeast: 0.8 }),
+        : {
+            unmeasured: 'past the end',
+            note: `page ${DEEP_PAGE} is empty (total ${deep.json.data.total}): no page lies past 5 000 matches`,
+            atLeast: 0.8,
+          }),
     })
     goal({
       name: `clients/list, ${filter}: 1 M ≥ 0.9 × 10 k`,
@@ -122,7 +129,11 @@ try {
     },
   })
   rows['no filter page 1, alone'] = { 'req/s': Math.round(typical(r.alone).rps), 'p50 ms': typical(r.alone).p50, 'p99 ms': typical(r.alone).p99 }
-  rows['no filter page 1, beside label + name searches'] = { 'req/s': Math.round(typical(r.beside).rps), 'p50 ms': typical(r.beside).p50, 'p99 ms': typical(r.beside).p99 }
+  rows['no filter page 1, beside label + name searches'] = {
+    'req/s': Math.round(typical(r.beside).rps),
+    'p50 ms': typical(r.beside).p50,
+    'p99 ms': typical(r.beside).p99,
+  }
   goal({
     name: 'p99 of a no-filter page while another client runs label + name searches in a loop: ≤ 3 × its p99 alone',
     measured: `p99 beside / alone, ${sizeName(LARGE)}`,

@@ -21,7 +21,12 @@ await build({
   format: 'esm',
   packages: 'external',
   logLevel: 'warning',
-  plugins: [{ name: 'contract', setup: (b) => b.onResolve({ filter: /^@quorvane\/contract$/ }, () => ({ path: path.join(root, 'contract', 'src', 'index.ts') })) }],
+  plugins: [
+    {
+      name: 'contract',
+      setup: (b) => b.onResolve({ filter: /^@quorvane\/contract$/ }, () => ({ path: path.join(root, 'contract', 'src', 'index.ts') })),
+    },
+  ],
 })
 const { DeviceSimulator } = await import(simulatorFile)
 
@@ -48,7 +53,7 @@ try {
 const state = new Map()
 const sim = new DeviceSimulator({ store: { load: async () => state, save: async (_, slot, value) => void state.set(slot, value) } })
 const times = []
-for (const until = performance.now() + seconds * 1000; performance.now() < until; ) {
+for (const until = performance.now() + seconds * 1000; performance.now() < until;) {
   const t = performance.now()
   await sim.readings(deviceid)
   times.push(performance.now() - t)
@@ -57,8 +62,18 @@ times.sort((a, b) => a - b)
 const direct = { rps: times.length / seconds, p50: times[Math.floor(times.length * 0.5)], p99: times[Math.floor(times.length * 0.99)] }
 
 const rows = {
-  'through the service (32 connections)': { 'req/s': Math.round(ours.rps), 'p50 ms': ours.p50, 'p99 ms': ours.p99, errors: ours.errors + ours.timeouts },
-  'simulator, direct (one at a time)': { 'req/s': Math.round(direct.rps), 'p50 ms': +direct.p50.toFixed(3), 'p99 ms': +direct.p99.toFixed(3), errors: 0 },
+  'through the service (32 connections)': {
+    'req/s': Math.round(ours.rps),
+    'p50 ms': ours.p50,
+    'p99 ms': ours.p99,
+    errors: ours.errors + ours.timeouts,
+  },
+  'simulator, direct (one at a time)': {
+    'req/s': Math.round(direct.rps),
+    'p50 ms': +direct.p50.toFixed(3),
+    'p99 ms': +direct.p99.toFixed(3),
+    errors: 0,
+  },
 }
 report(`xrapp.index/reglist for ${deviceid}, ${seconds} s each`, rows)
 const out = path.join(resultsDir, `device-reglist-${new Date().toISOString().replace(/[:.]/g, '-')}.json`)

@@ -41,7 +41,17 @@ try {
 }
 
 const cities = [...new Set(projects.map((p) => p.city))]
-const rows = { weather: { requests: results.reduce((a, r) => a + r.total, 0), 'req/s': Math.round(results.reduce((a, r) => a + r.rps, 0)), 'worst p99 ms': Math.max(...results.map((r) => r.p99)), projects: projects.length, cities: cities.length, 'provider calls': [...calls.values()].reduce((a, b) => a + b, 0), 'most calls for one city': Math.max(...calls.values()) } }
+const rows = {
+  weather: {
+    requests: results.reduce((a, r) => a + r.total, 0),
+    'req/s': Math.round(results.reduce((a, r) => a + r.rps, 0)),
+    'worst p99 ms': Math.max(...results.map((r) => r.p99)),
+    projects: projects.length,
+    cities: cities.length,
+    'provider calls': [...calls.values()].reduce((a, b) => a + b, 0),
+    'most calls for one city': Math.max(...calls.values()),
+  },
+}
 report(`gaofentianqi/weather, ${seconds} s, 4 connections on each after-sales project at once, the service's default processes`, rows)
 const out = path.join(root, 'bench', '.results', `device-weather-${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
 fs.mkdirSync(path.dirname(out), { recursive: true })

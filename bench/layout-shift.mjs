@@ -27,11 +27,22 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 })
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   // Lighthouse's mobile conditions: a slow 4G network and a CPU four times slower
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1638.4 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.addInitScript(() => {
     const w = /** @type {any} */ (globalThis)
@@ -41,7 +52,9 @@ try {
         // kept with its flag: Lighthouse counts what follows a tap too
         const what = (e.sources ?? []).map((s) => {
           const n = s.node
-          const name = n ? `${n.nodeName.toLowerCase()}${n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\s+/).join('.') : ''}` : '?'
+          const name = n
+            ? `${n.nodeName.toLowerCase()}${n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\s+/).join('.') : ''}`
+            : '?'
           return `${name} ${JSON.stringify([s.previousRect.y, s.previousRect.height])}→${JSON.stringify([s.currentRect.y, s.currentRect.height])}`
         })
         w.__shifts.push({ value: e.value, at: Math.round(e.startTime), input: e.hadRecentInput, what })
@@ -55,10 +68,14 @@ try {
   let cls = 0
   for (let i = 0; i < shifts.length; i++) {
     let sum = 0
-    for (let j = i; j < shifts.length && shifts[j].at - shifts[i].at <= 5000 && (j === i || shifts[j].at - shifts[j - 1].at < 1000); j++) sum += shifts[j].value
+    for (let j = i; j < shifts.length && shifts[j].at - shifts[i].at <= 5000 && (j === i || shifts[j].at - shifts[j - 1].at < 1000); j++)
+      sum += shifts[j].value
     cls = Math.max(cls, sum)
   }
-  report('layout shifts from the sign-in screen to the client list', Object.fromEntries(shifts.map((s, i) => [i, { at: s.at, value: +s.value.toFixed(4), 'after input': s.input, what: s.what.join('; ') }])))
+  report(
+    'layout shifts from the sign-in screen to the client list',
+    Object.fromEntries(shifts.map((s, i) => [i, { at: s.at, value: +s.value.toFixed(4), 'after input': s.input, what: s.what.join('; ') }])),
+  )
   goal({
     name: 'CLS ≤ 0.05 from the tap on "登 录" to the client list\'s rows',
     measured: 'Chromium layout-shift entries, worst session window',

@@ -36,14 +36,23 @@ export async function serviceProcess({ dataDir, databaseUrl, port, env = {} }) {
   const main = path.join(root, 'service', 'dist', 'main.js')
   if (!fs.existsSync(main)) throw new Error('build the service first: npm run build -w service')
   const child = spawn(process.execPath, [main], {
-    env: { ...process.env, QV_HOST: '127.0.0.1', QV_PORT: String(port), QV_DATA_DIR: dataDir, QV_DATABASE_URL: databaseUrl, QV_SEED: 'demo', QV_LOG_LEVEL: 'error', ...env },
+    env: {
+      ...process.env,
+      QV_HOST: '127.0.0.1',
+      QV_PORT: String(port),
+      QV_DATA_DIR: dataDir,
+      QV_DATABASE_URL: databaseUrl,
+      QV_SEED: 'demo',
+      QV_LOG_LEVEL: 'error',
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const exit = new Promise((r) => child.once('exit', r))
   let exited = false
   exit.then(() => (exited = true))
   const url = `http://127.0.0.1:${port}`
-  for (const until = Date.now() + 30_000; ; ) {
+  for (const until = Date.now() + 30_000; ;) {
     try {
       if ((await fetch(`${url}/service1.html`)).ok) break
     } catch {
@@ -106,18 +115,24 @@ export async function writeContext(url, token) {
 
 /** One acknowledged-or-not write: a client with a name of its own. Answers its ledger entry when acknowledged. */
 export async function writeClient(t, url, ctx, name) {
-  const r = await call(t, url, 'clients/add', {
-    avatar: '/files/demo-avatar-1.png',
-    name,
-    phone: `139${String(randomInt(1e8)).padStart(8, '0')}`,
-    province_id: 310000,
-    city_id: 310100,
-    area_id: 310115,
-    address: '锦绣路1号',
-    label_id: String(ctx.labelId),
-    house_type: '平层',
-    subscription_information: '未签约',
-  }, ctx.token)
+  const r = await call(
+    t,
+    url,
+    'clients/add',
+    {
+      avatar: '/files/demo-avatar-1.png',
+      name,
+      phone: `139${String(randomInt(1e8)).padStart(8, '0')}`,
+      province_id: 310000,
+      city_id: 310100,
+      area_id: 310115,
+      address: '锦绣路1号',
+      label_id: String(ctx.labelId),
+      house_type: '平层',
+      subscription_information: '未签约',
+    },
+    ctx.token,
+  )
   if (r?.code !== 1) return undefined
   t.acknowledged++
   return { id: r.data.id, name }

@@ -53,7 +53,7 @@ export async function startService(env = {}, { dataDir = undefined, waitMs = 200
   const exit = new Promise((r) => child.once('exit', () => r((exited = true))))
   const url = `http://127.0.0.1:${port}`
   let up = false
-  for (const until = Date.now() + waitMs; !up && !exited && Date.now() < until; ) {
+  for (const until = Date.now() + waitMs; !up && !exited && Date.now() < until;) {
     try {
       up = (await fetch(`${url}/service1.html`)).ok
     } catch {
@@ -80,7 +80,11 @@ export async function post(url, body, token) {
 
 /** One call: its answer as parsed JSON, and its exact bytes and content type for the bare server. */
 export async function capture(url, body, token) {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { Token: token } : {}) }, body: JSON.stringify(body) })
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { Token: token } : {}) },
+    body: JSON.stringify(body),
+  })
   const bytes = Buffer.from(await res.arrayBuffer())
   if (res.status !== 200) throw new Error(`${url} answered ${res.status}: ${bytes.toString()}`)
   return { json: JSON.parse(bytes.toString('utf8')), bytes, type: res.headers.get('content-type') ?? 'application/json' }
@@ -118,10 +122,22 @@ export async function startBare(answers, { workers = 1 } = {}) {
 }
 
 /** One load in its own process: throughput (req/s), p50 and p99 latency (ms). */
-export async function load({ url, body = {}, headers = {}, seconds = settings.seconds, connections = settings.connections, timeout = 10, workers = 1 }) {
-  const child = spawn(process.execPath, [path.join(here, 'autocannon.mjs'), JSON.stringify({ url, body, headers, seconds, connections, timeout, workers })], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+export async function load({
+  url,
+  body = {},
+  headers = {},
+  seconds = settings.seconds,
+  connections = settings.connections,
+  timeout = 10,
+  workers = 1,
+}) {
+  const child = spawn(
+    process.execPath,
+    [path.join(here, 'autocannon.mjs'), JSON.stringify({ url, body, headers, seconds, connections, timeout, workers })],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   let out = ''
   child.stdout.on('data', (d) => (out += d))
   const code = await new Promise((r) => child.once('exit', r))
@@ -205,12 +221,21 @@ export function goal({ name, measured, stats = undefined, atLeast = undefined, a
 
 /** A goal on a size (KiB) rather than a ratio. */
 export function sizeGoal({ name, measured, kib, atMost, note = '' }) {
-  goalRows.push({ goal: name, measured, target: `≤ ${atMost} KiB`, 'median (range)': `${kib.toFixed(1)} KiB`, verdict: kib <= atMost ? 'meets' : 'MISSES', note })
+  goalRows.push({
+    goal: name,
+    measured,
+    target: `≤ ${atMost} KiB`,
+    'median (range)': `${kib.toFixed(1)} KiB`,
+    verdict: kib <= atMost ? 'meets' : 'MISSES',
+    note,
+  })
 }
 
 export function printGoals() {
   if (!goalRows.length) return
-  console.log(`\nGoals (${settings.rounds} interleaved rounds of ${settings.seconds} s per side, ${settings.connections} connections; ratio = median of the per-round ratios, range in brackets)`)
+  console.log(
+    `\nGoals (${settings.rounds} interleaved rounds of ${settings.seconds} s per side, ${settings.connections} connections; ratio = median of the per-round ratios, range in brackets)`,
+  )
   console.table(goalRows)
   const md = ['| goal | measured | target | median (range) | verdict | note |', '| --- | --- | --- | --- | --- | --- |']
   for (const r of goalRows) md.push(`| ${r.goal} | ${r.measured} | ${r.target} | ${r['median (range)']} | ${r.verdict} | ${r.note} |`)

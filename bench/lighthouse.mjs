@@ -18,7 +18,12 @@ try {
     executablePath: CHROMIUM,
     headless: true,
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       // Chromium refuses to start as root with its sandbox (as Playwright does, leave it out there)
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
@@ -42,16 +47,48 @@ try {
   const score = (lhr) => lhr.categories.performance.score
   const audit = (lhr, id) => lhr.audits[id]?.numericValue
   report('Lighthouse, mobile', {
-    'sign-in screen': { score: score(nav), 'FCP ms': Math.round(audit(nav, 'first-contentful-paint')), 'LCP ms': Math.round(audit(nav, 'largest-contentful-paint')), 'TBT ms': Math.round(audit(nav, 'total-blocking-time')), CLS: +audit(nav, 'cumulative-layout-shift').toFixed(3) },
-    'tap → client list': { score: score(span), 'TBT ms': Math.round(audit(span, 'total-blocking-time')), CLS: +audit(span, 'cumulative-layout-shift').toFixed(3) },
+    'sign-in screen': {
+      score: score(nav),
+      'FCP ms': Math.round(audit(nav, 'first-contentful-paint')),
+      'LCP ms': Math.round(audit(nav, 'largest-contentful-paint')),
+      'TBT ms': Math.round(audit(nav, 'total-blocking-time')),
+      CLS: +audit(nav, 'cumulative-layout-shift').toFixed(3),
+    },
+    'tap → client list': {
+      score: score(span),
+      'TBT ms': Math.round(audit(span, 'total-blocking-time')),
+      CLS: +audit(span, 'cumulative-layout-shift').toFixed(3),
+    },
   })
   // what moved on the flow, as Lighthouse saw it
   const shifts = /** @type {any} */ (span.audits['layout-shifts']?.details)?.items ?? []
-  if (shifts.length) report('layout shifts on the flow (Lighthouse)', shifts.map((i) => ({ score: +i.score.toFixed(4), element: i.node?.selector ?? i.node?.snippet ?? '' })))
+  if (shifts.length)
+    report(
+      'layout shifts on the flow (Lighthouse)',
+      shifts.map((i) => ({ score: +i.score.toFixed(4), element: i.node?.selector ?? i.node?.snippet ?? '' })),
+    )
   const one = (x) => ({ median: x, min: x, max: x })
-  goal({ name: 'Lighthouse mobile ≥ 98 on sign-in', measured: 'navigation, performance score × 100', stats: one(score(nav) * 100), atLeast: 98, note: 'one run' })
-  goal({ name: 'Lighthouse mobile ≥ 90 on a user flow from the tap on "登 录" to the client list\'s rows', measured: 'timespan, performance score × 100', stats: one(score(span) * 100), atLeast: 90, note: 'one run' })
-  goal({ name: 'CLS ≤ 0.05 on that flow (Lighthouse)', measured: 'timespan, cumulative layout shift', stats: one(audit(span, 'cumulative-layout-shift')), atMost: 0.05, note: 'one run' })
+  goal({
+    name: 'Lighthouse mobile ≥ 98 on sign-in',
+    measured: 'navigation, performance score × 100',
+    stats: one(score(nav) * 100),
+    atLeast: 98,
+    note: 'one run',
+  })
+  goal({
+    name: 'Lighthouse mobile ≥ 90 on a user flow from the tap on "登 录" to the client list\'s rows',
+    measured: 'timespan, performance score × 100',
+    stats: one(score(span) * 100),
+    atLeast: 90,
+    note: 'one run',
+  })
+  goal({
+    name: 'CLS ≤ 0.05 on that flow (Lighthouse)',
+    measured: 'timespan, cumulative layout shift',
+    stats: one(audit(span, 'cumulative-layout-shift')),
+    atMost: 0.05,
+    note: 'one run',
+  })
 } finally {
   await browser?.close()
   await service.stop()

@@ -16,7 +16,20 @@ const SEARCH = { status: '1', name: '花园' }
 const DEEP = { 'no filter': 4000, 'status + name': 400 }
 const GOALS = { bareRatio: 0.5, deepRatio: 4 }
 
-const ESTATES = ['阳光花园', '锦绣花园', '翠湖花园', '汇智大厦', '中信广场', '玉鸟流苏', '桐梓林', '海景湾', '金山苑', '望京新城', '滨江壹号', '天童南苑']
+const ESTATES = [
+  '阳光花园',
+  '锦绣花园',
+  '翠湖花园',
+  '汇智大厦',
+  '中信广场',
+  '玉鸟流苏',
+  '桐梓林',
+  '海景湾',
+  '金山苑',
+  '望京新城',
+  '滨江壹号',
+  '天童南苑',
+]
 const KINDS = ['全屋新风', '办公新风', '别墅新风', '教室新风', '店铺新风']
 const AREAS = [
   [310115, '上海市,上海市,浦东新区'],
@@ -39,9 +52,15 @@ const SUBS = PLAN.reduce((n, [, s]) => n + s.length, 0)
 /** Writes `count` projects (in all), each with the template's plan in a stage that fits its status. */
 function write(db, rand) {
   const pick = (list) => list[Math.floor(rand() * list.length)]
-  const managers = db.prepare('select id from staff where identity = 3 order by id').all().map((r) => r.id)
+  const managers = db
+    .prepare('select id from staff where identity = 3 order by id')
+    .all()
+    .map((r) => r.id)
   const lead = db.prepare("select id from staff where mobile = '13800000001'").get().id
-  const clients = db.prepare('select id from clients order by id').all().map((r) => r.id)
+  const clients = db
+    .prepare('select id from clients order by id')
+    .all()
+    .map((r) => r.id)
   const have = db.prepare('select count(*) as n from projects').get().n
   const addProject = db.prepare(
     `insert into projects (name, avatar, deviceid, remark, province_id, city_id, area_id, diz, address, status,
@@ -86,7 +105,7 @@ function write(db, rand) {
 
 /** Waits until the service has answered what a load left queued: two quick answers in a row. */
 async function settle(url, token) {
-  for (let quick = 0, until = Date.now() + 120_000; quick < 2 && Date.now() < until; ) {
+  for (let quick = 0, until = Date.now() + 120_000; quick < 2 && Date.now() < until;) {
     const t = Date.now()
     await post(`${url}/api/project.project_label/list`, {}, token)
     quick = Date.now() - t < 20 ? quick + 1 : 0
@@ -102,7 +121,10 @@ try {
   const token = login.data.token
   const url = `${service.url}/api/project.project/adminList`
   const body = (fields, page) => ({ status: '', user_phone: '', project_manager_id: '', name: '', ...fields, page, pagesize: PAGE_SIZE })
-  for (const [filter, fields] of [['no filter', {}], ['status + name', SEARCH]]) {
+  for (const [filter, fields] of [
+    ['no filter', {}],
+    ['status + name', SEARCH],
+  ]) {
     const deepPage = DEEP[filter]
     const first = await capture(url, body(fields, 1), token)
     const deep = await capture(url, body(fields, deepPage), token)
@@ -141,4 +163,7 @@ try {
 } finally {
   await service.stop()
 }
-report(`project.project/adminList over ${count} projects, ${PAGE_SIZE} rows a page, as the project lead (status ${SEARCH.status} + name "${SEARCH.name}", or no filter; medians over the rounds)`, rows)
+report(
+  `project.project/adminList over ${count} projects, ${PAGE_SIZE} rows a page, as the project lead (status ${SEARCH.status} + name "${SEARCH.name}", or no filter; medians over the rounds)`,
+  rows,
+)

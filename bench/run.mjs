@@ -4,6 +4,17 @@
 import { printGoals } from './lib.mjs'
 
 const which = process.argv.slice(2)
-const all = ['bundle-size', 'layout-shift', 'lighthouse', 'notice-list', 'clients-list', 'project-list', 'device-reglist', 'device-weather', 'load', 'crash']
+const all = [
+  'bundle-size',
+  'layout-shift',
+  'lighthouse',
+  'notice-list',
+  'clients-list',
+  'project-list',
+  'device-reglist',
+  'device-weather',
+  'load',
+  'crash',
+]
 for (const name of which.length ? which : all) await import(`./${name}.mjs`)
 printGoals()

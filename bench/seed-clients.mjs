@@ -8,15 +8,108 @@ const SEED_VERSION = 1
 
 // Surnames with their rough shares among Chinese people (per mille), then a tail of rarer ones.
 const SURNAMES = Object.entries({
-  王: 71, 李: 70, 张: 65, 刘: 53, 陈: 45, 杨: 31, 黄: 22, 赵: 20, 吴: 19, 周: 19, 徐: 16, 孙: 15, 马: 14, 朱: 13, 胡: 13,
-  郭: 12, 何: 12, 高: 11, 林: 11, 罗: 10, 郑: 10, 梁: 9, 谢: 8, 宋: 8, 唐: 7, 许: 7, 韩: 7, 冯: 7, 邓: 7, 曹: 6,
-  彭: 6, 曾: 6, 肖: 6, 田: 5, 董: 5, 袁: 5, 潘: 5, 于: 5, 蒋: 5, 蔡: 5, 余: 5, 杜: 5, 叶: 4, 程: 4, 苏: 4, 魏: 4,
-  吕: 4, 丁: 4, 任: 4, 沈: 4, 姚: 3, 卢: 3, 姜: 3, 崔: 3, 钟: 3, 谭: 3, 陆: 3, 汪: 3, 范: 3, 金: 3, 石: 3, 廖: 3,
-  贾: 3, 夏: 3, 韦: 3, 付: 3, 方: 3, 白: 3, 邹: 3, 孟: 3, 熊: 3, 秦: 3, 邱: 3, 江: 3, 尹: 3, 薛: 2, 闫: 2, 段: 2,
-  雷: 2, 侯: 2, 龙: 2, 史: 2, 陶: 2, 黎: 2, 贺: 2, 顾: 2, 毛: 2, 郝: 2, 龚: 2, 邵: 2, 万: 2, 钱: 2, 严: 2, 覃: 2,
-  欧阳: 1, 司马: 1, 诸葛: 1, 上官: 1,
+  王: 71,
+  李: 70,
+  张: 65,
+  刘: 53,
+  陈: 45,
+  杨: 31,
+  黄: 22,
+  赵: 20,
+  吴: 19,
+  周: 19,
+  徐: 16,
+  孙: 15,
+  马: 14,
+  朱: 13,
+  胡: 13,
+  郭: 12,
+  何: 12,
+  高: 11,
+  林: 11,
+  罗: 10,
+  郑: 10,
+  梁: 9,
+  谢: 8,
+  宋: 8,
+  唐: 7,
+  许: 7,
+  韩: 7,
+  冯: 7,
+  邓: 7,
+  曹: 6,
+  彭: 6,
+  曾: 6,
+  肖: 6,
+  田: 5,
+  董: 5,
+  袁: 5,
+  潘: 5,
+  于: 5,
+  蒋: 5,
+  蔡: 5,
+  余: 5,
+  杜: 5,
+  叶: 4,
+  程: 4,
+  苏: 4,
+  魏: 4,
+  吕: 4,
+  丁: 4,
+  任: 4,
+  沈: 4,
+  姚: 3,
+  卢: 3,
+  姜: 3,
+  崔: 3,
+  钟: 3,
+  谭: 3,
+  陆: 3,
+  汪: 3,
+  范: 3,
+  金: 3,
+  石: 3,
+  廖: 3,
+  贾: 3,
+  夏: 3,
+  韦: 3,
+  付: 3,
+  方: 3,
+  白: 3,
+  邹: 3,
+  孟: 3,
+  熊: 3,
+  秦: 3,
+  邱: 3,
+  江: 3,
+  尹: 3,
+  薛: 2,
+  闫: 2,
+  段: 2,
+  雷: 2,
+  侯: 2,
+  龙: 2,
+  史: 2,
+  陶: 2,
+  黎: 2,
+  贺: 2,
+  顾: 2,
+  毛: 2,
+  郝: 2,
+  龚: 2,
+  邵: 2,
+  万: 2,
+  钱: 2,
+  严: 2,
+  覃: 2,
+  欧阳: 1,
+  司马: 1,
+  诸葛: 1,
+  上官: 1,
 })
-const GIVEN = [...'伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉萍红建文辉力燕海鹏宇浩凯晨欣怡佳雪梅琳晓志国春斌波婷慧颖子轩涵梓睿博思雨嘉俊欢阳飞鑫彤瑶琪兰凤亮成荣新峰龙云']
+const GIVEN = [
+  ...'伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉萍红建文辉力燕海鹏宇浩凯晨欣怡佳雪梅琳晓志国春斌波婷慧颖子轩涵梓睿博思雨嘉俊欢阳飞鑫彤瑶琪兰凤亮成荣新峰龙云',
+]
 const AREAS = [
   [310115, '上海市,上海市,浦东新区', '锦绣路'],
   [310104, '上海市,上海市,徐汇区', '漕溪北路'],
@@ -53,12 +146,18 @@ function write(db, rand, count) {
      select ?, ?, ?, 2, ?, '', password_hash, created_at from staff where id = ?`,
   )
   for (let i = 1; i <= EXTRA_MANAGERS; i++) addManager.run(`bench${i}`, `1380000010${i}`, `客户经理${i}`, `QV29${i}`, template.id)
-  const managers = db.prepare('select id from staff where identity in (2, 6) order by id').all().map((r) => r.id)
+  const managers = db
+    .prepare('select id from staff where identity in (2, 6) order by id')
+    .all()
+    .map((r) => r.id)
 
   const lastSort = db.prepare('select coalesce(max(sort), 0) as s from client_labels').get().s
   const addLabel = db.prepare('insert into client_labels (name, sort) values (?, ?)')
   EXTRA_LABELS.forEach((name, i) => addLabel.run(name, lastSort + i + 1))
-  const labels = db.prepare('select id from client_labels order by id').all().map((r) => r.id)
+  const labels = db
+    .prepare('select id from client_labels order by id')
+    .all()
+    .map((r) => r.id)
 
   const have = db.prepare('select count(*) as n from clients').get().n
   const addClient = db.prepare(

@@ -6,7 +6,6 @@ import { PICTURE, confirmPopup, journeys, phone, screenOf, shot, signInAs, toast
 
 const run = journeys()
 
-
 describe('the account manager', () => {
   it('plans a follow-up, records it with a file, completes it and reads it back', async () => {
     const { context, page, errors } = await phone(run.browser())

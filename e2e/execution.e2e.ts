@@ -121,7 +121,11 @@ describe('project applications', () => {
     await waitForScreen(page, 'pages/mine/programShowList')
     const list = screenOf(page, 'pages/mine/programShowList')
     const item = list.locator('.applist__item', { has: page.locator('textarea') }).filter({ has: page.locator('.applist__who', { hasText: '张伟' }) })
-    await expect.poll(async () => (await item.locator('textarea').evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value))).includes('e2e 滨江新盘二十户新风')).toBe(true)
+    await expect
+      .poll(async () =>
+        (await item.locator('textarea').evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value))).includes('e2e 滨江新盘二十户新风'),
+      )
+      .toBe(true)
     await shot(page, 'execution-applications')
     await list.locator('.van-nav-bar__left').click()
     await waitForScreen(page, MINE)

@@ -63,7 +63,15 @@ export async function serve(): Promise<Served> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-e2e-'))
   const child: ChildProcess = spawn(process.execPath, [main], {
-    env: { ...process.env, QV_PORT: String(port), QV_HOST: '127.0.0.1', QV_DATA_DIR: dataDir, QV_SEED: 'demo', QV_APP_DIR: appDir, QV_LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      QV_PORT: String(port),
+      QV_HOST: '127.0.0.1',
+      QV_DATA_DIR: dataDir,
+      QV_SEED: 'demo',
+      QV_APP_DIR: appDir,
+      QV_LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -113,7 +121,13 @@ export async function launch(): Promise<Browser> {
 
 /** A phone: 390×844 at 3×, touch, Chinese locale. Console errors are collected. */
 export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (m) => {
@@ -125,7 +139,11 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
 
 /** The path of the visible screen. */
 export async function visibleScreen(page: Page): Promise<string> {
-  return page.locator('.qv-screen:visible').last().getAttribute('data-screen').then((s) => s ?? '')
+  return page
+    .locator('.qv-screen:visible')
+    .last()
+    .getAttribute('data-screen')
+    .then((s) => s ?? '')
 }
 
 export async function waitForScreen(page: Page, screenPath: string) {
@@ -157,7 +175,12 @@ export async function toastShown(page: Page, text: string) {
 export const screenOf = (page: Page, screenPath: string) => page.locator(`.qv-screen[data-screen="${screenPath}"]`)
 
 /** Confirms the open bottom picker (a column picker, the region picker, the calendar). */
-export const confirmPopup = (page: Page) => page.locator('.van-popup:visible').getByText(/^确认$/).last().click()
+export const confirmPopup = (page: Page) =>
+  page
+    .locator('.van-popup:visible')
+    .getByText(/^确认$/)
+    .last()
+    .click()
 
 /** One served service and one browser for the journeys of a file. */
 export function journeys(): { served: () => Served; browser: () => Browser } {

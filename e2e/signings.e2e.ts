@@ -4,7 +4,6 @@ import { PICTURE, confirmPopup, journeys, phone, screenOf, shot, signInAs, toast
 
 const run = journeys()
 
-
 /** Signs in and opens a personal-centre entry. */
 async function openFromMine(page: Page, mobile: string, entry: string, target: string) {
   await signInAs(page, run.served().url, mobile)

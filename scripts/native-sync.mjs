@@ -47,8 +47,20 @@ function cap(...args) {
 
 ensureTools()
 if (process.argv.includes('--assets')) {
-  run(process.execPath, [path.join(tools, 'node_modules', '@capacitor', 'assets', 'bin', 'capacitor-assets'), 'generate', '--android', '--ios',
-    '--iconBackgroundColor', '#FFFFFF', '--splashBackgroundColor', '#FFFFFF'], { cwd: mobile })
+  run(
+    process.execPath,
+    [
+      path.join(tools, 'node_modules', '@capacitor', 'assets', 'bin', 'capacitor-assets'),
+      'generate',
+      '--android',
+      '--ios',
+      '--iconBackgroundColor',
+      '#FFFFFF',
+      '--splashBackgroundColor',
+      '#FFFFFF',
+    ],
+    { cwd: mobile },
+  )
 } else {
   run('npm', ['run', 'build', '-w', 'mobile'], { cwd: root })
   for (const platform of ['android', 'ios']) {

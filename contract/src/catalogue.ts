@@ -3,7 +3,23 @@
 import * as ops from './ops'
 import type { AnyDef, OperationDef } from './schema'
 
-const { accounts, applications, clients, constructions, demands, devices, feedback, followUps, notices, phases, projectFeedback, projects, regions, signings, staff } = ops
+const {
+  accounts,
+  applications,
+  clients,
+  constructions,
+  demands,
+  devices,
+  feedback,
+  followUps,
+  notices,
+  phases,
+  projectFeedback,
+  projects,
+  regions,
+  signings,
+  staff,
+} = ops
 
 export const account = {
   postManageLogin: accounts.login,

@@ -21,9 +21,7 @@ export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]
 export const OptionalText = (maxLength: number) => Type.Optional(Nullable(Text(maxLength)))
 
 const count = (max: number) =>
-  Type.Optional(
-    Type.Union([Type.Integer({ minimum: 1, maximum: max }), Type.String({ pattern: '^(?:|[1-9][0-9]{0,6})$' }), Type.Null()]),
-  )
+  Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: max }), Type.String({ pattern: '^(?:|[1-9][0-9]{0,6})$' }), Type.Null()]))
 /** Body fields of a paged list: `page` from 1 and `pagesize`, as numbers or numeric texts; "" or absent take the defaults. */
 export const PagingFields = { page: count(1_000_000), pagesize: count(10_000) }
 
@@ -32,8 +30,7 @@ export const PageOf = <T extends TSchema>(row: T) =>
   Type.Object({ data: Type.Array(row), total: Type.Integer(), page: Type.Integer(), pagesize: Type.Integer() })
 
 /** The answer of every operation: `code` 1 is success, 401 means not signed in; refusals carry `data` null. */
-export const EnvelopeOf = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Nullable(data) })
+export const EnvelopeOf = <T extends TSchema>(data: T) => Type.Object({ code: Type.Integer(), msg: Type.String(), data: Nullable(data) })
 
 /** A body: a JSON object. Fields it does not declare pass unread (forms send their read-only fields back). */
 export const Body = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties)

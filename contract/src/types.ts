@@ -7,15 +7,7 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-export const NOTICE_KINDS = [
-  'signing',
-  'signing_review',
-  'signing_approval',
-  'project',
-  'project_apply',
-  'upkeep',
-  'maintenance',
-] as const
+export const NOTICE_KINDS = ['signing', 'signing_review', 'signing_approval', 'project', 'project_apply', 'upkeep', 'maintenance'] as const
 export type NoticeKind = (typeof NOTICE_KINDS)[number]
 
 /** Kind codes as they travel in `type`. */

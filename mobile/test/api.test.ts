@@ -215,7 +215,9 @@ describe('fetch transport', () => {
   it('gives up after the call time-out', async () => {
     vi.stubGlobal(
       'fetch',
-      vi.fn((_: string, init: RequestInit) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))),
+      vi.fn(
+        (_: string, init: RequestInit) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      ),
     )
     let failed: unknown
     void fetchTransport(req).catch((e) => (failed = e))

@@ -62,13 +62,17 @@ describe('requirement and contract forms', () => {
     expect([(t.all('textarea')[0] as HTMLTextAreaElement).value, names(t)]).toEqual(['全屋新风', ['a.pdf', 'b.pdf']])
     await t.click(t.all('.qv-files__act')[0])
     await t.click('提交')
-    expect(sent(t, 'project.project/updateRequirement')).toEqual([{ id: '5', requirement_description: '全屋新风', requirements_document: [doc('b.pdf')] }])
+    expect(sent(t, 'project.project/updateRequirement')).toEqual([
+      { id: '5', requirement_description: '全屋新风', requirements_document: [doc('b.pdf')] },
+    ])
     expect([t.toasts, names(t), where(t)]).toEqual([['保存成功'], ['b.pdf'], `${REQUIREMENT}?id=5`])
   })
 
   it('an upload answered with a code other than 1 stays off the list and says so', async () => {
     const t = await open(REQUIREMENT)
-    t.service.answerUpload((s) => (s.name === 'x.exe' ? { code: 0, msg: '不支持', data: null } : { code: 1, msg: '', data: { fullurl: `/files/${s.name}` } }))
+    t.service.answerUpload((s) =>
+      s.name === 'x.exe' ? { code: 0, msg: '不支持', data: null } : { code: 1, msg: '', data: { fullurl: `/files/${s.name}` } },
+    )
     await pickFiles(t, 'x.exe', 'plan.pdf')
     await t.after(1000)
     expect([t.toasts, names(t)]).toEqual([['上传失败,文件可能不支持该格式，请更换其他格式'], ['plan.pdf']])
@@ -83,7 +87,10 @@ describe('requirement and contract forms', () => {
   })
 
   it('deleting the second of three contract pictures sends the first and third; a picture still uploading holds the submission', async () => {
-    const t = await open(CONTRACT, aProject({ id: 5, contract_images: ['/files/c1.png', '/files/c2.png', '/files/c3.png'], contract_documents: [doc('合同.pdf')] }))
+    const t = await open(
+      CONTRACT,
+      aProject({ id: 5, contract_images: ['/files/c1.png', '/files/c2.png', '/files/c3.png'], contract_documents: [doc('合同.pdf')] }),
+    )
     expect(tiles(t).map((p) => p.querySelector('img')?.getAttribute('src'))).toEqual(['/files/c1.png', '/files/c2.png', '/files/c3.png'].map(fileUrl))
     expect(names(t)).toEqual(['合同.pdf'])
     await t.click(tiles(t)[1].querySelector<HTMLElement>('.van-uploader__preview-delete'))
@@ -92,7 +99,9 @@ describe('requirement and contract forms', () => {
     expect([t.toasts, sent(t, 'project.project/updateContract')]).toEqual([['图片上传中，请稍后提交'], []])
     await t.after(1000)
     await t.click('提交')
-    expect(sent(t, 'project.project/updateContract')).toEqual([{ id: '5', contract_images: ['/files/c1.png', '/files/c3.png', '/files/up-1.png'], contract_documents: [doc('合同.pdf')] }])
+    expect(sent(t, 'project.project/updateContract')).toEqual([
+      { id: '5', contract_images: ['/files/c1.png', '/files/c3.png', '/files/up-1.png'], contract_documents: [doc('合同.pdf')] },
+    ])
   })
 })
 
@@ -160,7 +169,14 @@ describe('project application list', () => {
 
   it('a page with notices 7 and 9 of type 2 reports [7, 9] and 2; each application shows applicant, time, text and files', async () => {
     const t = await open([
-      anApplication({ id: 1, notice: notice(7), project_manager: { id: 3, nickname: '王经理', avatar: '/files/w.png' }, create_time: '2024-05-06 09:00:00', content: '新小区', file: [doc('a.pdf')] }),
+      anApplication({
+        id: 1,
+        notice: notice(7),
+        project_manager: { id: 3, nickname: '王经理', avatar: '/files/w.png' },
+        create_time: '2024-05-06 09:00:00',
+        content: '新小区',
+        file: [doc('a.pdf')],
+      }),
       anApplication({ id: 2 }),
       anApplication({ id: 3, notice: notice(9) }),
     ])

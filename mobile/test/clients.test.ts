@@ -12,7 +12,6 @@ import { chooseInSheet, openPopup, pickerColumns, pickInPopup, popupButton, REGI
 
 type T = Awaited<ReturnType<typeof startTest>>
 
-
 const LIST = 'pages/vip/index'
 const FORM = 'pages/pagesB/addClient'
 const DETAIL = 'pages/pagesB/clientInfo'
@@ -30,21 +29,40 @@ afterEach(() => {
 })
 
 describe('client list', () => {
-  const client = (id: number, more: Partial<Client> = {}) => aClient({ id, name: `客户${id}`, remark: `备注${id}`, avatar: `/files/c${id}.png`, ...more })
+  const client = (id: number, more: Partial<Client> = {}) =>
+    aClient({ id, name: `客户${id}`, remark: `备注${id}`, avatar: `/files/c${id}.png`, ...more })
   const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => client(from + i))
   const noFilters = { account_manager_id: '', subscription_information: '', label_id: '', name: '' }
 
-  async function open(identity = 1, rows: Client[] = [client(1, { account_manager: { id: 7, nickname: '王经理' } }), client(2, { avatar: '', account_manager: null })]) {
+  async function open(
+    identity = 1,
+    rows: Client[] = [client(1, { account_manager: { id: 7, nickname: '王经理' } }), client(2, { avatar: '', account_manager: null })],
+  ) {
     const t = await startTest({ signedIn: { identity } })
-    t.service.answer('clients_label/list', { code: 1, msg: '', data: [{ id: 11, name: '意向' }, { id: 12, name: '老客户' }] })
-    t.service.answer('admin/identityOne', { code: 1, msg: '', data: [{ id: 7, nickname: '王经理' }, { id: 8, nickname: '李经理' }] })
+    t.service.answer('clients_label/list', {
+      code: 1,
+      msg: '',
+      data: [
+        { id: 11, name: '意向' },
+        { id: 12, name: '老客户' },
+      ],
+    })
+    t.service.answer('admin/identityOne', {
+      code: 1,
+      msg: '',
+      data: [
+        { id: 7, nickname: '王经理' },
+        { id: 8, nickname: '李经理' },
+      ],
+    })
     t.service.answer(CLIENTS, (b) => ({ code: 1, msg: '', data: aPage(b.page === 1 ? rows : [], b) }))
     t.stack.restart(LIST)
     await settle()
     return t
   }
   const headings = (t: T) => t.all('.fheads__heading').map((el) => el.textContent?.trim())
-  const rowsShown = (t: T) => t.all('.vip__row').map((r) => [r.querySelector('.vip__name')?.textContent, r.querySelector('.vip__manager')?.textContent ?? null])
+  const rowsShown = (t: T) =>
+    t.all('.vip__row').map((r) => [r.querySelector('.vip__name')?.textContent, r.querySelector('.vip__manager')?.textContent ?? null])
 
   it.each([
     [1, ['客户经理', '全部', '客户标签', '时间', '名称'], '王经理', 0],
@@ -253,17 +271,18 @@ async function enter(t: T) {
 }
 
 describe('client detail', () => {
-  const followUp = (id: number, status: number, more: Partial<FollowUp> = {}) => aFollowUp({
-    id,
-    status,
-    reservation_time: '2024-05-20 14:00:00',
-    follow_up_method: '线上',
-    city_name: { name: '杭州市' },
-    area_name: { name: '西湖区' },
-    address: '文三路1号',
-    notes: `备注${id}`,
-    ...more,
-  })
+  const followUp = (id: number, status: number, more: Partial<FollowUp> = {}) =>
+    aFollowUp({
+      id,
+      status,
+      reservation_time: '2024-05-20 14:00:00',
+      follow_up_method: '线上',
+      city_name: { name: '杭州市' },
+      area_name: { name: '西湖区' },
+      address: '文三路1号',
+      notes: `备注${id}`,
+      ...more,
+    })
   const signing = (id: number, status: SigningRow['status'], more: Partial<SigningRow> = {}): SigningRow => ({
     id,
     clients_id: 3,
@@ -284,7 +303,10 @@ describe('client detail', () => {
     avatar: '/files/c3.png',
     phone: '13900000001',
     remark: '老客户介绍',
-    label: [{ id: 12, name: '老客户' }, { id: 11, name: '意向' }],
+    label: [
+      { id: 12, name: '老客户' },
+      { id: 11, name: '意向' },
+    ],
     province_name: { name: '浙江省' },
     city_name: { name: '杭州市' },
     area_name: { name: '西湖区' },
@@ -334,7 +356,11 @@ describe('client detail', () => {
       ['已完成', '2024-05-20'],
       ['待跟进', null],
     ])
-    expect(cards.map((c) => Array.from(c.querySelectorAll('button'), (b) => b.textContent?.trim()))).toEqual([['变更时间', '更进记录', '完成'], ['查看'], ['变更时间', '更进记录', '完成']])
+    expect(cards.map((c) => Array.from(c.querySelectorAll('button'), (b) => b.textContent?.trim()))).toEqual([
+      ['变更时间', '更进记录', '完成'],
+      ['查看'],
+      ['变更时间', '更进记录', '完成'],
+    ])
     expect(cards[0].querySelector('.fu__client')).toBeNull()
     for (const [card, name, target] of [
       [0, '变更时间', 'pages/pagesA/followUp?id=1&type=1'],
@@ -363,8 +389,18 @@ describe('client detail', () => {
   })
 
   it.each([
-    [2, ['审核中', '审核通过', '审核拒绝', '审批通过', '审批拒绝', '审核中'], ['#be5a00', '#4d9d2a', '#d54941', '#4d9d2a', '#d54941', '#be5a00'], ['查看', '查看', '修改', '查看', '修改', '查看']],
-    [1, ['审核中', '审核通过', '审核拒绝', '审批通过', '审批拒绝', '审核中'], ['#be5a00', '#4d9d2a', '#d54941', '#4d9d2a', '#d54941', '#be5a00'], ['查看', '查看', '修改', '查看', '修改', '查看']],
+    [
+      2,
+      ['审核中', '审核通过', '审核拒绝', '审批通过', '审批拒绝', '审核中'],
+      ['#be5a00', '#4d9d2a', '#d54941', '#4d9d2a', '#d54941', '#be5a00'],
+      ['查看', '查看', '修改', '查看', '修改', '查看'],
+    ],
+    [
+      1,
+      ['审核中', '审核通过', '审核拒绝', '审批通过', '审批拒绝', '审核中'],
+      ['#be5a00', '#4d9d2a', '#d54941', '#4d9d2a', '#d54941', '#be5a00'],
+      ['查看', '查看', '修改', '查看', '修改', '查看'],
+    ],
     [6, [], [], ['查看', '查看', '查看', '查看', '查看', '查看']],
   ])('identity %i: the signings with their badges and buttons', async (identity, badges, colours, buttons) => {
     const t = await open(identity)
@@ -416,7 +452,9 @@ describe('client detail', () => {
       confirm.mockResolvedValue(answer)
       await t.click(t.all('[aria-label="拨打电话"]')[0])
     }
-    expect(confirm.mock.calls).toEqual(Array(2).fill(['权限申请说明', '拨打/管理电话权限说明,便于您使用该功能联系商家或者商家与您联系等场景,不授权上述权限，不影响APP其他功能使用']))
+    expect(confirm.mock.calls).toEqual(
+      Array(2).fill(['权限申请说明', '拨打/管理电话权限说明,便于您使用该功能联系商家或者商家与您联系等场景,不授权上述权限，不影响APP其他功能使用']),
+    )
     expect(sheet).not.toHaveBeenCalled()
     expect(location.href).toBe(before)
     expect(t.service.sent).toHaveLength(2)
@@ -453,7 +491,14 @@ describe('client form', () => {
     const t = await startTest({ signedIn: { identity: 2 } })
     t.service.answer('clients_label/list', { code: 1, msg: '', data: LABELS })
     t.service.answer('address/getRegions', { code: 1, msg: '', data: REGIONS })
-    t.service.answer('house_type/list', { code: 1, msg: '', data: [{ id: 1, name: '平层' }, { id: 2, name: '别墅' }] })
+    t.service.answer('house_type/list', {
+      code: 1,
+      msg: '',
+      data: [
+        { id: 1, name: '平层' },
+        { id: 2, name: '别墅' },
+      ],
+    })
     t.service.answer('clients/detail', { code: 1, msg: '', data: client })
     t.service.answer('clients/add', { code: 1, msg: '添加成功', data: null })
     t.service.answer('clients/update', { code: 1, msg: '编辑成功', data: null })
@@ -687,7 +732,13 @@ describe('client form', () => {
     expect(tiles(t)).toHaveLength(1)
     await chooseRegion(t, '浙江省', '宁波市')
     await submit(t)
-    expect(t.service.to('clients/update')[0].body).toMatchObject({ avatar: '', diz: '浙江省宁波市海曙区', province_id: '330000', city_id: '330200', area_id: '330203' })
+    expect(t.service.to('clients/update')[0].body).toMatchObject({
+      avatar: '',
+      diz: '浙江省宁波市海曙区',
+      province_id: '330000',
+      city_id: '330200',
+      area_id: '330203',
+    })
   })
 
   it('the region cannot be chosen before the Region list has arrived', async () => {

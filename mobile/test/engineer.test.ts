@@ -128,11 +128,7 @@ describe('engineer dashboard: the device', () => {
     expect(t.all('.eng__tile-value').map((e) => e.textContent)).toEqual(['24.5°C', '18', '52%', '520'])
     expect(floorTabs(t)).toEqual(['1', '2'])
     // a room without values shows its name; one without a panel no switch words
-    expect(roomRows(t)).toEqual([
-      ['客厅', '25℃', '55', '关', '开', '24℃'],
-      ['储物间'],
-      ['卧室', '23℃', '50', '22℃'],
-    ])
+    expect(roomRows(t)).toEqual([['客厅', '25℃', '55', '关', '开', '24℃'], ['储物间'], ['卧室', '23℃', '50', '22℃']])
     expect(t.all('.eng__switch--on').map((e) => e.textContent?.trim())).toEqual(['关'])
     expect(t.all('.eng__room')[0].querySelectorAll('img')).toHaveLength(6)
     // another floor's tab shows that floor's rooms
@@ -163,7 +159,12 @@ describe('engineer dashboard: the device', () => {
     await t.click(on)
     await t.click(on)
     expect(sent(t, WRITE)).toEqual([{ type: 5, val: 1, reg: 12, deviceid: 'D31', token: 'dev-1' }])
-    t.service.answer(READ, ok(aReadings({ floor: [{ floor: 3, room: [{ ...rooms[0], room: { ...rooms[0].room!, panel: { status: 1, close: 0, open: 1, reg: 12 } } }] }] })))
+    t.service.answer(
+      READ,
+      ok(
+        aReadings({ floor: [{ floor: 3, room: [{ ...rooms[0], room: { ...rooms[0].room!, panel: { status: 1, close: 0, open: 1, reg: 12 } } }] }] }),
+      ),
+    )
     t.service.release(WRITE, { code: 0, msg: '设置未生效，请重试', data: null })
     await settle()
     expect(t.toasts).toEqual(['设置未生效，请重试'])

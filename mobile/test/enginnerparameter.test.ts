@@ -36,7 +36,11 @@ const fan = aParameter({
     { text: '高速', value: 3, type: 6 },
   ],
 })
-const PARAMS: DeviceParameter[] = [fan, aParameter({ addr: 41, reg: '回风温度', value: 23 }), aParameter({ addr: 42, reg: '湿度上限', action: 'WR', value: 70 })]
+const PARAMS: DeviceParameter[] = [
+  fan,
+  aParameter({ addr: 41, reg: '回风温度', value: 23 }),
+  aParameter({ addr: 42, reg: '湿度上限', action: 'WR', value: 70 }),
+]
 // a device's parameters, page by page
 const pageOf = (deviceid: string, page: number, last = 1) => ({
   data: page === 1 && deviceid === 'D31' ? PARAMS : [aParameter({ addr: 100 * page, reg: `${deviceid}-${page}` })],
@@ -68,7 +72,8 @@ async function open(last = 1) {
 }
 
 const writes = (t: T) => t.service.to(WRITE).map(({ body: { type, val, reg } }) => ({ type, val, reg }))
-const tiles = (t: T) => t.all('.epar__tile').map((e) => [e.querySelector('.epar__tile-label')?.textContent, e.querySelector('.epar__tile-value')?.textContent])
+const tiles = (t: T) =>
+  t.all('.epar__tile').map((e) => [e.querySelector('.epar__tile-label')?.textContent, e.querySelector('.epar__tile-value')?.textContent])
 const scrollParams = async (t: T) => {
   t.all('.epar__params')[0].dispatchEvent(new Event('scroll'))
   await settle()
@@ -100,7 +105,10 @@ describe('device parameters: the device-wide writes', () => {
     await t.click('制冷模式')
     await pickInPopup('制热模式', '离家模式')
     await t.click('制热模式')
-    expect(Array.from(openPopup()?.querySelectorAll('.van-picker-column__item--selected') ?? [], (e) => e.textContent?.trim())).toEqual(['制热模式', '离家模式'])
+    expect(Array.from(openPopup()?.querySelectorAll('.van-picker-column__item--selected') ?? [], (e) => e.textContent?.trim())).toEqual([
+      '制热模式',
+      '离家模式',
+    ])
   })
 
   it('tapping "低" selects it and writes level 1 without a dialog', async () => {
@@ -160,7 +168,7 @@ describe('device parameters: the tiles', () => {
   })
 
   it.each([
-    ['without a choice writes the current value with the first option\'s kind', null, { type: 6, val: 2, reg: 40 }],
+    ["without a choice writes the current value with the first option's kind", null, { type: 6, val: 2, reg: 40 }],
     ['with a choice writes that option', '高速', { type: 6, val: 3, reg: 40 }],
   ])('"确定" %s, then reloads and closes', async (_, option, write) => {
     const t = await open()

@@ -149,7 +149,8 @@ describe("project managers' today's work", () => {
 
   it('a tab change after page 3 shows the first page of the new filter', async () => {
     const layout = listLayout()
-    const page = (b: any) => Array.from({ length: 20 }, (_, i) => aProjectRow({ id: b.page * 100 + i, status: b.status === '' ? 0 : Number(b.status) }))
+    const page = (b: any) =>
+      Array.from({ length: 20 }, (_, i) => aProjectRow({ id: b.page * 100 + i, status: b.status === '' ? 0 : Number(b.status) }))
     const t = await open((b) => ok(aPage(page(b), b, 100)))
     for (const _ of [2, 3]) {
       layout.scrollToEnd()
@@ -166,7 +167,13 @@ describe("project managers' today's work", () => {
 
 describe('plan editor', () => {
   const plan = () => [
-    aMainPhase({ id: 1, title: '设计', start_time: '未知', end_time: '未知', sub_phase: [aSubPhase({ id: 11, f_id: 1 }), aSubPhase({ id: 12, f_id: 1 }), aSubPhase({ id: 13, f_id: 1 })] }),
+    aMainPhase({
+      id: 1,
+      title: '设计',
+      start_time: '未知',
+      end_time: '未知',
+      sub_phase: [aSubPhase({ id: 11, f_id: 1 }), aSubPhase({ id: 12, f_id: 1 }), aSubPhase({ id: 13, f_id: 1 })],
+    }),
     aMainPhase({ id: 2, title: '施工', start_time: '2024-05-01', end_time: '2024-06-01', sub_phase: [] }),
   ]
   async function open() {
@@ -217,7 +224,9 @@ describe('plan editor', () => {
     await t.click(button(block(t, 1), '添加子阶段'))
     expect(labels(block(t, 1))).toEqual(['子阶段1'])
     await submit(t)
-    expect(sent(t, UPDATES)[0].params[1].sub_phase).toEqual([{ f_id: 2, project_id: 5, title: '', status: 0, start_time: '', end_time: '', desc: '', image: [], open: true }])
+    expect(sent(t, UPDATES)[0].params[1].sub_phase).toEqual([
+      { f_id: 2, project_id: 5, title: '', status: 0, start_time: '', end_time: '', desc: '', image: [], open: true },
+    ])
   })
 
   it.each([
@@ -297,7 +306,12 @@ describe('construction record form', () => {
   const ADD = 'project.project_construction/add'
   const UPDATE = 'project.project_construction/update'
   const DETAIL = 'project.project_construction/detail'
-  const stored = aConstruction({ id: 40, current_time: '2024-05-03 14:20:00', content: '安装主机', image: ['/files/r1.png', '/files/r2.png', '/files/r3.png'] })
+  const stored = aConstruction({
+    id: 40,
+    current_time: '2024-05-03 14:20:00',
+    content: '安装主机',
+    image: ['/files/r1.png', '/files/r2.png', '/files/r3.png'],
+  })
   async function open(at: string) {
     const t = await startTest({ signedIn: { identity: 3 } })
     t.service.answer(DETAIL, ok(stored))
@@ -350,7 +364,9 @@ describe('construction record form', () => {
     expect([day(t), content(t), tiles(t).length]).toEqual(['2024-05-03', '安装主机', 3])
     await t.click(tiles(t)[1].querySelector<HTMLElement>('.van-uploader__preview-delete'))
     await t.click('编辑')
-    expect(sent(t, UPDATE)).toEqual([{ project_id: '5', id: '40', content: '安装主机', image: ['/files/r1.png', '/files/r3.png'], current_time: '2024-05-03' }])
+    expect(sent(t, UPDATE)).toEqual([
+      { project_id: '5', id: '40', content: '安装主机', image: ['/files/r1.png', '/files/r3.png'], current_time: '2024-05-03' },
+    ])
     expect(t.toasts).toEqual(['编辑成功'])
     expect(content(t)).toBe('安装主机')
   })

@@ -10,7 +10,6 @@ import { calendar, chooseInSheet, openPopup, pickerColumns, pickInPopup, popupBu
 
 type T = Awaited<ReturnType<typeof startTest>>
 
-
 const TODAY = 'pages/index/index'
 const FORM = 'pages/pagesA/followUp'
 const LIST = 'appointment_follow_up/list'
@@ -41,18 +40,19 @@ describe('day bounds', () => {
 })
 
 describe("today's work", () => {
-  const row = (id: number, status: number, more: Partial<FollowUp> = {}) => aFollowUp({
-    id,
-    status,
-    reservation_time: '2024-05-07 09:00:00',
-    follow_up_method: '线下',
-    city_name: { name: '杭州市' },
-    area_name: { name: '西湖区' },
-    address: '文三路1号',
-    notes: `备注${id}`,
-    clients: { id: 50 + id, name: `客户${id}`, avatar: `/files/a${id}.png`, phone: '13800000000' },
-    ...more,
-  })
+  const row = (id: number, status: number, more: Partial<FollowUp> = {}) =>
+    aFollowUp({
+      id,
+      status,
+      reservation_time: '2024-05-07 09:00:00',
+      follow_up_method: '线下',
+      city_name: { name: '杭州市' },
+      area_name: { name: '西湖区' },
+      address: '文三路1号',
+      notes: `备注${id}`,
+      clients: { id: 50 + id, name: `客户${id}`, avatar: `/files/a${id}.png`, phone: '13800000000' },
+      ...more,
+    })
 
   async function open(identity = 2, rows: FollowUp[] = [row(1, 0), row(2, 1)], unchecked = false) {
     const t = await startTest({ signedIn: { identity } })
@@ -367,7 +367,9 @@ describe('follow-up form', () => {
     await popupButton('确认')
     await t.click('编辑')
     const { create_time: _c, ...rest } = stored
-    expect(t.service.to('appointment_follow_up/update').map((s) => s.body)).toEqual([{ ...rest, name: '李四', reservation_time: '2024-06-01', id: '5' }])
+    expect(t.service.to('appointment_follow_up/update').map((s) => s.body)).toEqual([
+      { ...rest, name: '李四', reservation_time: '2024-06-01', id: '5' },
+    ])
     expect(t.toasts).toEqual(['修改成功'])
     await t.after(100)
     expect(values(t)[1]).toBe('2024-06-01')

@@ -15,7 +15,9 @@ import { ui } from '../src/platform/ui'
 import { checkAnswer } from './answers'
 
 // Framed pages (the agreement viewer) keep their address but are never fetched, and happy-dom does not report each one.
-const dom = (window as unknown as { happyDOM?: { settings: { enableIframePageLoading: boolean; navigation: { disableChildFrameNavigation: boolean } } } }).happyDOM
+const dom = (
+  window as unknown as { happyDOM?: { settings: { enableIframePageLoading: boolean; navigation: { disableChildFrameNavigation: boolean } } } }
+).happyDOM
 if (dom) {
   dom.settings.enableIframePageLoading = true
   dom.settings.navigation.disableChildFrameNavigation = true
@@ -128,7 +130,6 @@ export function fakeService() {
     },
   }
 }
-
 
 /** Lets answers, dynamic imports and renders settle. */
 export async function settle(rounds = 6) {

@@ -182,7 +182,11 @@ describe('registration', () => {
     await t.click('我已阅读并接受')
     await t.click('去注册')
     t.service.answer('department/register', { code: 0, msg: '验证码错误', data: null })
-    for (const [name, i, v] of [['username', 0, 'x1'], ['password', 1, 'secret1'], ['captcha', 0, '000000']] as const) {
+    for (const [name, i, v] of [
+      ['username', 0, 'x1'],
+      ['password', 1, 'secret1'],
+      ['captcha', 0, '000000'],
+    ] as const) {
       const el = t.all(`input[name="${name}"]`)[i] as HTMLInputElement
       el.value = v
       el.dispatchEvent(new Event('input'))

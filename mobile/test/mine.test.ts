@@ -24,7 +24,10 @@ const profile = (more: Partial<StaffProfile>): StaffProfile => ({
 type T = Awaited<ReturnType<typeof startTest>>
 const rows = (t: T) => t.all('.mine__entry')
 const names = (t: T) => rows(t).map((el) => el.querySelector('.van-cell__title')?.textContent?.trim())
-const badges = (t: T) => Object.fromEntries(rows(t).map((el) => [el.querySelector('.van-cell__title')?.textContent?.trim(), el.querySelector('.van-badge')?.textContent?.trim()]))
+const badges = (t: T) =>
+  Object.fromEntries(
+    rows(t).map((el) => [el.querySelector('.van-cell__title')?.textContent?.trim(), el.querySelector('.van-badge')?.textContent?.trim()]),
+  )
 const header = (t: T) => t.all('.mine__name, .mine__role span').map((el) => el.textContent?.trim())
 
 const staff = 'pages/pagesC/userInfo'
@@ -33,7 +36,14 @@ const settingsScreen = 'pages/pagesC/setting'
 
 // identity → the menu's entries in order, with what each opens
 const menus: Record<number, [string, string][]> = {
-  0: [['员工信息', staff], ['签约记录', 'pages/mine/qianyueList'], ['签约审核', 'pages/mine/qianyueAudit'], ['签约审批', 'pages/mine/senheAudit'], ['意见反馈', feedback], ['设置', settingsScreen]],
+  0: [
+    ['员工信息', staff],
+    ['签约记录', 'pages/mine/qianyueList'],
+    ['签约审核', 'pages/mine/qianyueAudit'],
+    ['签约审批', 'pages/mine/senheAudit'],
+    ['意见反馈', feedback],
+    ['设置', settingsScreen],
+  ],
   1: [
     ['员工信息', staff],
     ['签约记录', 'pages/mine/qianyueList'],
@@ -44,10 +54,32 @@ const menus: Record<number, [string, string][]> = {
     ['意见反馈', feedback],
     ['设置', settingsScreen],
   ],
-  2: [['员工信息', staff], ['签约记录', 'pages/mine/qianyueList'], ['意见反馈', feedback], ['设置', settingsScreen]],
-  3: [['员工信息', staff], ['项目签约', 'pages/mine/qianyueList?type=10'], ['项目记录', 'pages/mine/senheList'], ['项目申请', 'pages/mine/programList'], ['意见反馈', feedback], ['设置', settingsScreen]],
-  4: [['员工信息', staff], ['预约保养', 'pages/mine/eng/yuyue'], ['售后维修', 'pages/mine/eng/afterSale'], ['意见反馈', feedback], ['设置', settingsScreen]],
-  6: [['员工信息', staff], ['意见反馈', feedback], ['设置', settingsScreen]],
+  2: [
+    ['员工信息', staff],
+    ['签约记录', 'pages/mine/qianyueList'],
+    ['意见反馈', feedback],
+    ['设置', settingsScreen],
+  ],
+  3: [
+    ['员工信息', staff],
+    ['项目签约', 'pages/mine/qianyueList?type=10'],
+    ['项目记录', 'pages/mine/senheList'],
+    ['项目申请', 'pages/mine/programList'],
+    ['意见反馈', feedback],
+    ['设置', settingsScreen],
+  ],
+  4: [
+    ['员工信息', staff],
+    ['预约保养', 'pages/mine/eng/yuyue'],
+    ['售后维修', 'pages/mine/eng/afterSale'],
+    ['意见反馈', feedback],
+    ['设置', settingsScreen],
+  ],
+  6: [
+    ['员工信息', staff],
+    ['意见反馈', feedback],
+    ['设置', settingsScreen],
+  ],
 }
 
 beforeEach(() => {
@@ -74,11 +106,24 @@ describe('personal centre', () => {
   it('shows a badge only for a counter that is neither zero nor empty', async () => {
     const t = await startTest({ signedIn: { identity: 1 }, at: MINE })
     // counters as texts or empty, as no service of ours sends them
-    t.service.answerUnchecked(NOTICES, { code: 1, msg: '', data: { signing: 3, signing_review: 0, signing_approval: '', project: '12', project_apply: '0' } })
+    t.service.answerUnchecked(NOTICES, {
+      code: 1,
+      msg: '',
+      data: { signing: 3, signing_review: 0, signing_approval: '', project: '12', project_apply: '0' },
+    })
     await t.click('设置')
     t.stack.back()
     await settle()
-    expect(badges(t)).toEqual({ 员工信息: undefined, 签约记录: '3', 签约审核: undefined, 签约审批: undefined, 项目记录: '12', 项目申请: undefined, 意见反馈: undefined, 设置: undefined })
+    expect(badges(t)).toEqual({
+      员工信息: undefined,
+      签约记录: '3',
+      签约审核: undefined,
+      签约审批: undefined,
+      项目记录: '12',
+      项目申请: undefined,
+      意见反馈: undefined,
+      设置: undefined,
+    })
   })
 
   it.each([

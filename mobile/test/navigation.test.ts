@@ -125,11 +125,31 @@ describe('system back', () => {
 
 describe('tab bar', () => {
   const tabs: Record<number, [string, string, number][]> = {
-    1: [['客户', 'pages/vip/index', 2], ['项目', 'pages/program/index', 4], ['我的', MINE, 3]],
-    2: [['今日工作', 'pages/index/index', 1], ['客户', 'pages/vip/index', 2], ['我的', MINE, 3]],
-    3: [['今日工作', 'pages/index/programIndex', 1], ['项目', 'pages/program/index', 4], ['我的', MINE, 3]],
-    4: [['首页', 'pages/engineer/index', 5], ['设置参数', 'pages/enginnerparameter/index', 6], ['我的', MINE, 3]],
-    6: [['今日工作', 'pages/index/index', 1], ['客户', 'pages/vip/index', 2], ['我的', MINE, 3]],
+    1: [
+      ['客户', 'pages/vip/index', 2],
+      ['项目', 'pages/program/index', 4],
+      ['我的', MINE, 3],
+    ],
+    2: [
+      ['今日工作', 'pages/index/index', 1],
+      ['客户', 'pages/vip/index', 2],
+      ['我的', MINE, 3],
+    ],
+    3: [
+      ['今日工作', 'pages/index/programIndex', 1],
+      ['项目', 'pages/program/index', 4],
+      ['我的', MINE, 3],
+    ],
+    4: [
+      ['首页', 'pages/engineer/index', 5],
+      ['设置参数', 'pages/enginnerparameter/index', 6],
+      ['我的', MINE, 3],
+    ],
+    6: [
+      ['今日工作', 'pages/index/index', 1],
+      ['客户', 'pages/vip/index', 2],
+      ['我的', MINE, 3],
+    ],
     0: [],
   }
 
@@ -220,9 +240,15 @@ describe('screen addresses', () => {
   it('round-trips any parameters', () => {
     const text = fc.string({ unit: 'grapheme' })
     fc.assert(
-      fc.property(fc.dictionary(text.filter((k) => k !== '__proto__'), text), (params) => {
-        expect(parseUrl(buildUrl('pages/a/b', params))).toEqual({ path: 'pages/a/b', params: { ...params } })
-      }),
+      fc.property(
+        fc.dictionary(
+          text.filter((k) => k !== '__proto__'),
+          text,
+        ),
+        (params) => {
+          expect(parseUrl(buildUrl('pages/a/b', params))).toEqual({ path: 'pages/a/b', params: { ...params } })
+        },
+      ),
     )
   })
 

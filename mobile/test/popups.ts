@@ -4,7 +4,9 @@ import { settle } from './harness'
 
 /** The open popup's root element. */
 export function openPopup(): HTMLElement | null {
-  const open = Array.from(document.querySelectorAll<HTMLElement>('body > .van-popup, body > div > .van-popup')).filter((p) => p.style.display !== 'none')
+  const open = Array.from(document.querySelectorAll<HTMLElement>('body > .van-popup, body > div > .van-popup')).filter(
+    (p) => p.style.display !== 'none',
+  )
   return open.at(-1) ?? null
 }
 
@@ -41,7 +43,9 @@ export async function popupButton(selectorOrText: string) {
 /** The open action sheet's items. */
 export function sheetItems(): string[] {
   const sheet = openPopup()
-  return sheet?.classList.contains('van-action-sheet') ? Array.from(sheet.querySelectorAll('.van-action-sheet__name'), (n) => n.textContent ?? '') : []
+  return sheet?.classList.contains('van-action-sheet')
+    ? Array.from(sheet.querySelectorAll('.van-action-sheet__name'), (n) => n.textContent ?? '')
+    : []
 }
 
 /** Taps an item of the open action sheet by its name. */

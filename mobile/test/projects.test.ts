@@ -101,7 +101,8 @@ describe('project list', () => {
     return t
   }
   const headings = (t: T) => text(t, '.fheads__heading')
-  const rowsShown = (t: T) => t.all('.plist__row').map((r) => [r.querySelector('.plist__name')?.textContent, r.querySelector('.plist__manager')?.textContent ?? null])
+  const rowsShown = (t: T) =>
+    t.all('.plist__row').map((r) => [r.querySelector('.plist__name')?.textContent, r.querySelector('.plist__manager')?.textContent ?? null])
 
   it.each([
     [1, ['项目经理', '全部', '客户', '时间', '名称'], '王经理'],
@@ -266,8 +267,16 @@ describe('project form', () => {
   }
 
   it.each([
-    [3, ['clients', 'picture', 'name', 'region', 'address'], ['客户不能为空', '图片不能为空', '项目姓名不能为空', '项目地址不能为空', '详细地址不能为空', '设备ID不能为空']],
-    [1, ['clients', 'picture', 'name', 'region', 'address', 'device'], ['客户不能为空', '图片不能为空', '项目姓名不能为空', '项目地址不能为空', '详细地址不能为空', '设备ID不能为空', '项目经理不能为空']],
+    [
+      3,
+      ['clients', 'picture', 'name', 'region', 'address'],
+      ['客户不能为空', '图片不能为空', '项目姓名不能为空', '项目地址不能为空', '详细地址不能为空', '设备ID不能为空'],
+    ],
+    [
+      1,
+      ['clients', 'picture', 'name', 'region', 'address', 'device'],
+      ['客户不能为空', '图片不能为空', '项目姓名不能为空', '项目地址不能为空', '详细地址不能为空', '设备ID不能为空', '项目经理不能为空'],
+    ],
   ])('identity %i, add mode: the checks in order, the device ID after the address', async (identity, order, msgs) => {
     const t = await open(FORM, identity)
     expect(await said(t, order)).toEqual(msgs)
@@ -276,7 +285,13 @@ describe('project form', () => {
 
   it('edit mode: the device ID right after the name; without the picture "用户头像不能为空"', async () => {
     const t = await open(`${FORM}?id=5`, 3, { ...stored, clients: [], name: '', deviceid: '', diz: '', address: '' })
-    expect(await said(t, ['clients', 'name', 'device', 'region'])).toEqual(['客户不能为空', '项目姓名不能为空', '设备ID不能为空', '项目地址不能为空', '详细地址不能为空'])
+    expect(await said(t, ['clients', 'name', 'device', 'region'])).toEqual([
+      '客户不能为空',
+      '项目姓名不能为空',
+      '设备ID不能为空',
+      '项目地址不能为空',
+      '详细地址不能为空',
+    ])
     await t.click(t.all('.van-uploader__preview-delete')[0])
     t.toasts.length = 0
     await submit(t)
@@ -377,7 +392,12 @@ describe('project form', () => {
     expect(t.service.to(DETAIL).map((s) => s.body)).toEqual([{ id: '5' }])
     expect(t.all('.van-nav-bar__title')[0].textContent).toBe('编辑项目')
     expect(t.all('.pform__bar button')[0].textContent?.trim()).toBe('编辑')
-    expect(['项目名称', '设备ID', '项目地址', '详细地址'].map((l) => input(t, l).value)).toEqual(['项目5', 'DEV5', '浙江省,杭州市,西湖区', '文三路1号'])
+    expect(['项目名称', '设备ID', '项目地址', '详细地址'].map((l) => input(t, l).value)).toEqual([
+      '项目5',
+      'DEV5',
+      '浙江省,杭州市,西湖区',
+      '文三路1号',
+    ])
     expect(line(t, '项目标签')).toBe('加急,别墅')
     await t.click(item(t, '项目标签').querySelector<HTMLElement>('.qv-select__line'))
     await dialogButton(t, '项目标签', '重置')
@@ -416,7 +436,22 @@ describe('project form', () => {
       update_time: '2024-05-01 10:00:00',
     })
     t.service.answer('clients_signing/list', ok(aPage([signing(60, 1), signing(61, 3)])))
-    t.service.answer('clients_signing/detail', ok({ ...signing(61, 3), province_id: 330000, city_id: 330100, area_id: 330106, additional_conditions: '', image: [], reviewer_id: 1, reviewer_name: 'lead', approvals_id: 1, approvals_name: 'lead', project_manager_id: 8 }))
+    t.service.answer(
+      'clients_signing/detail',
+      ok({
+        ...signing(61, 3),
+        province_id: 330000,
+        city_id: 330100,
+        area_id: 330106,
+        additional_conditions: '',
+        image: [],
+        reviewer_id: 1,
+        reviewer_name: 'lead',
+        approvals_id: 1,
+        approvals_name: 'lead',
+        project_manager_id: 8,
+      }),
+    )
     await choose(t, '客户', ['李四', '张三'])
     expect(t.service.to('clients_signing/list').map((s) => s.body)).toEqual([{ clients_id: 32 }])
     expect(t.service.to('clients_signing/detail').map((s) => s.body)).toEqual([{ id: 61 }])
@@ -428,13 +463,46 @@ describe('project form', () => {
 })
 
 describe('project information', () => {
-  const sub = (id: number, status: number, title = `子阶段${id}`) => ({ id, f_id: 1, project_id: 5, title, status, start_time: '', end_time: '', desc: '', image: [] })
+  const sub = (id: number, status: number, title = `子阶段${id}`) => ({
+    id,
+    f_id: 1,
+    project_id: 5,
+    title,
+    status,
+    start_time: '',
+    end_time: '',
+    desc: '',
+    image: [],
+  })
   const PHASES = [
-    { id: 1, project_id: 5, title: '设计勘察', start_time: '2024-05-01', end_time: '2024-05-10', sub_phase: [sub(11, 0, '现场勘察'), sub(12, 1, '方案设计'), sub(13, 2, '材料进场')] },
+    {
+      id: 1,
+      project_id: 5,
+      title: '设计勘察',
+      start_time: '2024-05-01',
+      end_time: '2024-05-10',
+      sub_phase: [sub(11, 0, '现场勘察'), sub(12, 1, '方案设计'), sub(13, 2, '材料进场')],
+    },
     { id: 2, project_id: 5, title: '调试', start_time: '未知', end_time: '未知', sub_phase: [] },
   ]
-  const record = (id: number) => ({ id, project_id: 5, current_time: `2024-05-0${id}`, content: `施工${id}`, image: [`/files/r${id}.png`], create_time: '', update_time: '' })
-  const item = (id: number, status: number) => ({ id, project_id: 5, content: `反馈内容${id}`, image: [], status, create_time: '2024-05-02 09:00:00', update_time: `2024-05-0${id} 10:00:00` })
+  const record = (id: number) => ({
+    id,
+    project_id: 5,
+    current_time: `2024-05-0${id}`,
+    content: `施工${id}`,
+    image: [`/files/r${id}.png`],
+    create_time: '',
+    update_time: '',
+  })
+  const item = (id: number, status: number) => ({
+    id,
+    project_id: 5,
+    content: `反馈内容${id}`,
+    image: [],
+    status,
+    create_time: '2024-05-02 09:00:00',
+    update_time: `2024-05-0${id} 10:00:00`,
+  })
 
   async function open(at = `${HUB}?id=5`, detail: Record<string, unknown> = project(), feedback: unknown[] = [item(1, 0), item(2, 1)]) {
     const t = await startTest({ signedIn: { identity: 3 } })
@@ -644,12 +712,18 @@ describe('project information', () => {
 
 describe('feedback detail', () => {
   it.each([
-    [['/files/f1.png', '/files/f2.png'], [fileUrl('/files/f1.png'), fileUrl('/files/f2.png')]],
+    [
+      ['/files/f1.png', '/files/f2.png'],
+      [fileUrl('/files/f1.png'), fileUrl('/files/f2.png')],
+    ],
     [[], []],
   ])('shows the time, the whole text and the pictures %j', async (image, shown) => {
     const t = await startTest({ signedIn: { identity: 3 } })
     const content = '出风口有异响，'.repeat(40)
-    t.service.answer('project.project_feedback/detail', ok({ id: 9, project_id: 5, content, image, status: 0, create_time: '2024-05-02 09:00:00', update_time: '' }))
+    t.service.answer(
+      'project.project_feedback/detail',
+      ok({ id: 9, project_id: 5, content, image, status: 0, create_time: '2024-05-02 09:00:00', update_time: '' }),
+    )
     t.stack.restart('pages/fankui/fankuiDetail?id=9')
     await settle()
     expect(t.service.sent.map((s) => [s.path, s.body])).toEqual([['project.project_feedback/detail', { id: '9' }]])

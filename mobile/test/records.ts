@@ -53,7 +53,14 @@ export const aFollowUp = (f: Partial<FollowUp> & { id: number }): FollowUp => ({
   ...f,
 })
 
-export const aDemand = (d: Partial<Demand> & { id: number }): Demand => ({ clients_id: 3, desc: '', file: [], create_time: '', update_time: '', ...d })
+export const aDemand = (d: Partial<Demand> & { id: number }): Demand => ({
+  clients_id: 3,
+  desc: '',
+  file: [],
+  create_time: '',
+  update_time: '',
+  ...d,
+})
 
 /** A page of `rows` as a list answers it; `b` is the request's body. */
 export const aPage = <T>(rows: T[], b: { page?: unknown; pagesize?: unknown } = {}, total = rows.length) => ({
@@ -158,7 +165,13 @@ export const aReadings = (r: Partial<DeviceReadings> = {}): DeviceReadings => ({
 })
 
 /** A read-only device parameter unless told otherwise. */
-export const aParameter = (p: Partial<DeviceParameter> & { addr: number }): DeviceParameter => ({ reg: `参数${p.addr}`, action: 'R', value: 0, select: [], ...p })
+export const aParameter = (p: Partial<DeviceParameter> & { addr: number }): DeviceParameter => ({
+  reg: `参数${p.addr}`,
+  action: 'R',
+  value: 0,
+  select: [],
+  ...p,
+})
 
 /** A customer's request as both request lists answer it. */
 export const aRequest = (r: Partial<CustomerRequest> & { id: number }): CustomerRequest => ({

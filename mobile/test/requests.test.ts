@@ -57,7 +57,10 @@ describe.each(LISTS)('%s', (path, endpoint, title, heading) => {
       '项目描述:滤网更换',
       heading,
     ])
-    expect(Array.from(first.querySelectorAll('.reqs__picture img'), (i) => i.getAttribute('src'))).toEqual([fileUrl('/files/p1.png'), fileUrl('/files/p2.png')])
+    expect(Array.from(first.querySelectorAll('.reqs__picture img'), (i) => i.getAttribute('src'))).toEqual([
+      fileUrl('/files/p1.png'),
+      fileUrl('/files/p2.png'),
+    ])
     // a row without pictures still shows the heading
     expect(t.all('.reqs__block')[2].querySelector('.reqs__heading')?.textContent).toBe(heading)
     expect(t.all('.reqs__block')[2].querySelectorAll('.reqs__picture')).toHaveLength(0)

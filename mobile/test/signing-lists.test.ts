@@ -7,14 +7,17 @@ import { openPopup, pickerColumns, pickInPopup, popupButton } from './popups'
 
 type T = Awaited<ReturnType<typeof startTest>>
 
-
 const LIST = 'pages/mine/qianyueList'
 const REVIEW = 'pages/mine/qianyueAudit'
 const APPROVAL = 'pages/mine/senheAudit'
 const FORM = 'pages/formEdit/addAgency'
 const DECIDE = 'clients_signing/reviewApproval'
 const NOTES = 'project.project/approvalConsiderations'
-const QUEUE: Record<string, string> = { [LIST]: 'clients_signing/teamAll', [REVIEW]: 'clients_signing/reviewerList', [APPROVAL]: 'clients_signing/approvalsList' }
+const QUEUE: Record<string, string> = {
+  [LIST]: 'clients_signing/teamAll',
+  [REVIEW]: 'clients_signing/reviewerList',
+  [APPROVAL]: 'clients_signing/approvalsList',
+}
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 
 const row = (id: number, more: Partial<SigningRow> = {}): SigningRow => ({
@@ -63,7 +66,8 @@ const where = (t: T) => buildUrl(t.top().path, t.top().params)
 const title = (t: T) => t.all('.van-nav-bar__title')[0]?.textContent
 const rowsOf = (t: T) => t.all('.srow')
 const pages = (t: T, at: string) => t.service.to(QUEUE[at.split('?')[0]]).map((s) => s.body)
-const control = (t: T, i: number, name: string) => Array.from(rowsOf(t)[i].querySelectorAll<HTMLElement>('.srow__actions > *')).find((b) => b.textContent?.trim() === name)!
+const control = (t: T, i: number, name: string) =>
+  Array.from(rowsOf(t)[i].querySelectorAll<HTMLElement>('.srow__actions > *')).find((b) => b.textContent?.trim() === name)!
 /** Coming back from the form by its back control, which raises the Refresh signal. */
 async function viewAndBack(t: T, i: number) {
   await t.click(control(t, i, '查看'))
@@ -88,7 +92,13 @@ describe('signing rows', () => {
     ]
     const t = await open(at, rows)
     const place = (d: string) => (d.length > cut ? d.slice(cut) : '') + '文三路1号'
-    expect(rowsOf(t).map((r) => [!!r.querySelector('.srow__dot'), r.querySelector('.srow__small span')?.textContent, r.querySelector('.srow__place')?.textContent ?? null])).toEqual([
+    expect(
+      rowsOf(t).map((r) => [
+        !!r.querySelector('.srow__dot'),
+        r.querySelector('.srow__small span')?.textContent,
+        r.querySelector('.srow__place')?.textContent ?? null,
+      ]),
+    ).toEqual([
       [true, '2024-05-01 10:00:00', '杭州市西湖区文三路1号'],
       [false, '2024-05-01 10:00:00', place('abcdefg')],
       [false, '2024-05-01 10:00:00', place('abcd')],
@@ -96,13 +106,24 @@ describe('signing rows', () => {
       [false, '2024-05-01 10:00:00', null],
       [false, '', null],
     ])
-    expect([rowsOf(t)[0].querySelector('.srow__head')?.textContent, rowsOf(t)[0].querySelector('.srow__line')?.textContent]).toEqual(['项目1￥1000', '姓名：张三电话：13900000001'])
+    expect([rowsOf(t)[0].querySelector('.srow__head')?.textContent, rowsOf(t)[0].querySelector('.srow__line')?.textContent]).toEqual([
+      '项目1￥1000',
+      '姓名：张三电话：13900000001',
+    ])
   })
 
   it.each([LIST, REVIEW, APPROVAL])('%s: asks for pages by number alone, the next one when scrolled to the end', async (at) => {
     const layout = listLayout()
     const t = await startTest({ signedIn: { identity: 1 } })
-    t.service.answer(QUEUE[at], (b) => ok(page(Array.from({ length: b.page === 1 ? 20 : 3 }, (_, i) => row(b.page * 100 + i)), b.page, 23)))
+    t.service.answer(QUEUE[at], (b) =>
+      ok(
+        page(
+          Array.from({ length: b.page === 1 ? 20 : 3 }, (_, i) => row(b.page * 100 + i)),
+          b.page,
+          23,
+        ),
+      ),
+    )
     t.stack.restart(at)
     await settle()
     layout.scrollToEnd()
@@ -127,7 +148,9 @@ describe('signing list', () => {
     const labels = ['审核中', '审核通过', '审核拒绝', '审批通过', '审批拒绝']
     const colours = ['#be5a00', '#4d9d2a', '#d54941', '#4d9d2a', '#d54941']
     const t = await open(LIST, [row(12, { status: 4, notice: notice(1) }), ...([0, 1, 2, 3, 4] as const).map((s) => row(20 + s, { status: s }))])
-    const tags = rowsOf(t).slice(1).map((r) => r.querySelectorAll<HTMLElement>('.van-tag')[1])
+    const tags = rowsOf(t)
+      .slice(1)
+      .map((r) => r.querySelectorAll<HTMLElement>('.van-tag')[1])
     expect(tags.map((g) => [g.textContent, g.style.color, g.style.borderColor])).toEqual(labels.map((l, i) => [l, colours[i], colours[i]]))
 
     await t.click(control(t, 0, '查看'))

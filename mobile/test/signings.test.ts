@@ -5,7 +5,6 @@ import { openPopup, pickerColumns, pickInPopup, REGIONS } from './popups'
 
 type T = Awaited<ReturnType<typeof startTest>>
 
-
 const FORM = 'pages/formEdit/addAgency'
 const ADD = 'clients_signing/add'
 const UPDATE = 'clients_signing/update'

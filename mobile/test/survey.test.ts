@@ -64,7 +64,9 @@ describe('demand survey', () => {
 
   it('a stored upload joins the list; a refused one is reported and left out', async () => {
     const t = await open(null)
-    t.service.answerUpload((s) => (s.name === 'virus.exe' ? { code: 0, msg: '不支持的格式', data: null } : { code: 1, msg: '', data: { fullurl: `/files/${s.name}` } }))
+    t.service.answerUpload((s) =>
+      s.name === 'virus.exe' ? { code: 0, msg: '不支持的格式', data: null } : { code: 1, msg: '', data: { fullurl: `/files/${s.name}` } },
+    )
     await pickFiles(t, 'virus.exe', 'plan.pdf')
     await t.after(1000)
     expect(t.toasts).toEqual(['上传失败,文件可能不支持该格式，请更换其他格式'])

@@ -172,7 +172,12 @@ describe('documents', () => {
 
   it.each([
     ['finished and stored', ended('a.pdf', 'success', stored('a.pdf')), 1, []],
-    ['finished and refused', ended('a.exe', 'success', JSON.stringify({ code: 0, msg: 'no', data: null })), 0, ['上传失败,文件可能不支持该格式，请更换其他格式']],
+    [
+      'finished and refused',
+      ended('a.exe', 'success', JSON.stringify({ code: 0, msg: 'no', data: null })),
+      0,
+      ['上传失败,文件可能不支持该格式，请更换其他格式'],
+    ],
     ['finished with an unreadable answer', ended('a.pdf', 'success', '<html>'), 0, ['上传失败,文件可能不支持该格式，请更换其他格式']],
     ['not finished', ended('a.pdf', 'fail'), 0, ['上传失败']],
   ])('an upload %s', (_, entry, listed, shown) => {
@@ -203,7 +208,9 @@ describe('documents', () => {
     await elapse(1000)
     expect(toasts).toEqual(['文件不能超过30MB'])
     expect(service.uploads.map((u) => [u.name, u.headers.uid, u.headers.Token])).toEqual([['plan.pdf', '99', 'tok-1']])
-    expect(reports).toEqual([expect.objectContaining({ name: 'plan.pdf', type: 'success', size: 3, responseText: expect.stringContaining('"code":1') })])
+    expect(reports).toEqual([
+      expect.objectContaining({ name: 'plan.pdf', type: 'success', size: 3, responseText: expect.stringContaining('"code":1') }),
+    ])
   })
 
   it('the file picker reports an upload without an answer as "fail"', async () => {
@@ -225,7 +232,14 @@ describe('documents', () => {
 
     it.each([
       ['without responseText', { name: 'a.pdf' }, 200, ['下载失败'], [], []],
-      ['answered 200', { name: '方案.pdf', responseText: { code: 1, data: { fullurl: '/files/p1.pdf' } } }, 200, ['下载成功'], ['/files/p1.pdf'], ['方案.pdf']],
+      [
+        'answered 200',
+        { name: '方案.pdf', responseText: { code: 1, data: { fullurl: '/files/p1.pdf' } } },
+        200,
+        ['下载成功'],
+        ['/files/p1.pdf'],
+        ['方案.pdf'],
+      ],
       ['answered 404', { name: 'a.pdf', responseText: stored('gone.pdf') }, 404, [], ['/files/gone.pdf'], []],
     ])('%s', async (_, entry, status, shown, fetched, downloads) => {
       service.answerDownload({ status })

@@ -6,7 +6,8 @@ import { settle, startTest } from './harness'
 const INFO = 'pages/pagesC/userInfo'
 
 type T = Awaited<ReturnType<typeof startTest>>
-const rows = (t: T) => t.all('.van-cell').map((el) => [el.querySelector('.van-cell__title')?.textContent, el.querySelector('.van-cell__value')?.textContent ?? ''])
+const rows = (t: T) =>
+  t.all('.van-cell').map((el) => [el.querySelector('.van-cell__title')?.textContent, el.querySelector('.van-cell__value')?.textContent ?? ''])
 
 const profile = (more: Partial<StaffProfile>): StaffProfile => ({
   id: 7,
@@ -50,8 +51,22 @@ describe('staff information', () => {
   })
 
   it.each([
-    ['an empty number', profile({ nickname: '李', employee_number: '', identity: 2 }), [['员工姓名', '李'], ['员工角色', '客户经理']]],
-    ['no data', null, [['员工姓名', ''], ['员工角色', '']]],
+    [
+      'an empty number',
+      profile({ nickname: '李', employee_number: '', identity: 2 }),
+      [
+        ['员工姓名', '李'],
+        ['员工角色', '客户经理'],
+      ],
+    ],
+    [
+      'no data',
+      null,
+      [
+        ['员工姓名', ''],
+        ['员工角色', ''],
+      ],
+    ],
   ])('with %s', async (_, data, expected) => {
     const t = await showing(data)
     expect(rows(t)).toEqual(expected)

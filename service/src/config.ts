@@ -101,7 +101,9 @@ const EXPECTED: Partial<Record<keyof Settings, string>> = {
 
 /** The settings of `env`, checked against their schema; the first refused one named in the message. */
 function readSettings(env: Env): Settings {
-  const given = Object.fromEntries(Object.entries(env).filter(([k, v]) => k.startsWith('QV_') && k in SETTINGS.properties && v !== undefined && v !== ''))
+  const given = Object.fromEntries(
+    Object.entries(env).filter(([k, v]) => k.startsWith('QV_') && k in SETTINGS.properties && v !== undefined && v !== ''),
+  )
   try {
     // coercion turns the texts of whole numbers into numbers; the schema then checks their range
     return envSchema<Settings>({ schema: SETTINGS, data: given, env: false, ajv: { customOptions: (ajv) => ajv } })
@@ -151,7 +153,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   }
   if (!isLoopback(host) && !publicUrl) {
     // Without it the addresses of stored files would follow whatever Host header a caller sends.
-    throw new ConfigError(`QV_HOST ${host} is reachable from other machines: set QV_PUBLIC_URL to the address the phones use (e.g. https://qv.example.com)`)
+    throw new ConfigError(
+      `QV_HOST ${host} is reachable from other machines: set QV_PUBLIC_URL to the address the phones use (e.g. https://qv.example.com)`,
+    )
   }
   const MB = 1024 * 1024
   return {

@@ -5,7 +5,7 @@ const pause = new Int32Array(new SharedArrayBuffer(4))
 /** Writes all of `text` to `fd`, waiting briefly while a pipe is full. */
 function writeAll(fd: number, text: string) {
   let data = Buffer.from(text)
-  for (let tries = 0; data.length && tries < 1000; ) {
+  for (let tries = 0; data.length && tries < 1000;) {
     try {
       const n = fs.writeSync(fd, data)
       data = data.subarray(n)

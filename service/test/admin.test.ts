@@ -18,7 +18,21 @@ const loginCode = async (account: string, password: string) =>
 
 describe('admin commands', () => {
   it('adds a staff member who can sign in', async () => {
-    await admin('staff:add', '--username', 'sunli', '--mobile', '13912345678', '--password', 'start-123', '--nickname', '孙丽', '--identity', '3', '--number', 'QV3002')
+    await admin(
+      'staff:add',
+      '--username',
+      'sunli',
+      '--mobile',
+      '13912345678',
+      '--password',
+      'start-123',
+      '--nickname',
+      '孙丽',
+      '--identity',
+      '3',
+      '--number',
+      'QV3002',
+    )
     expect(out).toEqual([expect.stringMatching(/^added staff member \d+ \(sunli\)$/)])
     const token = await s.signIn('sunli', 'start-123')
     expect((await profileOf(token)).data).toMatchObject({ nickname: '孙丽', identity: 3, employee_number: 'QV3002', mobile: '13912345678' })
@@ -59,7 +73,10 @@ describe('admin commands', () => {
     [['staff:add', '--mobile', '13912345678', '--password', 'start-123'], '--username is required'],
     [['staff:add', '--username', 'x1', '--mobile', '1391234567', '--password', 'start-123'], '--mobile must be a mobile number'],
     [['staff:add', '--username', 'x1', '--mobile', '13912345678', '--password', 'short'], 'password must have 6 to 64 characters'],
-    [['staff:add', '--username', 'x1', '--mobile', '13912345678', '--password', 'start-123', '--identity', '5'], 'identity must be one of 0, 1, 2, 3, 4, 6'],
+    [
+      ['staff:add', '--username', 'x1', '--mobile', '13912345678', '--password', 'start-123', '--identity', '5'],
+      'identity must be one of 0, 1, 2, 3, 4, 6',
+    ],
     [['staff:add', '--username', 'x1', '--mobile', '13912345678', '--password', 'start-123', '--identity', ''], 'identity must be one of'],
     [['staff:add', '--username', 'wangjianguo', '--mobile', '13912345678', '--password', 'start-123'], 'user name or mobile number already in use'],
     [['staff:add', '--username', 'x1', '--mobile', '13800000001', '--password', 'start-123'], 'user name or mobile number already in use'],

@@ -31,7 +31,9 @@ export async function upload(s: TestService, token: string, filename = 'p.png', 
     url: '/api/upload/upload',
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, token },
     payload: Buffer.concat([
-      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
       bytes,
       Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
     ]),
@@ -143,7 +145,8 @@ export async function storeClient(db: Kysely<any>, c: Omit<StoredClient, 'id'> &
     updated_at: now,
   }
   const { id } = await db.insertInto('clients').values(row).returning('id').executeTakeFirstOrThrow()
-  for (const [position, label_id] of c.labels.entries()) await db.insertInto('client_label_links').values({ client_id: id, label_id, position }).execute()
+  for (const [position, label_id] of c.labels.entries())
+    await db.insertInto('client_label_links').values({ client_id: id, label_id, position }).execute()
   return { id, manager: c.manager, name: c.name, state: c.state, labels: [...c.labels] }
 }
 
@@ -165,7 +168,15 @@ export async function listPages(s: TestService, token: string, f: ListFilter, pa
     expect(r.json.code, r.text).toBe(1)
     const got = r.json.data.data as Client[]
     if (r.json.data.total !== undefined) total = Number(r.json.data.total)
-    rows.push(...got.map((x) => ({ id: x.id, manager: x.account_manager_id, name: x.name, state: x.subscription_information, labels: x.label.map((l) => l.id) })))
+    rows.push(
+      ...got.map((x) => ({
+        id: x.id,
+        manager: x.account_manager_id,
+        name: x.name,
+        state: x.subscription_information,
+        labels: x.label.map((l) => l.id),
+      })),
+    )
     if (got.length < pagesize) break
   }
   return { ids: rows.map((x) => x.id), rows, total }

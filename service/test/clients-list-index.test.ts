@@ -62,9 +62,19 @@ describe('an installation upgraded to the list index', () => {
     ['a label and a state', () => ({ token: lead, of: stored, f: { label_id: labels[2], subscription_information: '未签约' } })],
     ['a one-character name', () => ({ token: lead, of: stored, f: { name: '王' } })],
     ['a longer name, any case', () => ({ token: lead, of: stored, f: { name: 'WEI' } })],
-    ['everything', () => ({ token: lead, of: stored, f: { account_manager_id: managers[0].id, label_id: labels[0], subscription_information: '已签约', name: '明' } })],
+    [
+      'everything',
+      () => ({
+        token: lead,
+        of: stored,
+        f: { account_manager_id: managers[0].id, label_id: labels[0], subscription_information: '已签约', name: '明' },
+      }),
+    ],
     ['an account manager’s own', () => ({ token: managers[0].token, of: stored.filter((c) => c.manager === managers[0].id), f: {} })],
-    ['an account manager’s own with a label', () => ({ token: managers[1].token, of: stored.filter((c) => c.manager === managers[1].id), f: { label_id: labels[0] } })],
+    [
+      'an account manager’s own with a label',
+      () => ({ token: managers[1].token, of: stored.filter((c) => c.manager === managers[1].id), f: { label_id: labels[0] } }),
+    ],
   ]
 
   it.each(cases)('%s: the clients stored before it, every page in order, with the right total', async (_, c) => {
@@ -101,7 +111,14 @@ describe('the list index under changes', () => {
   const labelPicks = fc.shuffledSubarray([0, 1, 2])
   const command = fc.oneof(
     // an id gap of a few blocks or of more than a level-1 block now and then
-    fc.record({ kind: fc.constant('add' as const), gap: fc.constantFrom(1, 2, 1500, 70000), manager: fc.nat(1), name: fc.nat(NAMES.length - 1), state: fc.nat(STATES.length - 1), labels: labelPicks }),
+    fc.record({
+      kind: fc.constant('add' as const),
+      gap: fc.constantFrom(1, 2, 1500, 70000),
+      manager: fc.nat(1),
+      name: fc.nat(NAMES.length - 1),
+      state: fc.nat(STATES.length - 1),
+      labels: labelPicks,
+    }),
     fc.record({ kind: fc.constant('rename' as const), pick, name: fc.nat(NAMES.length - 1), state: fc.nat(STATES.length - 1) }),
     fc.record({ kind: fc.constant('move' as const), pick, manager: fc.nat(1) }),
     fc.record({ kind: fc.constant('relabel' as const), pick, labels: labelPicks }),
@@ -114,7 +131,9 @@ describe('the list index under changes', () => {
     if (c.kind === 'add') {
       nextId += c.gap
       const labelIds = c.labels.map((k) => labels[k])
-      live.push(await storeClient(s.db, { id: nextId, manager: managers[c.manager].id, name: NAMES[c.name], state: STATES[c.state], labels: labelIds }))
+      live.push(
+        await storeClient(s.db, { id: nextId, manager: managers[c.manager].id, name: NAMES[c.name], state: STATES[c.state], labels: labelIds }),
+      )
       return
     }
     if (!live.length) return

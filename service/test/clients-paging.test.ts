@@ -74,7 +74,15 @@ describe('clients/list pages through thousands of clients', () => {
       c.labels.push(labels[1])
     }
     const moved = written.filter((_, i) => i % 11 === 0)
-    await db.updateTable('clients').set({ subscription_information: '已交付' }).where('id', 'in', moved.map((c) => c.id)).execute()
+    await db
+      .updateTable('clients')
+      .set({ subscription_information: '已交付' })
+      .where(
+        'id',
+        'in',
+        moved.map((c) => c.id),
+      )
+      .execute()
     for (const c of moved) c.state = '已交付'
 
     for (const [, f] of filters) {

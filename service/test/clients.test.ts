@@ -75,7 +75,12 @@ describe('clients/add and clients/detail', () => {
   it('takes ids as numbers or texts and house type and signing state absent', async () => {
     const { house_type: _h, subscription_information: _s, ...body } = clientBody(avatar, [labels[2]], HANGZHOU_XIHU)
     const id = await addClient(s, am.token, { ...body, label_id: labels[2] })
-    expect((await detail(id)).data).toMatchObject({ house_type: '', subscription_information: '', diz: '浙江省杭州市西湖区', label_id: String(labels[2]) })
+    expect((await detail(id)).data).toMatchObject({
+      house_type: '',
+      subscription_information: '',
+      diz: '浙江省杭州市西湖区',
+      label_id: String(labels[2]),
+    })
   })
 })
 
@@ -85,7 +90,16 @@ describe('clients/update', () => {
     const loaded = (await detail(id)).data
     const r = await s.call(
       'clients/update',
-      { ...loaded, avatar: '', name: '李四', label: [{ id: labels[2], name: '学校' }], label_id: `${labels[2]},${labels[0]}`, ...HANGZHOU_XIHU, diz: '浙江省-杭州市-西湖区', account_manager_id: am6.id },
+      {
+        ...loaded,
+        avatar: '',
+        name: '李四',
+        label: [{ id: labels[2], name: '学校' }],
+        label_id: `${labels[2]},${labels[0]}`,
+        ...HANGZHOU_XIHU,
+        diz: '浙江省-杭州市-西湖区',
+        account_manager_id: am6.id,
+      },
       am.token,
     )
     expect(r.json).toEqual({ code: 1, msg: '编辑成功', data: null })
@@ -169,7 +183,11 @@ describe('access', () => {
 describe('validation', () => {
   const cases: [string, (b: Record<string, unknown>) => Record<string, unknown>, string][] = [
     ['no picture', (b) => ({ ...b, avatar: '' }), '用户头像不能为空'],
-    ['a picture of another site', (b) => ({ ...b, avatar: 'https://elsewhere.example/files/0123456789abcdef0123456789abcdef.png' }), '头像地址无效，请重新上传'],
+    [
+      'a picture of another site',
+      (b) => ({ ...b, avatar: 'https://elsewhere.example/files/0123456789abcdef0123456789abcdef.png' }),
+      '头像地址无效，请重新上传',
+    ],
     ['a picture the service never stored', (b) => ({ ...b, avatar: '/files/0123456789abcdef0123456789abcdef.png' }), '头像地址无效，请重新上传'],
     ['no name', (b) => ({ ...b, name: '  ' }), '用户姓名不能为空'],
     ['no label', (b) => ({ ...b, label_id: '' }), '客户标签不能为空'],
@@ -191,10 +209,16 @@ describe('validation', () => {
   ]
 
   it.each(cases)('refuses %s', async (_, change, msg) => {
-    const before = await s.db.selectFrom('clients').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const before = await s.db
+      .selectFrom('clients')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     const r = await s.call('clients/add', change(clientBody(avatar, [labels[0]])), am.token)
     expect(r.json).toEqual({ code: 0, msg, data: null })
-    const after = await s.db.selectFrom('clients').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const after = await s.db
+      .selectFrom('clients')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 
@@ -231,7 +255,26 @@ describe('clients/delete', () => {
       const now = new Date().toISOString()
       await s.db
         .insertInto('client_signings')
-        .values({ clients_id: id, author_id: am.id, name: '张三', phone: '13900000000', project_name: '全屋新风', province_id: 310000, city_id: 310100, area_id: 310115, diz: '', address: '锦绣路1号', contract_volume: '36000', additional_conditions: '', images: '[]', reviewer_id: null, approver_id: null, project_manager_id: null, created_at: now, updated_at: now })
+        .values({
+          clients_id: id,
+          author_id: am.id,
+          name: '张三',
+          phone: '13900000000',
+          project_name: '全屋新风',
+          province_id: 310000,
+          city_id: 310100,
+          area_id: 310115,
+          diz: '',
+          address: '锦绣路1号',
+          contract_volume: '36000',
+          additional_conditions: '',
+          images: '[]',
+          reviewer_id: null,
+          approver_id: null,
+          project_manager_id: null,
+          created_at: now,
+          updated_at: now,
+        })
         .execute()
     }
     const before = await detail(id)
@@ -268,21 +311,24 @@ describe('clients/list', () => {
 
   it.each([
     // no page asked (the pickers): the 200 newest
-    [{}, ids => ids, 1, 200],
-    [{ page: 1, pagesize: 20 }, ids => ids.slice(0, 20), 1, 20],
-    [{ page: '2', pagesize: '20' }, ids => ids.slice(20), 2, 20],
+    [{}, (ids) => ids, 1, 200],
+    [{ page: 1, pagesize: 20 }, (ids) => ids.slice(0, 20), 1, 20],
+    [{ page: '2', pagesize: '20' }, (ids) => ids.slice(20), 2, 20],
     [{ page: 3, pagesize: 20 }, () => [], 3, 20],
-    [{ page: 3, pagesize: 10 }, ids => ids.slice(20), 3, 10],
-    [{ page: 2, pagesize: 7 }, ids => ids.slice(7, 14), 2, 7],
-    [{ page: '', pagesize: '' }, ids => ids, 1, 200],
-    [{ page: '' }, ids => ids, 1, 200],
-    [{ pagesize: '', page: 1 }, ids => ids.slice(0, 20), 1, 20],
-    [{ pagesize: 500 }, ids => ids, 1, 100],
-  ] as [Record<string, unknown>, (ids: number[]) => number[], number, number][])('pages %j newest first, with the total', async (paging, expected, page, pagesize) => {
-    const data = await list({ account_manager_id: '', subscription_information: '', label_id: '', name: '', ...paging }, mine.token)
-    expect(idsOf(data)).toEqual(expected(ids))
-    expect({ total: data.total, page: data.page, pagesize: data.pagesize }).toEqual({ total: 25, page, pagesize })
-  })
+    [{ page: 3, pagesize: 10 }, (ids) => ids.slice(20), 3, 10],
+    [{ page: 2, pagesize: 7 }, (ids) => ids.slice(7, 14), 2, 7],
+    [{ page: '', pagesize: '' }, (ids) => ids, 1, 200],
+    [{ page: '' }, (ids) => ids, 1, 200],
+    [{ pagesize: '', page: 1 }, (ids) => ids.slice(0, 20), 1, 20],
+    [{ pagesize: 500 }, (ids) => ids, 1, 100],
+  ] as [Record<string, unknown>, (ids: number[]) => number[], number, number][])(
+    'pages %j newest first, with the total',
+    async (paging, expected, page, pagesize) => {
+      const data = await list({ account_manager_id: '', subscription_information: '', label_id: '', name: '', ...paging }, mine.token)
+      expect(idsOf(data)).toEqual(expected(ids))
+      expect({ total: data.total, page: data.page, pagesize: data.pagesize }).toEqual({ total: 25, page, pagesize })
+    },
+  )
 
   it('answers rows as client records with manager, region names and labels in order', async () => {
     const [row] = (await list({ page: 5, pagesize: 1 }, mine.token)).data
@@ -334,7 +380,10 @@ describe('clients/list', () => {
 
   it('shows the project lead every client and filters by account manager', async () => {
     const all = await list({ pagesize: 1 }, lead.token)
-    const counted = await s.db.selectFrom('clients').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const counted = await s.db
+      .selectFrom('clients')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     expect(all.total).toBe(Number(counted.n))
     const theirs = await list({ account_manager_id: String(mine.id), page: 2, pagesize: 20 }, lead.token)
     expect({ ids: idsOf(theirs), total: theirs.total }).toEqual({ ids: ids.slice(20), total: 25 })
@@ -342,7 +391,12 @@ describe('clients/list', () => {
     const labelled = await list({ label_id: labels[2], pagesize: 100 }, lead.token)
     const links = await s.db.selectFrom('client_label_links').select('client_id').where('label_id', '=', labels[2]).execute()
     expect(labelled.total).toBe(links.length)
-    expect(idsOf(labelled)).toEqual(links.map((l) => l.client_id).sort((a, b) => b - a).slice(0, 100))
+    expect(idsOf(labelled)).toEqual(
+      links
+        .map((l) => l.client_id)
+        .sort((a, b) => b - a)
+        .slice(0, 100),
+    )
   })
 
   it.each([
@@ -395,7 +449,26 @@ describe('clients_signing/list', () => {
     for (const project_name of ['一期', '二期']) {
       await s.db
         .insertInto('client_signings')
-        .values({ clients_id: id, author_id: am.id, name: '张三', phone: '13900000000', project_name, province_id: 310000, city_id: 310100, area_id: 310115, diz: '上海市,上海市,浦东新区', address: '锦绣路1号', contract_volume: '36000', additional_conditions: '', images: '[]', reviewer_id: lead.id, approver_id: lead.id, project_manager_id: null, created_at: now, updated_at: now })
+        .values({
+          clients_id: id,
+          author_id: am.id,
+          name: '张三',
+          phone: '13900000000',
+          project_name,
+          province_id: 310000,
+          city_id: 310100,
+          area_id: 310115,
+          diz: '上海市,上海市,浦东新区',
+          address: '锦绣路1号',
+          contract_volume: '36000',
+          additional_conditions: '',
+          images: '[]',
+          reviewer_id: lead.id,
+          approver_id: lead.id,
+          project_manager_id: null,
+          created_at: now,
+          updated_at: now,
+        })
         .execute()
     }
     const r = await s.call('clients_signing/list', { clients_id: String(id) }, am.token)
@@ -404,7 +477,12 @@ describe('clients_signing/list', () => {
     expect(Object.keys(r.json.data.data[0]).sort()).toEqual(
       ['address', 'clients_id', 'contract_volume', 'create_time', 'diz', 'id', 'name', 'phone', 'project_name', 'status', 'update_time'].sort(),
     )
-    expect(r.json.data.data[0]).toMatchObject({ status: 0, contract_volume: '36000', diz: '上海市,上海市,浦东新区', update_time: expect.stringMatching(/^\d{4}-/) })
+    expect(r.json.data.data[0]).toMatchObject({
+      status: 0,
+      contract_volume: '36000',
+      diz: '上海市,上海市,浦东新区',
+      update_time: expect.stringMatching(/^\d{4}-/),
+    })
   })
 })
 

@@ -32,7 +32,10 @@ describe('clients_demand/operate', () => {
   it('stores the first survey of a client and answers it by detail', async () => {
     const id = await newClient()
     const plan = await upload(s, am.token, 'plan.pdf', Buffer.from('%PDF-1.4 plan'))
-    expect(await operate({ id: '', clients_id: String(id), desc: ' 三层别墅，需要全屋新风 ', file: [fileEntry(plan, '户型图.pdf')] })).toMatchObject({ code: 1, msg: '提交成功' })
+    expect(await operate({ id: '', clients_id: String(id), desc: ' 三层别墅，需要全屋新风 ', file: [fileEntry(plan, '户型图.pdf')] })).toMatchObject({
+      code: 1,
+      msg: '提交成功',
+    })
     const { data } = await detail(id)
     expect(data).toEqual({
       id: expect.any(Number),
@@ -59,7 +62,10 @@ describe('clients_demand/operate', () => {
     const photo = await upload(s, am.token)
     await operate({ id: '', clients_id: id, desc: '原文', file: [fileEntry(photo, 'a.png'), fileEntry('/files/demo-avatar-1.png', 'b.png')] })
     const loaded = (await detail(id)).data
-    expect(await operate({ id: loaded.id, clients_id: id, desc: '改后', file: loaded.file.slice(1) })).toMatchObject({ code: 1, data: { id: loaded.id } })
+    expect(await operate({ id: loaded.id, clients_id: id, desc: '改后', file: loaded.file.slice(1) })).toMatchObject({
+      code: 1,
+      data: { id: loaded.id },
+    })
     expect((await detail(id)).data).toMatchObject({ id: loaded.id, desc: '改后', file: [loaded.file[1]] })
   })
 
@@ -76,7 +82,11 @@ describe('clients_demand/operate', () => {
   it.each([
     ['a client of another account manager', async () => ({ clients_id: await newClient(other.token) }), '客户不存在'],
     ['no client', async () => ({ clients_id: undefined }), '缺少参数 clients_id'],
-    ['a file of another site', async () => ({ file: [fileEntry('http://elsewhere.example/files/0123456789abcdef0123456789abcdef.pdf')] }), '需求文件地址无效，请重新上传'],
+    [
+      'a file of another site',
+      async () => ({ file: [fileEntry('http://elsewhere.example/files/0123456789abcdef0123456789abcdef.pdf')] }),
+      '需求文件地址无效，请重新上传',
+    ],
     ['a file list that is no list', async () => ({ file: { name: 'x' } }), '需求文件格式不正确'],
     ['a text too long', async () => ({ desc: '字'.repeat(5001) }), '参数 desc 过长'],
   ] as [string, () => Promise<Record<string, unknown>>, string][])('refuses %s and stores nothing', async (_, change, msg) => {

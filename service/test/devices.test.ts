@@ -17,7 +17,8 @@ async function newEngineer() {
 }
 
 const dev = (path: string, body: Record<string, unknown> = {}, who = engineer) => s.call(path, { deviceid, token: who.device, ...body }, who.token)
-const write = (type: number | string, reg: number | string, val: number | string, who = engineer) => dev('xrapp.index/update', { type, reg, val }, who)
+const write = (type: number | string, reg: number | string, val: number | string, who = engineer) =>
+  dev('xrapp.index/update', { type, reg, val }, who)
 const readings = async () => (await dev('xrapp.index/reglist')).json.data
 const log = () => s.services.repos.devices.writeLog(deviceid)
 
@@ -31,7 +32,13 @@ afterAll(() => s.close())
 
 describe('project.project/afterSalesList', () => {
   it('groups the projects with a device by city, in city-code and then project order, a page of groups at a time', async () => {
-    const projects = await s.db.selectFrom('projects').select(['id', 'name', 'deviceid', 'city_id']).where('deviceid', '!=', '').orderBy('city_id').orderBy('id').execute()
+    const projects = await s.db
+      .selectFrom('projects')
+      .select(['id', 'name', 'deviceid', 'city_id'])
+      .where('deviceid', '!=', '')
+      .orderBy('city_id')
+      .orderBy('id')
+      .execute()
     const cities = [...new Set(projects.map((p) => p.city_id))]
     expect(cities.length).toBeGreaterThan(3)
     const all = []
@@ -51,7 +58,9 @@ describe('project.project/afterSalesList', () => {
     await s.services.repos.devices.setRegions(limited.id, [330000])
     const groups = (await s.call('project.project/afterSalesList', { page: 1 }, limited.token)).json.data
     expect(groups.map((g: any) => g.name)).toEqual(['杭州市', '宁波市'])
-    const outside = (await s.db.selectFrom('projects').select('deviceid').where('province_id', '!=', 330000).where('deviceid', '!=', '').executeTakeFirstOrThrow()).deviceid
+    const outside = (
+      await s.db.selectFrom('projects').select('deviceid').where('province_id', '!=', 330000).where('deviceid', '!=', '').executeTakeFirstOrThrow()
+    ).deviceid
     expect((await dev('xrapp.index/reglist', { deviceid: outside }, limited)).json).toEqual({ code: 0, msg: '设备不存在', data: null })
     expect((await dev('xrapp.index/reglist', { deviceid: groups[0].children[0].deviceid }, limited)).json.code).toBe(1)
   })
@@ -73,14 +82,25 @@ describe('the device-service token', () => {
 
   it('expired is refused', async () => {
     const e = await newEngineer()
-    await s.db.updateTable('device_tokens').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('staff_id', '=', e.id).execute()
+    await s.db
+      .updateTable('device_tokens')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('staff_id', '=', e.id)
+      .execute()
     expect((await dev('xrapp.index/reglist', {}, e)).json).toEqual({ code: 0, msg: '设备服务凭证无效或已过期，请重新登录', data: null })
   })
 
   it('an unknown device answers as a missing one', async () => {
     expect((await dev('xrapp.index/reglist', { deviceid: 'QV-NOPE' })).json).toEqual({ code: 0, msg: '设备不存在', data: null })
     expect((await dev('xrapp.index/update', { deviceid: 'QV-NOPE', type: 1, reg: 1, val: 1 })).json.msg).toBe('设备不存在')
-    expect((await s.services.repos.devices.writeLog('QV-NOPE'))[0]).toMatchObject({ staff_id: engineer.id, kind: 1, register: 1, asked: 1, result: 'refused', msg: '设备不存在' })
+    expect((await s.services.repos.devices.writeLog('QV-NOPE'))[0]).toMatchObject({
+      staff_id: engineer.id,
+      kind: 1,
+      register: 1,
+      asked: 1,
+      result: 'refused',
+      msg: '设备不存在',
+    })
   })
 })
 
@@ -117,11 +137,11 @@ describe('reading a device', () => {
 
   it('a device that does not answer gives a clear message', async () => {
     const silent = 'QV-FA-110105-011'
-    ;s.devices.inject(silent, { silent: true })
+    s.devices.inject(silent, { silent: true })
     expect((await dev('xrapp.index/reglist', { deviceid: silent })).json).toEqual({ code: 0, msg: '设备无响应，请稍后再试', data: null })
     expect((await dev('xrapp.index/update', { deviceid: silent, type: 3, reg: 1, val: 5 })).json.msg).toBe('设备无响应，请稍后再试')
     expect((await dev('xrapp.index/errors')).json.data).toContainEqual({ deviceid: silent, fault: expect.stringContaining('设备无响应') })
-    ;s.devices.inject(silent, {})
+    s.devices.inject(silent, {})
   })
 })
 
@@ -146,7 +166,15 @@ describe('writes', () => {
     expect(r.json).toEqual({ code: 1, msg: '设置成功', data: null })
     expect(seen(await readings())).toBe(true)
     const [last] = await log()
-    expect(last).toMatchObject({ staff_id: engineer.id, deviceid, kind: Number(type), register: Number(reg), asked: Number(val), after: Number(val), result: 'ok' })
+    expect(last).toMatchObject({
+      staff_id: engineer.id,
+      deviceid,
+      kind: Number(type),
+      register: Number(reg),
+      asked: Number(val),
+      after: Number(val),
+      result: 'ok',
+    })
   })
 
   it('a panel takes its own close and open on its own register', async () => {
@@ -186,13 +214,13 @@ describe('writes', () => {
 
   it('a write that does not stick answers 设置未生效，请重试 and is recorded with the value read back', async () => {
     const before = (await readings()).level
-    ;s.devices.inject(deviceid, { ignoreWrites: true })
+    s.devices.inject(deviceid, { ignoreWrites: true })
     try {
       const target = before === 5 ? 1 : 5
       expect((await write(3, 1, target)).json).toEqual({ code: 0, msg: '设置未生效，请重试', data: null })
       expect((await log())[0]).toMatchObject({ kind: 3, before, asked: target, after: before, result: 'not_applied' })
     } finally {
-      ;s.devices.inject(deviceid, {})
+      s.devices.inject(deviceid, {})
     }
   })
 

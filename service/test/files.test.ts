@@ -86,8 +86,10 @@ const storedFiles = () => fs.readdirSync(path.join(s.dataDir, 'files')).sort()
 const fileRows = () => s.db.selectFrom('files').selectAll().orderBy('id').execute()
 
 describe('upload', () => {
-  it('answers an absolute address of a random name on the service\'s own origin, whatever Host the request names', async () => {
-    expect((await upload(form({ filename: 'a.png', bytes: PNG }), { host: 'localhost:8080' })).json.data.fullurl).toMatch(/^http:\/\/localhost:8080\/files\//)
+  it("answers an absolute address of a random name on the service's own origin, whatever Host the request names", async () => {
+    expect((await upload(form({ filename: 'a.png', bytes: PNG }), { host: 'localhost:8080' })).json.data.fullurl).toMatch(
+      /^http:\/\/localhost:8080\/files\//,
+    )
     const r = await upload(form({ filename: 'avatar.png', bytes: PNG, type: 'image/png' }), { host: 'qv.lan:8080' })
     expect(r).toMatchObject({ status: 200, json: { code: 1, msg: '上传成功' } })
     expect(r.json.data.fullurl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/files\/[0-9a-f]{32}\.png$/)
@@ -163,7 +165,8 @@ describe('upload', () => {
 })
 
 describe('stored files', () => {
-  const encoded = (name: string) => `filename*=UTF-8''${encodeURIComponent(name).replace(/[()']/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`
+  const encoded = (name: string) =>
+    `filename*=UTF-8''${encodeURIComponent(name).replace(/[()']/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`
 
   it.each([
     ['PNG', 'photo.png', PNG, 'image/png', 'png'],
@@ -190,7 +193,13 @@ describe('stored files', () => {
     ['a GIF header followed by a script', 'x.gif', GIF_POLYGLOT, 'image/gif', 'txt'],
     ['a PNG header followed by a script', 'y.png', PNG_POLYGLOT, 'image/png', 'bin'],
     ['an HTML page named as a picture', 'photo.png', HTML, 'image/png', 'txt'],
-    ['a PDF document', '合同 (最终版).pdf', Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n', 'latin1'), 'application/pdf', 'pdf'],
+    [
+      'a PDF document',
+      '合同 (最终版).pdf',
+      Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n', 'latin1'),
+      'application/pdf',
+      'pdf',
+    ],
     ['unknown bytes', 'data', Buffer.from([0, 1, 2, 3, 0xfe, 0xff]), 'application/octet-stream', 'bin'],
   ])('serves %s as a download that is never a page', async (_, filename, bytes, clientType, ext) => {
     const { name, path: p } = await uploaded({ filename, bytes, type: clientType })
@@ -250,11 +259,15 @@ describe('the public address', () => {
     expect(loadConfig({ QV_PUBLIC_URL: url }).publicUrl).toBe(url)
   })
 
-  it.each(['https://qv.example.com/', 'ftp://qv.example.com', 'qv.example.com', 'https://qv.example.com/?a=1', 'https://u@qv.example.com', 'https://qv.example.com/a b'])(
-    'refuses %s',
-    (url) => {
-      expect(() => loadConfig({ QV_PUBLIC_URL: url })).toThrow(ConfigError)
-      expect(() => loadConfig({ QV_PUBLIC_URL: url })).toThrow(/QV_PUBLIC_URL must be an http\(s\) address/)
-    },
-  )
+  it.each([
+    'https://qv.example.com/',
+    'ftp://qv.example.com',
+    'qv.example.com',
+    'https://qv.example.com/?a=1',
+    'https://u@qv.example.com',
+    'https://qv.example.com/a b',
+  ])('refuses %s', (url) => {
+    expect(() => loadConfig({ QV_PUBLIC_URL: url })).toThrow(ConfigError)
+    expect(() => loadConfig({ QV_PUBLIC_URL: url })).toThrow(/QV_PUBLIC_URL must be an http\(s\) address/)
+  })
 })

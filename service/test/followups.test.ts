@@ -92,7 +92,9 @@ describe('appointment_follow_up/add and detail', () => {
     for (const path of ['appointment_follow_up/detail', 'appointment_follow_up/end']) {
       expect((await s.call(path, { id }, am.token)).json, path).toEqual({ code: 0, msg: '跟进记录不存在', data: null })
     }
-    expect((await s.call('appointment_follow_up/update', { ...(await detail(id, other.token)).data, clients_id: client }, am.token)).json.msg).toBe('跟进记录不存在')
+    expect((await s.call('appointment_follow_up/update', { ...(await detail(id, other.token)).data, clients_id: client }, am.token)).json.msg).toBe(
+      '跟进记录不存在',
+    )
     expect((await s.call('appointment_follow_up/followUp', { id, follow_up_txt: 'x', file: [] }, am.token)).json.msg).toBe('跟进记录不存在')
     expect((await detail(id, other.token)).data).toMatchObject({ status: 0, follow_up_txt: '', clients_id: foreign })
     expect((await detail(id, lead.token)).code).toBe(1)
@@ -104,18 +106,33 @@ describe('appointment_follow_up/update, end and followUp', () => {
     const id = await addFollowUp(s, am.token, planBody(client))
     const { create_time: _c, ...loaded } = (await detail(id)).data
     const later = addDays(today, 3)
-    const r = await s.call('appointment_follow_up/update', { ...loaded, clients_id: second, reservation_time: later, status: 1, follow_up_txt: '不应写入' }, am.token)
+    const r = await s.call(
+      'appointment_follow_up/update',
+      { ...loaded, clients_id: second, reservation_time: later, status: 1, follow_up_txt: '不应写入' },
+      am.token,
+    )
     expect(r.json).toEqual({ code: 1, msg: '修改成功', data: null })
-    expect((await detail(id)).data).toMatchObject({ clients_id: second, clients: { name: '陈立新' }, reservation_time: later, status: 0, follow_up_txt: '' })
+    expect((await detail(id)).data).toMatchObject({
+      clients_id: second,
+      clients: { name: '陈立新' },
+      reservation_time: later,
+      status: 0,
+      follow_up_txt: '',
+    })
     expect((await s.call('appointment_follow_up/update', { ...loaded, clients_id: foreign }, am.token)).json.msg).toBe('客户不存在')
   })
 
   it('completes a follow-up, and then no longer changes its plan', async () => {
     const id = await addFollowUp(s, am.token, planBody(client))
-    for (let i = 0; i < 2; i++) expect((await s.call('appointment_follow_up/end', { id: String(id) }, am.token)).json).toEqual({ code: 1, msg: '操作成功', data: null })
+    for (let i = 0; i < 2; i++)
+      expect((await s.call('appointment_follow_up/end', { id: String(id) }, am.token)).json).toEqual({ code: 1, msg: '操作成功', data: null })
     const loaded = (await detail(id)).data
     expect(loaded.status).toBe(1)
-    expect((await s.call('appointment_follow_up/update', { ...loaded, notes: '改' }, am.token)).json).toEqual({ code: 0, msg: '该跟进已完成，不能修改', data: null })
+    expect((await s.call('appointment_follow_up/update', { ...loaded, notes: '改' }, am.token)).json).toEqual({
+      code: 0,
+      msg: '该跟进已完成，不能修改',
+      data: null,
+    })
   })
 
   it('records the summary and files in place of the earlier ones', async () => {
@@ -123,7 +140,11 @@ describe('appointment_follow_up/update, end and followUp', () => {
     const [a, b] = [await upload(s, am.token, 'a.pdf', Buffer.from('%PDF-1.4 a')), await upload(s, am.token, 'b.txt', Buffer.from('纪要'))]
     const relative = new URL(b).pathname
     const first = [fileEntry(a, '方案.pdf'), fileEntry(relative, '纪要.txt', true)]
-    expect((await s.call('appointment_follow_up/followUp', { id, follow_up_txt: ' 客户满意 ', file: first }, am.token)).json).toEqual({ code: 1, msg: '提交成功', data: null })
+    expect((await s.call('appointment_follow_up/followUp', { id, follow_up_txt: ' 客户满意 ', file: first }, am.token)).json).toEqual({
+      code: 1,
+      msg: '提交成功',
+      data: null,
+    })
     const stored = (await detail(id)).data
     expect(stored).toMatchObject({ follow_up_txt: '客户满意', status: 0 })
     expect(stored.file).toEqual([
@@ -139,18 +160,34 @@ describe('appointment_follow_up/update, end and followUp', () => {
   })
 
   it.each([
-    ['an address of another site', [fileEntry('https://elsewhere.example/files/0123456789abcdef0123456789abcdef.pdf')], '跟进文件地址无效，请重新上传'],
+    [
+      'an address of another site',
+      [fileEntry('https://elsewhere.example/files/0123456789abcdef0123456789abcdef.pdf')],
+      '跟进文件地址无效，请重新上传',
+    ],
     ['an address the service never issued', [fileEntry('/files/0123456789abcdef0123456789abcdef.pdf')], '跟进文件地址无效，请重新上传'],
     ['an entry without an address', [{ name: 'x.pdf', type: 'success' }], '跟进文件地址无效，请重新上传'],
     ['an answer that is no JSON', [{ name: 'x.pdf', type: 'success', responseText: '{oops' }], '跟进文件地址无效，请重新上传'],
-    ['an entry without a name', [{ type: 'success', responseText: { code: 1, data: { fullurl: '/files/demo-avatar-1.png' } } }], '跟进文件格式不正确'],
+    [
+      'an entry without a name',
+      [{ type: 'success', responseText: { code: 1, data: { fullurl: '/files/demo-avatar-1.png' } } }],
+      '跟进文件格式不正确',
+    ],
     ['a list that is no list', 'a.pdf', '跟进文件格式不正确'],
     ['51 files', Array(51).fill(fileEntry('/files/demo-avatar-1.png')), '跟进文件不能超过50个'],
   ] as [string, unknown, string][])('refuses %s and keeps what was recorded', async (_, file, msg) => {
     const id = await addFollowUp(s, am.token, planBody(client))
-    await s.call('appointment_follow_up/followUp', { id, follow_up_txt: '原概述', file: [fileEntry('/files/demo-avatar-1.png', '照片.png')] }, am.token)
+    await s.call(
+      'appointment_follow_up/followUp',
+      { id, follow_up_txt: '原概述', file: [fileEntry('/files/demo-avatar-1.png', '照片.png')] },
+      am.token,
+    )
     const before = (await detail(id)).data
-    expect((await s.call('appointment_follow_up/followUp', { id, follow_up_txt: '新概述', file }, am.token)).json).toEqual({ code: 0, msg, data: null })
+    expect((await s.call('appointment_follow_up/followUp', { id, follow_up_txt: '新概述', file }, am.token)).json).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    })
     expect((await detail(id)).data).toEqual(before)
   })
 })
@@ -185,7 +222,11 @@ describe('appointment_follow_up/list', () => {
   const names = (data: { data: { notes: string }[] }) => data.data.map((r) => r.notes)
 
   it.each([
-    ['everything, latest day first, then latest planned', {}, ['c1 next week', 'c2 tomorrow', 'c1 today b', 'c2 today', 'c1 today a', 'c1 yesterday']],
+    [
+      'everything, latest day first, then latest planned',
+      {},
+      ['c1 next week', 'c2 tomorrow', 'c1 today b', 'c2 today', 'c1 today a', 'c1 yesterday'],
+    ],
     ['today', { date: today }, ['c1 today b', 'c2 today', 'c1 today a']],
     ['today, pending', { date: today, status: 0 }, ['c1 today b', 'c1 today a']],
     ['today, pending as text', { date: today, status: '0' }, ['c1 today b', 'c1 today a']],
@@ -217,7 +258,10 @@ describe('appointment_follow_up/list', () => {
     const all = await list({ clients_id: many }, mine.token)
     expect(all.data.map((r: { id: number }) => r.id)).toEqual(planned.reverse())
     expect(all.total).toBe(23)
-    for (const body of [{ clients_id: many, page: 1 }, { clients_id: many, page: '', pagesize: 20 }]) {
+    for (const body of [
+      { clients_id: many, page: 1 },
+      { clients_id: many, page: '', pagesize: 20 },
+    ]) {
       const first = await list(body, mine.token)
       expect([first.data.length, first.total]).toEqual([20, 23])
     }
@@ -227,7 +271,13 @@ describe('appointment_follow_up/list', () => {
 
   it('answers rows with their client and region names', async () => {
     const [row] = (await list({ clients_id: c2, status: 1 }, mine.token)).data
-    expect(row).toMatchObject({ id: made['c2 today'], clients: { id: c2, name: '乙', avatar }, city_name: { name: '上海市' }, area_name: { name: '浦东新区' }, status: 1 })
+    expect(row).toMatchObject({
+      id: made['c2 today'],
+      clients: { id: c2, name: '乙', avatar },
+      city_name: { name: '上海市' },
+      area_name: { name: '浦东新区' },
+      status: 1,
+    })
   })
 
   it('lists for the project lead the follow-ups of every client', async () => {
@@ -250,7 +300,11 @@ describe('appointment_follow_up/list', () => {
 describe('the demo follow-ups', () => {
   it('give the account manager follow-ups today, pending and completed, and one recorded with a file', async () => {
     const token = await s.signIn('13800000002')
-    const todays = (await list({ date: today, pagesize: 100 }, token)).data as { status: number; follow_up_txt: string; file: { responseText: { data: { fullurl: string } } }[] }[]
+    const todays = (await list({ date: today, pagesize: 100 }, token)).data as {
+      status: number
+      follow_up_txt: string
+      file: { responseText: { data: { fullurl: string } } }[]
+    }[]
     expect(todays.some((f) => f.status === 0)).toBe(true)
     expect(todays.some((f) => f.status === 1)).toBe(true)
     const all = (await list({ pagesize: 100 }, token)).data as typeof todays

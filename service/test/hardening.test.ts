@@ -19,7 +19,9 @@ import { freshMobile, makeService, randomAddress, type TestService } from './har
 const BOUNDARY = '----qv-audit'
 const part = (filename: string, bytes: Buffer | string) =>
   Buffer.concat([
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
     Buffer.from(bytes),
   ])
 const form = (filename: string, bytes: Buffer | string) => Buffer.concat([part(filename, bytes), Buffer.from(`\r\n--${BOUNDARY}--\r\n`)])
@@ -74,7 +76,11 @@ describe('slow and refused bodies', () => {
     ['user/uppwd', true],
   ])('cuts off a body that arrives too slowly on %s', async (op, signedIn) => {
     const extra = signedIn ? `Token: ${await s.tokenOf(1)}\r\n` : ''
-    const { socket } = rawRequest(port, `POST /api/${op} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${extra}Content-Length: 1000`, '{"mobile":')
+    const { socket } = rawRequest(
+      port,
+      `POST /api/${op} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${extra}Content-Length: 1000`,
+      '{"mobile":',
+    )
     expect(await closedWithin(socket, 8000)).toBe('closed')
   })
 
@@ -125,7 +131,10 @@ describe('uploads', () => {
     ['a boundary that is not in the body', form('a.txt', 'x'), 'multipart/form-data; boundary=other'],
   ])('answers a form with %s as a refusal and keeps nothing', async (_, payload, type) => {
     const before = await s.db.selectFrom('files').select('name').execute()
-    expect(await uploadAs(s, await s.tokenOf(2), payload, { 'content-type': type })).toEqual({ status: 200, json: { code: 0, msg: '请选择要上传的文件', data: null } })
+    expect(await uploadAs(s, await s.tokenOf(2), payload, { 'content-type': type })).toEqual({
+      status: 200,
+      json: { code: 0, msg: '请选择要上传的文件', data: null },
+    })
     expect(await s.db.selectFrom('files').select('name').execute()).toEqual(before)
     expect(fs.readdirSync(uploadsDir())).toEqual([])
   })
@@ -140,14 +149,19 @@ describe('uploads', () => {
     expect((await uploadAs(s, await s.tokenOf(2), form('c.bin', big))).json.code).toBe(1)
   })
 
-  it('counts an account\'s uploads in progress in the database, shared by every process', async () => {
+  it("counts an account's uploads in progress in the database, shared by every process", async () => {
     const m = await member(s, 2)
-    await s.db.insertInto('counters').values({ key: `uploads:${m.id}`, count: 2, window_start: nowIso(), last_at: nowIso() }).execute()
+    await s.db
+      .insertInto('counters')
+      .values({ key: `uploads:${m.id}`, count: 2, window_start: nowIso(), last_at: nowIso() })
+      .execute()
     expect((await uploadAs(s, m.token, form('a.txt', 'x'))).json).toEqual({ code: 0, msg: '同时上传的文件过多，请稍后再试', data: null })
     await s.db.updateTable('counters').set({ count: 1 }).where('key', '=', `uploads:${m.id}`).execute()
     expect((await uploadAs(s, m.token, form('a.txt', 'x'))).json.code).toBe(1)
     // given back once the answer is out
-    await expect.poll(async () => (await s.db.selectFrom('counters').select('count').where('key', '=', `uploads:${m.id}`).executeTakeFirstOrThrow()).count).toBe(1)
+    await expect
+      .poll(async () => (await s.db.selectFrom('counters').select('count').where('key', '=', `uploads:${m.id}`).executeTakeFirstOrThrow()).count)
+      .toBe(1)
   })
 
   it('streams an upload to a temporary file, refuses more than this process takes at once, and removes the file when cut off', async () => {
@@ -195,7 +209,7 @@ describe('addresses of stored files', () => {
       payload: JSON.stringify({ content: 'x', image }),
     })
 
-  it('never takes the Host header as the service\'s own', async () => {
+  it("never takes the Host header as the service's own", async () => {
     const name = new URL(await upload(s, token, 'a.txt', Buffer.from('x'))).pathname.split('/').pop()
     for (const address of [`http://evil.example/files/${name}`, `http://127.0.0.1:9999/files/${name}`, `https://127.0.0.1:8080/files/${name}`]) {
       const host = new URL(address).host
@@ -206,14 +220,32 @@ describe('addresses of stored files', () => {
     }
   })
 
-  it('stores names and answers addresses on the service\'s own origin', async () => {
+  it("stores names and answers addresses on the service's own origin", async () => {
     const avatar = await upload(s, token, 'a.png')
     const name = avatar.split('/').pop()!
     const labels = await s.db.selectFrom('client_labels').select('id').limit(1).execute()
-    const r = await s.call('clients/add', { avatar, name: '客户', phone: '13912345678', province_id: 310000, city_id: 310100, area_id: 310115, address: '锦绣路1号', label_id: String(labels[0].id) }, token)
+    const r = await s.call(
+      'clients/add',
+      {
+        avatar,
+        name: '客户',
+        phone: '13912345678',
+        province_id: 310000,
+        city_id: 310100,
+        area_id: 310115,
+        address: '锦绣路1号',
+        label_id: String(labels[0].id),
+      },
+      token,
+    )
     expect(r.json.code, r.text).toBe(1)
     expect((await s.db.selectFrom('clients').select('avatar').where('id', '=', r.json.data.id).executeTakeFirstOrThrow()).avatar).toBe(name)
-    const detail = await s.app.inject({ method: 'POST', url: '/api/clients/detail', headers: { 'content-type': 'application/json', token, host: 'evil.example' }, payload: JSON.stringify({ id: r.json.data.id }) })
+    const detail = await s.app.inject({
+      method: 'POST',
+      url: '/api/clients/detail',
+      headers: { 'content-type': 'application/json', token, host: 'evil.example' },
+      payload: JSON.stringify({ id: r.json.data.id }),
+    })
     expect(JSON.parse(detail.body).data.avatar).toBe(`http://127.0.0.1:8080/files/${name}`)
   })
 
@@ -223,14 +255,39 @@ describe('addresses of stored files', () => {
     try {
       const n = '0123456789abcdef0123456789abcdef.png'
       let d = await openDatabase({ databaseUrl: '', sqliteFile: file })
-      const staff = await d.db.insertInto('staff').values({ username: 'a', mobile: '1', nickname: '', identity: 1, employee_number: '', avatar: `http://qv.lan:8080/files/${n}`, password_hash: 'x', created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()
-      await d.db.insertInto('feedback').values({ staff_id: staff.id, content: '', images: JSON.stringify([`https://qv.example.com/app/files/${n}`, '/files/demo-avatar-1.png', 'https://elsewhere.example/x.png']), created_at: nowIso() }).execute()
+      const staff = await d.db
+        .insertInto('staff')
+        .values({
+          username: 'a',
+          mobile: '1',
+          nickname: '',
+          identity: 1,
+          employee_number: '',
+          avatar: `http://qv.lan:8080/files/${n}`,
+          password_hash: 'x',
+          created_at: nowIso(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await d.db
+        .insertInto('feedback')
+        .values({
+          staff_id: staff.id,
+          content: '',
+          images: JSON.stringify([`https://qv.example.com/app/files/${n}`, '/files/demo-avatar-1.png', 'https://elsewhere.example/x.png']),
+          created_at: nowIso(),
+        })
+        .execute()
       // the step again, as an installation from before it runs it
       await runStep('0011_file_names', d.db, d.dialect)
       await d.close()
       d = await openDatabase({ databaseUrl: '', sqliteFile: file })
       expect((await d.db.selectFrom('staff').select('avatar').executeTakeFirstOrThrow()).avatar).toBe(n)
-      expect(JSON.parse((await d.db.selectFrom('feedback').select('images').executeTakeFirstOrThrow()).images)).toEqual([n, 'demo-avatar-1.png', 'https://elsewhere.example/x.png'])
+      expect(JSON.parse((await d.db.selectFrom('feedback').select('images').executeTakeFirstOrThrow()).images)).toEqual([
+        n,
+        'demo-avatar-1.png',
+        'https://elsewhere.example/x.png',
+      ])
       await d.close()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
@@ -271,7 +328,11 @@ describe('SMS', () => {
   it('caps the codes per number and day', async () => {
     s = await makeService({ seed: false, env: { QV_SMS_PER_NUMBER_DAY: '2' } })
     const mobile = freshMobile()
-    const later = () => s.db.updateTable('counters').set({ last_at: nowIso(-61_000) }).execute()
+    const later = () =>
+      s.db
+        .updateTable('counters')
+        .set({ last_at: nowIso(-61_000) })
+        .execute()
     expect((await s.call('sms/send', { mobile })).json.code).toBe(1)
     await later()
     expect((await s.call('sms/send', { mobile })).json.code).toBe(1)
@@ -287,7 +348,13 @@ describe('SMS', () => {
     try {
       const ip = randomAddress()
       const send = (app: typeof second) =>
-        app.inject({ method: 'POST', url: '/api/sms/send', remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile: freshMobile() }) })
+        app.inject({
+          method: 'POST',
+          url: '/api/sms/send',
+          remoteAddress: ip,
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ mobile: freshMobile() }),
+        })
       for (let i = 0; i < 5; i++) expect((await send(s.app)).statusCode).toBe(200)
       for (let i = 0; i < 5; i++) expect((await send(second)).statusCode).toBe(200)
       expect((await send(s.app)).statusCode).toBe(429)
@@ -299,7 +366,11 @@ describe('SMS', () => {
 
   it('stops every code at the hourly ceiling and says so in the log', async () => {
     warnings.length = 0
-    s = await makeService({ seed: false, env: { QV_SMS_PER_HOUR: '3' }, logger: { level: 'warn', stream: { write: (l: string) => warnings.push(l) } } })
+    s = await makeService({
+      seed: false,
+      env: { QV_SMS_PER_HOUR: '3' },
+      logger: { level: 'warn', stream: { write: (l: string) => warnings.push(l) } },
+    })
     const answers = []
     for (let i = 0; i < 5; i++) answers.push((await s.call('sms/send', { mobile: freshMobile() }, undefined, { ip: randomAddress() })).json.msg)
     expect(answers).toEqual([...Array(3).fill('验证码已发送'), ...Array(2).fill('短信服务繁忙，请稍后再试')])
@@ -322,7 +393,11 @@ describe('requests answered as faults before', () => {
       codes.push({ mobile, code: s.sms.sent.at(-1)!.code })
     }
     const answers = await Promise.all(
-      codes.map((c) => s.call('department/register', { username: 'same_name', password: 'secret-1', mobile: c.mobile, captcha: c.code }, undefined, { ip: randomAddress() })),
+      codes.map((c) =>
+        s.call('department/register', { username: 'same_name', password: 'secret-1', mobile: c.mobile, captcha: c.code }, undefined, {
+          ip: randomAddress(),
+        }),
+      ),
     )
     expect(answers.map((a) => a.status)).toEqual([200, 200])
     expect(answers.map((a) => a.json.msg).sort()).toEqual(['注册成功', '该账号已被使用'])
@@ -338,7 +413,9 @@ describe('requests answered as faults before', () => {
 
   it('takes a long picture list where the operation needs one', async () => {
     const image = Array(52).fill('/files/demo-avatar-1.png')
-    const r = await s.call('feedback/add', undefined, await s.tokenOf(1), { raw: JSON.stringify({ content: '好'.repeat(2000), image, pad: ' '.repeat(70 * 1024) }) })
+    const r = await s.call('feedback/add', undefined, await s.tokenOf(1), {
+      raw: JSON.stringify({ content: '好'.repeat(2000), image, pad: ' '.repeat(70 * 1024) }),
+    })
     expect(r.status).not.toBe(413)
   })
 

@@ -68,7 +68,8 @@ export interface ServiceOptions {
 }
 
 /** Internal error text that must never reach a client. */
-const LEAK = /\b(select|insert|update|delete)\b.+\b(from|into|set)\b|sqlite|postgres|constraint|syntax error|relation "|\bat .+:\d+:\d+|node_modules|Error:/i
+const LEAK =
+  /\b(select|insert|update|delete)\b.+\b(from|into|set)\b|sqlite|postgres|constraint|syntax error|relation "|\bat .+:\d+:\d+|node_modules|Error:/i
 
 export function expectNoLeak(text: string) {
   expect(text).not.toMatch(LEAK)
@@ -154,8 +155,19 @@ export async function makeService(opts: ServiceOptions = {}) {
   const weatherCalls: string[] = []
   /** The weather provider behind the cache; a test may replace `weather.provider` through `weatherSource`. */
   const weatherSource = { provider: simulatedWeather() as WeatherProvider, calls: weatherCalls }
-  const weather = new CachedWeather({ current: (code) => (weatherCalls.push(code), weatherSource.provider.current(code)) }, repos.weather, () => clock.now())
-  const services: Services = { db: database.db, dialect: database.dialect, repos, config, sms, files, devices: deviceGateway(repos, devices), weather }
+  const weather = new CachedWeather({ current: (code) => (weatherCalls.push(code), weatherSource.provider.current(code)) }, repos.weather, () =>
+    clock.now(),
+  )
+  const services: Services = {
+    db: database.db,
+    dialect: database.dialect,
+    repos,
+    config,
+    sms,
+    files,
+    devices: deviceGateway(repos, devices),
+    weather,
+  }
   if (opts.seed !== false && !first) await seedDemo(services)
   const app: FastifyInstance = await buildApp({ services, logger: opts.logger, operations: opts.operations })
   const ip = randomAddress()

@@ -8,7 +8,10 @@ describe.each(['compact', 'full'])('the service log, QV_LOG_REQUESTS=%s', (mode)
   const lines: string[] = []
   beforeEach(async () => {
     lines.length = 0
-    s = await makeService({ env: { QV_LOG_REQUESTS: mode }, logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) }, redact: logRedaction } })
+    s = await makeService({
+      env: { QV_LOG_REQUESTS: mode },
+      logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) }, redact: logRedaction },
+    })
   })
   afterEach(() => s.close())
 
@@ -21,15 +24,26 @@ describe.each(['compact', 'full'])('the service log, QV_LOG_REQUESTS=%s', (mode)
     const mobile = freshMobile()
     await s.call('sms/send', { mobile })
     codes.push(s.sms.sent[0].code)
-    await s.call('department/register', { username: 'log_check', password: 'Reg-Secret-29', mobile, captcha: '000000' === codes[0] ? '111111' : '000000' })
+    await s.call('department/register', {
+      username: 'log_check',
+      password: 'Reg-Secret-29',
+      mobile,
+      captcha: '000000' === codes[0] ? '111111' : '000000',
+    })
     await s.call('department/register', { username: 'log_check', password: 'Reg-Secret-29', mobile, captcha: codes[0] })
     const token = await s.signIn('log_check', 'Reg-Secret-29')
     secrets.push(token)
     await s.call('user/uppwd', { password: 'New-Secret-31' }, token)
     secrets.push(await s.signIn(mobile, 'New-Secret-31'))
-    secrets.push((await s.call('xrapp.Login/token', { username: 'engineer', pwd: 'Device-Pwd-43' }, await s.signIn('13800000004'))).json.data.token, 'Device-Pwd-43')
+    secrets.push(
+      (await s.call('xrapp.Login/token', { username: 'engineer', pwd: 'Device-Pwd-43' }, await s.signIn('13800000004'))).json.data.token,
+      'Device-Pwd-43',
+    )
     // what a handler might log by mistake is masked too
-    s.app.log.info({ body: { password: 'Logged-Pass-53', captcha: codes[0], pwd: 'Logged-Pwd-59' }, data: { token: secrets[4] }, headers: { token } }, 'handler detail')
+    s.app.log.info(
+      { body: { password: 'Logged-Pass-53', captcha: codes[0], pwd: 'Logged-Pwd-59' }, data: { token: secrets[4] }, headers: { token } },
+      'handler detail',
+    )
 
     const text = lines.join('')
     // a line per request at least, two in full

@@ -13,7 +13,16 @@ import { makeService, type TestService } from './harness'
 const PROFILE: DeviceProfile = parseProfile(fs.readFileSync(path.join(__dirname, '../src/adapters/device-profile.example.json'), 'utf8'))
 
 const holding = new Map<number, number>()
-const input = new Map<number, number>([[0, 243], [1, 551], [2, 12], [3, 620], [10, 245], [11, 560], [50, 0b101], [201, 198]])
+const input = new Map<number, number>([
+  [0, 243],
+  [1, 551],
+  [2, 12],
+  [3, 620],
+  [10, 245],
+  [11, 560],
+  [50, 0b101],
+  [201, 198],
+])
 /** Set: writes are taken but not kept (a device that ignores them). */
 let ignoring = false
 let server: ServerTCP
@@ -82,7 +91,9 @@ describe('a device over Modbus TCP', () => {
       extra: 0,
       level: 3,
       mode: 1,
-      floor: [{ floor: 3, room: [{ name: '客厅', room: { T: 24.5, H: 56, set: 24, panel: { status: 1, close: 0, open: 1, reg: 11 } } }, { name: '厨房' }] }],
+      floor: [
+        { floor: 3, room: [{ name: '客厅', room: { T: 24.5, H: 56, set: 24, panel: { status: 1, close: 0, open: 1, reg: 11 } } }, { name: '厨房' }] },
+      ],
     })
     const p = (await s.call('xrapp.index/param', { deviceid: DEVICE, token: e.device, reg: '', page: 1 }, e.token)).json.data
     expect(p).toMatchObject({ total: 2, last_page: 1 })
@@ -96,7 +107,8 @@ describe('a device over Modbus TCP', () => {
 
   it('is written through the write table, read back and recorded', async () => {
     const e = await engineer()
-    const write = (type: number, reg: number, val: number) => s.call('xrapp.index/update', { deviceid: DEVICE, token: e.device, type, reg, val }, e.token)
+    const write = (type: number, reg: number, val: number) =>
+      s.call('xrapp.index/update', { deviceid: DEVICE, token: e.device, type, reg, val }, e.token)
     expect((await write(3, 1, 5)).json.msg).toBe('设置成功')
     expect(holding.get(2)).toBe(5)
     expect((await write(5, 11, 0)).json.msg).toBe('设置成功')
@@ -120,7 +132,10 @@ describe('a device over Modbus TCP', () => {
     ['with another unit id (no answer)', async () => ({ port, unit: 99 }), NO_ANSWER],
   ])('a device %s gives a clear message within the deadline', async (_, where, msg) => {
     const w = await where()
-    const gateway = new ModbusGateway(async () => ({ host: '127.0.0.1', port: w.port, unit: (w as { unit?: number }).unit ?? 7, profile: PROFILE }), 300)
+    const gateway = new ModbusGateway(
+      async () => ({ host: '127.0.0.1', port: w.port, unit: (w as { unit?: number }).unit ?? 7, profile: PROFILE }),
+      300,
+    )
     for (const call of [() => gateway.readings(DEVICE), () => gateway.write(DEVICE, { kind: 3, reg: 1, val: 5 }), () => gateway.read(DEVICE, 3, 1)]) {
       const e = await call().then(
         () => undefined,
@@ -134,7 +149,13 @@ describe('a device over Modbus TCP', () => {
 
   it('through the service, a device that does not connect is a clear refusal, not a 5xx', async () => {
     const e = await engineer()
-    await s.services.repos.devices.setConnection({ deviceid: 'QV-FA-110105-011', host: '127.0.0.1', port: 1, unit: 1, profile: JSON.stringify(PROFILE) })
+    await s.services.repos.devices.setConnection({
+      deviceid: 'QV-FA-110105-011',
+      host: '127.0.0.1',
+      port: 1,
+      unit: 1,
+      profile: JSON.stringify(PROFILE),
+    })
     const r = await s.call('xrapp.index/reglist', { deviceid: 'QV-FA-110105-011', token: e.device }, e.token)
     expect([r.status, r.json]).toEqual([200, { code: 0, msg: NO_CONNECTION, data: null }])
   })
@@ -142,7 +163,11 @@ describe('a device over Modbus TCP', () => {
   it.each([
     ['not JSON', '{', 'the profile is not JSON'],
     ['a field out of the map', JSON.stringify({ ...PROFILE, extra: 1 }), 'does not fit the register map'],
-    ['a written parameter without a holding register', JSON.stringify({ ...PROFILE, parameters: [{ name: 'x', addr: 1, register: { input: 1 }, kind: 6 }] }), 'has no holding register'],
+    [
+      'a written parameter without a holding register',
+      JSON.stringify({ ...PROFILE, parameters: [{ name: 'x', addr: 1, register: { input: 1 }, kind: 6 }] }),
+      'has no holding register',
+    ],
   ])('a profile that is %s is refused', (_, text, msg) => {
     expect(() => parseProfile(text)).toThrow(msg)
   })

@@ -82,8 +82,11 @@ describe('project.Notice/look', () => {
     expect(await summary(me.token)).toEqual({ ...none, signing: 3, project: 1, maintenance: 1 })
   })
 
-  it.each([[{ association_id: [], type: 1 }], [{ association_id: [], type: '' }]])('answers an empty page of a list, %j, with nothing seen', async (body) => {
-    expect((await s.call('project.Notice/look', body, me.token)).json).toEqual({ code: 1, msg: '操作成功', data: { count: 0 } })
-    expect(await summary(me.token)).toEqual({ ...none, signing: 3, project: 1, maintenance: 1 })
-  })
+  it.each([[{ association_id: [], type: 1 }], [{ association_id: [], type: '' }]])(
+    'answers an empty page of a list, %j, with nothing seen',
+    async (body) => {
+      expect((await s.call('project.Notice/look', body, me.token)).json).toEqual({ code: 1, msg: '操作成功', data: { count: 0 } })
+      expect(await summary(me.token)).toEqual({ ...none, signing: 3, project: 1, maintenance: 1 })
+    },
+  )
 })

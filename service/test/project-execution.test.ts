@@ -25,7 +25,13 @@ const newProject = (who: Member = pm, more: Record<string, unknown> = {}) => add
 
 beforeAll(async () => {
   s = await makeService()
-  ;[lead, otherLead, pm, otherPm, am] = await Promise.all([member(s, 1, '项目总监'), member(s, 1, '另一总监'), member(s, 3, '项目经理甲'), member(s, 3, '项目经理乙'), member(s, 2, '客户经理')])
+  ;[lead, otherLead, pm, otherPm, am] = await Promise.all([
+    member(s, 1, '项目总监'),
+    member(s, 1, '另一总监'),
+    member(s, 3, '项目经理甲'),
+    member(s, 3, '项目经理乙'),
+    member(s, 2, '客户经理'),
+  ])
   picture = await upload(s, pm.token)
   client = await storedClient(s, am.id)
   // a project manager's own projects take the clients they work with: the lead adds them one first
@@ -84,7 +90,11 @@ describe('project.project_phase/updates', () => {
     ],
     ['refuses a day that is not one', (p) => ((p[0].start_time = '2026-02-30'), p), `${'设计勘察'}的开始时间格式不正确，请按年-月-日填写`],
     ['refuses a date-time', (p) => ((p[0].end_time = '2026-02-03 10:00'), p), '设计勘察的结束时间格式不正确，请按年-月-日填写'],
-    ['refuses an end before the start', (p) => Object.assign(p, { 0: { ...p[0], start_time: '2026-05-02', end_time: '2026-05-01' } }), '设计勘察的结束时间不能早于开始时间'],
+    [
+      'refuses an end before the start',
+      (p) => Object.assign(p, { 0: { ...p[0], start_time: '2026-05-02', end_time: '2026-05-01' } }),
+      '设计勘察的结束时间不能早于开始时间',
+    ],
     ['refuses an empty sub-phase title', (p) => (p[0].sub_phase.push({ title: '  ' }), p), '子阶段名称不能为空'],
     ['refuses an empty main phase title', (p) => ((p[0].title = ''), p), '主阶段名称不能为空'],
     ['refuses a sub-phase of another main phase', (p) => (p[0].sub_phase.push(p[1].sub_phase[0]), p), '子阶段不属于「设计勘察」'],
@@ -152,13 +162,20 @@ describe('project.project_phase/updates', () => {
     expect(await call('project.project_phase/delete', { id: p[0].id }, pm)).toEqual({ code: 0, msg: '主阶段不能删除', data: null })
     expect(await call('project.project_phase/delete', { id: a.id }, otherPm)).toEqual({ code: 0, msg: '阶段不存在', data: null })
     expect(await call('project.project_phase/delete', { id: a.id }, pm)).toEqual({ code: 1, msg: '删除成功', data: null })
-    expect(await call('project.project_phase/setTime', { id: p[1].id, start_time: '2026-07-02', end_time: '2026-07-01' }, pm)).toMatchObject({ msg: '施工准备的结束时间不能早于开始时间' })
-    expect(await call('project.project_phase/setTime', { id: p[1].id, start_time: '2026-07-01', end_time: '2026-07-09' }, pm)).toMatchObject({ code: 1 })
+    expect(await call('project.project_phase/setTime', { id: p[1].id, start_time: '2026-07-02', end_time: '2026-07-01' }, pm)).toMatchObject({
+      msg: '施工准备的结束时间不能早于开始时间',
+    })
+    expect(await call('project.project_phase/setTime', { id: p[1].id, start_time: '2026-07-01', end_time: '2026-07-09' }, pm)).toMatchObject({
+      code: 1,
+    })
     const after = await plan(id)
     expect(after[0].sub_phase.map((x: any) => x.id)).toEqual([b.id])
     expect(after[1]).toMatchObject({ start_time: '2026-07-01', end_time: '2026-07-09' })
     expect((await call('project.project_phase/detail', { id: b.id }, pm)).data).toMatchObject({ id: b.id, f_id: p[0].id, status: 1, situations: [] })
-    expect(await call('project.project/updateProgress', { id }, pm)).toMatchObject({ code: 1, data: { completion_rate: 0, current_phase: { id: p[0].id } } })
+    expect(await call('project.project/updateProgress', { id }, pm)).toMatchObject({
+      code: 1,
+      data: { completion_rate: 0, current_phase: { id: p[0].id } },
+    })
   })
 })
 
@@ -171,9 +188,16 @@ describe('phase situations', () => {
     expect(await write({ desc: '勘察完', image: [picture] })).toEqual({ code: 0, msg: '该阶段尚未完成，不能填写阶段情况', data: null })
     await setStatus(sub.id, PHASE_STATUS.finished)
     expect(await write({ desc: '勘察完', image: [] })).toEqual({ code: 0, msg: '阶段图片不能为空', data: null })
-    expect(await write({ desc: '勘察完', image: ['https://elsewhere.example/a.png'] })).toEqual({ code: 0, msg: '阶段图片地址无效，请重新上传', data: null })
+    expect(await write({ desc: '勘察完', image: ['https://elsewhere.example/a.png'] })).toEqual({
+      code: 0,
+      msg: '阶段图片地址无效，请重新上传',
+      data: null,
+    })
     expect(await write({ desc: '勘察完', image: [picture] }, otherPm)).toEqual({ code: 0, msg: '阶段不存在', data: null })
-    expect(await call('project.project_phase/update', { id: (await plan(id))[0].id, image: [picture] }, pm)).toMatchObject({ code: 0, msg: '主阶段没有阶段情况，请填写其子阶段' })
+    expect(await call('project.project_phase/update', { id: (await plan(id))[0].id, image: [picture] }, pm)).toMatchObject({
+      code: 0,
+      msg: '主阶段没有阶段情况，请填写其子阶段',
+    })
     expect(await write({ desc: ' 勘察完 ', image: [picture] })).toEqual({ code: 1, msg: '提交成功', data: null })
     expect(await write({ image: [second, picture] }, lead)).toMatchObject({ code: 1 })
     expect((await plan(id))[0].sub_phase[0]).toMatchObject({ desc: '', image: [second, picture] })
@@ -195,7 +219,13 @@ describe('construction records', () => {
     ['a day in other words', { current_time: '明天' }, '施工时间格式不正确，请按年-月-日填写'],
   ])('refuses %s', async (_, change, msg) => {
     const id = await newProject()
-    expect(await call('project.project_construction/add', { project_id: id, content: '风管安装', image: [picture], current_time: '2026-03-01', ...change }, pm)).toEqual({ code: 0, msg, data: null })
+    expect(
+      await call(
+        'project.project_construction/add',
+        { project_id: id, content: '风管安装', image: [picture], current_time: '2026-03-01', ...change },
+        pm,
+      ),
+    ).toEqual({ code: 0, msg, data: null })
     expect((await call('project.project_construction/list', { project_id: id }, pm)).data.total).toBe(0)
   })
 
@@ -203,21 +233,42 @@ describe('construction records', () => {
     const id = await newProject()
     const other = await newProject()
     const second = await upload(s, pm.token)
-    const add = await call('project.project_construction/add', { project_id: id, content: ' 风管安装 ', image: [picture, second], current_time: '' }, pm)
+    const add = await call(
+      'project.project_construction/add',
+      { project_id: id, content: ' 风管安装 ', image: [picture, second], current_time: '' },
+      pm,
+    )
     expect(add).toMatchObject({ code: 1, msg: '添加成功', data: { id: expect.any(Number) } })
     const rid = add.data.id
-    expect((await call('project.project_construction/detail', { id: rid }, pm)).data).toMatchObject({ id: rid, project_id: id, current_time: today, content: '风管安装', image: [picture, second] })
-    expect(await call('project.project_construction/add', { project_id: id, content: 'x', image: [picture] }, otherPm)).toEqual({ code: 0, msg: '项目不存在', data: null })
+    expect((await call('project.project_construction/detail', { id: rid }, pm)).data).toMatchObject({
+      id: rid,
+      project_id: id,
+      current_time: today,
+      content: '风管安装',
+      image: [picture, second],
+    })
+    expect(await call('project.project_construction/add', { project_id: id, content: 'x', image: [picture] }, otherPm)).toEqual({
+      code: 0,
+      msg: '项目不存在',
+      data: null,
+    })
     expect(await call('project.project_construction/detail', { id: rid }, otherPm)).toEqual({ code: 0, msg: '施工记录不存在', data: null })
-    const edit = (body: Record<string, unknown>, who = pm) => call('project.project_construction/update', { project_id: id, id: rid, content: '风口安装', image: [second], current_time: '', ...body }, who)
+    const edit = (body: Record<string, unknown>, who = pm) =>
+      call('project.project_construction/update', { project_id: id, id: rid, content: '风口安装', image: [second], current_time: '', ...body }, who)
     expect(await edit({}, otherPm)).toEqual({ code: 0, msg: '施工记录不存在', data: null })
     expect(await edit({ project_id: other })).toEqual({ code: 0, msg: '施工记录不存在', data: null })
     expect(await edit({ content: '' })).toEqual({ code: 0, msg: '施工内容不能为空', data: null })
     // an empty day keeps the record's; a date-time counts by its day
     expect(await edit({})).toEqual({ code: 1, msg: '编辑成功', data: null })
-    expect((await call('project.project_construction/detail', { id: rid }, lead)).data).toMatchObject({ current_time: today, content: '风口安装', image: [second] })
+    expect((await call('project.project_construction/detail', { id: rid }, lead)).data).toMatchObject({
+      current_time: today,
+      content: '风口安装',
+      image: [second],
+    })
     expect(await edit({ current_time: '2026-02-03 08:00:00' })).toMatchObject({ code: 1 })
-    expect((await call('project.project_construction/list', { project_id: id }, pm)).data.data).toMatchObject([{ id: rid, current_time: '2026-02-03' }])
+    expect((await call('project.project_construction/list', { project_id: id }, pm)).data.data).toMatchObject([
+      { id: rid, current_time: '2026-02-03' },
+    ])
   })
 })
 
@@ -229,10 +280,23 @@ describe('requirement and contract', () => {
     const requirement = (body: Record<string, unknown>, who = pm) => call('project.project/updateRequirement', { id, ...body }, who)
     const contract = (body: Record<string, unknown>, who = pm) => call('project.project/updateContract', { id, ...body }, who)
 
-    expect(await requirement({ requirement_description: '两层', requirements_document: [fileEntry('/files/elsewhere.pdf')] })).toEqual({ code: 0, msg: '需求文件地址无效，请重新上传', data: null })
+    expect(await requirement({ requirement_description: '两层', requirements_document: [fileEntry('/files/elsewhere.pdf')] })).toEqual({
+      code: 0,
+      msg: '需求文件地址无效，请重新上传',
+      data: null,
+    })
     expect(await requirement({ requirement_description: '两层' }, otherPm)).toEqual({ code: 0, msg: '项目不存在', data: null })
-    expect(await requirement({ requirement_description: ' 两层，共8个风口 ', requirements_document: [fileEntry(doc, '需求.pdf'), fileEntry(doc, '附图.pdf', true)] })).toEqual({ code: 1, msg: '提交成功', data: null })
-    expect(await contract({ contract_images: [picture, 'https://elsewhere.example/x.png'], contract_documents: [] })).toEqual({ code: 0, msg: '合同图片地址无效，请重新上传', data: null })
+    expect(
+      await requirement({
+        requirement_description: ' 两层，共8个风口 ',
+        requirements_document: [fileEntry(doc, '需求.pdf'), fileEntry(doc, '附图.pdf', true)],
+      }),
+    ).toEqual({ code: 1, msg: '提交成功', data: null })
+    expect(await contract({ contract_images: [picture, 'https://elsewhere.example/x.png'], contract_documents: [] })).toEqual({
+      code: 0,
+      msg: '合同图片地址无效，请重新上传',
+      data: null,
+    })
     expect(await contract({ contract_images: [picture], contract_documents: [fileEntry(doc, '合同.pdf')] })).toMatchObject({ code: 1 })
     let p = await detail()
     expect(p).toMatchObject({ requirement_description: '两层，共8个风口', contract_images: [picture] })
@@ -246,7 +310,12 @@ describe('requirement and contract', () => {
     expect(await requirement({ requirement_description: '', requirements_document: [p.requirements_document[1]] })).toMatchObject({ code: 1 })
     expect(await contract({ contract_images: [], contract_documents: [] }, lead)).toMatchObject({ code: 1 })
     p = await detail()
-    expect([p.requirement_description, p.requirements_document.map((d: any) => d.name), p.contract_images, p.contract_documents]).toEqual(['', ['附图.pdf'], [], []])
+    expect([p.requirement_description, p.requirements_document.map((d: any) => d.name), p.contract_images, p.contract_documents]).toEqual([
+      '',
+      ['附图.pdf'],
+      [],
+      [],
+    ])
   })
 })
 
@@ -261,7 +330,10 @@ describe('project status moves', () => {
     const move = (status: number) => call('project.project/update', { id, status }, pm)
     const started = await Promise.all([move(1), move(1), move(1)])
     expect(started.map((a) => a.code).sort()).toEqual([0, 0, 1])
-    expect(started.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(['该项目已是进行中状态，请勿重复操作', '该项目已是进行中状态，请勿重复操作'])
+    expect(started.filter((a) => a.code === 0).map((a) => a.msg)).toEqual([
+      '该项目已是进行中状态，请勿重复操作',
+      '该项目已是进行中状态，请勿重复操作',
+    ])
     expect([await projectNotices(lead), await projectNotices(otherLead)]).toEqual([leadBefore + 1, otherBefore])
     const row = (await call('project.project/adminList', { pagesize: 5 }, lead)).data.data.find((r: any) => r.id === id)
     expect(row.notice).toMatchObject({ association_id: id, type: NOTICE_TYPE_CODES.project, status: 0 })
@@ -294,14 +366,21 @@ describe('project applications', () => {
     ['an account manager', () => am.id],
     ['nobody', () => 999999],
   ])('addressed to %s are refused', async (_, head) => {
-    expect(await call('project.project_apply/add', { head_id: head(), content: '申请', file: [] }, pm)).toEqual({ code: 0, msg: '项目负责人不存在', data: null })
+    expect(await call('project.project_apply/add', { head_id: head(), content: '申请', file: [] }, pm)).toEqual({
+      code: 0,
+      msg: '项目负责人不存在',
+      data: null,
+    })
   })
 
   it('are refused when addressed to a disabled lead or carrying a file not issued here', async () => {
     const gone = await member(s, 1, '离职总监')
     await s.services.repos.accounts.update(gone.id, { disabled: 1 })
     expect(await call('project.project_apply/add', { head_id: gone.id }, pm)).toMatchObject({ code: 0, msg: '项目负责人不存在' })
-    expect(await call('project.project_apply/add', { head_id: lead.id, file: [fileEntry('https://elsewhere.example/a.pdf')] }, pm)).toMatchObject({ code: 0, msg: '申请文件地址无效，请重新上传' })
+    expect(await call('project.project_apply/add', { head_id: lead.id, file: [fileEntry('https://elsewhere.example/a.pdf')] }, pm)).toMatchObject({
+      code: 0,
+      msg: '申请文件地址无效，请重新上传',
+    })
   })
 
   it('reach the lead they name, who reads them newest first, paged, until seen; a manager reads their own', async () => {
@@ -309,7 +388,11 @@ describe('project applications', () => {
     const doc = await upload(s, pm.token, '立项.pdf')
     const before = (await summary(head)).project_apply
     const ids: number[] = []
-    for (const [who, content, file] of [[pm, '第一份', [fileEntry(doc, '立项.pdf')]], [otherPm, '', []], [pm, '第三份', []]] as const) {
+    for (const [who, content, file] of [
+      [pm, '第一份', [fileEntry(doc, '立项.pdf')]],
+      [otherPm, '', []],
+      [pm, '第三份', []],
+    ] as const) {
       const r = await call('project.project_apply/add', { head_id: String(head.id), content, file }, who)
       expect(r).toMatchObject({ code: 1, msg: '申请成功' })
       ids.push(r.data.id)

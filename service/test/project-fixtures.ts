@@ -9,7 +9,22 @@ export async function storedClient(s: TestService, managerId: number, name = '�
   const phone = clientPhone()
   const row = await s.db
     .insertInto('clients')
-    .values({ account_manager_id: managerId, avatar: '', name, remark: '', phone, house_type: '', subscription_information: '', province_id: 310000, city_id: 310100, area_id: 310115, address: '锦绣路1号', diz: '上海市上海市浦东新区', created_at: now, updated_at: now })
+    .values({
+      account_manager_id: managerId,
+      avatar: '',
+      name,
+      remark: '',
+      phone,
+      house_type: '',
+      subscription_information: '',
+      province_id: 310000,
+      city_id: 310100,
+      area_id: 310115,
+      address: '锦绣路1号',
+      diz: '上海市上海市浦东新区',
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, phone }
@@ -20,7 +35,27 @@ export async function assignedSigning(s: TestService, clientsId: number, authorI
   const now = new Date().toISOString()
   await s.db
     .insertInto('client_signings')
-    .values({ clients_id: clientsId, author_id: authorId, name: '张三', phone: '13900000000', project_name: '全屋新风', province_id: 310000, city_id: 310100, area_id: 310115, diz: '', address: '锦绣路1号', contract_volume: '36000', additional_conditions: '', images: '[]', reviewer_id: null, approver_id: null, project_manager_id: pmId, status: 3, created_at: now, updated_at: now })
+    .values({
+      clients_id: clientsId,
+      author_id: authorId,
+      name: '张三',
+      phone: '13900000000',
+      project_name: '全屋新风',
+      province_id: 310000,
+      city_id: 310100,
+      area_id: 310115,
+      diz: '',
+      address: '锦绣路1号',
+      contract_volume: '36000',
+      additional_conditions: '',
+      images: '[]',
+      reviewer_id: null,
+      approver_id: null,
+      project_manager_id: pmId,
+      status: 3,
+      created_at: now,
+      updated_at: now,
+    })
     .execute()
 }
 

@@ -33,7 +33,8 @@ beforeAll(async () => {
   const am = await member(s, 2)
   const picture = await upload(s, lead.token)
   ;[c1, c2] = [await storedClient(s, am.id), await storedClient(s, am.id)]
-  const add = (name: string, manager: Member, phone: string) => addProject(s, lead.token, projectBody(picture, [phone], { name, project_manager_id: manager.id }))
+  const add = (name: string, manager: Member, phone: string) =>
+    addProject(s, lead.token, projectBody(picture, [phone], { name, project_manager_id: manager.id }))
   P.p1 = await add('阳光花园新风', pm1, c1.phone)
   P.p2 = await add('阳光大厦新风', pm1, c2.phone)
   P.p3 = await add('海景别墅新风', pm2, c1.phone)
@@ -46,14 +47,28 @@ beforeAll(async () => {
   await set(P.p1, { created_at: local(D, 23) })
   await set(P.p4, { created_at: local('2031-04-30', 23) })
   const record = (project: number, day: string) =>
-    s.db.insertInto('project_constructions').values({ project_id: project, author_id: pm1.id, work_day: day, content: '施工', images: '[]', created_at: local(day, 9), updated_at: local(day, 9) }).execute()
+    s.db
+      .insertInto('project_constructions')
+      .values({
+        project_id: project,
+        author_id: pm1.id,
+        work_day: day,
+        content: '施工',
+        images: '[]',
+        created_at: local(day, 9),
+        updated_at: local(day, 9),
+      })
+      .execute()
   await record(P.p2, D)
   await record(P.p4, '2031-05-11')
   const span = async (project: number, spans: [string, string][]) => {
     const mains = (await s.services.repos.phases.ofProjects([project])).filter((p) => p.parent_id === null)
     for (const [i, [start, end]] of spans.entries()) await s.services.repos.phases.patch(mains[i].id, { start_time: start, end_time: end })
   }
-  await span(P.p3, [['2031-05-01', '2031-05-05'], ['2031-05-12', '2031-05-20']])
+  await span(P.p3, [
+    ['2031-05-01', '2031-05-05'],
+    ['2031-05-12', '2031-05-20'],
+  ])
   await span(P.p4, [['2031-05-11', '2031-05-15']])
 })
 afterAll(() => s.close())
@@ -145,7 +160,11 @@ describe('project.project/adminList paging', () => {
       updated_at: now,
     })
     await s.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < COUNT; i += 500) await trx.insertInto('projects').values(Array.from({ length: 500 }, (_, k) => row(i + k))).execute()
+      for (let i = 0; i < COUNT; i += 500)
+        await trx
+          .insertInto('projects')
+          .values(Array.from({ length: 500 }, (_, k) => row(i + k)))
+          .execute()
     })
     all = (await s.db.selectFrom('projects').select('id').orderBy('id', 'desc').execute()).map((r) => r.id)
   })
@@ -168,7 +187,9 @@ describe('project.project/adminList paging', () => {
     expect(first.totals).toEqual([all.length])
 
     const mine = await walk({}, pm1)
-    const pm1Ids = (await s.db.selectFrom('projects').select('id').where('project_manager_id', '=', pm1.id).orderBy('id', 'desc').execute()).map((r) => r.id)
+    const pm1Ids = (await s.db.selectFrom('projects').select('id').where('project_manager_id', '=', pm1.id).orderBy('id', 'desc').execute()).map(
+      (r) => r.id,
+    )
     expect(mine.seen).toEqual(pm1Ids)
     expect(mine.totals).toEqual([pm1Ids.length])
 

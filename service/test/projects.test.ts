@@ -31,9 +31,18 @@ const notices = async (who: Member) => (await call('project.Notice/list', {}, wh
 
 beforeAll(async () => {
   s = await makeService()
-  ;[lead, pm, otherPm, am] = await Promise.all([member(s, 1, '项目总监'), member(s, 3, '项目经理甲'), member(s, 3, '项目经理乙'), member(s, 2, '客户经理')])
+  ;[lead, pm, otherPm, am] = await Promise.all([
+    member(s, 1, '项目总监'),
+    member(s, 3, '项目经理甲'),
+    member(s, 3, '项目经理乙'),
+    member(s, 2, '客户经理'),
+  ])
   picture = await upload(s, lead.token)
-  ;[clientA, clientB, stranger] = [await storedClient(s, am.id, '客户甲'), await storedClient(s, am.id, '客户乙'), await storedClient(s, am.id, '客户丙')]
+  ;[clientA, clientB, stranger] = [
+    await storedClient(s, am.id, '客户甲'),
+    await storedClient(s, am.id, '客户乙'),
+    await storedClient(s, am.id, '客户丙'),
+  ]
   labels = (await call('project.project_label/list', {}, lead)).data.slice(0, 2)
 })
 afterAll(() => s.close())
@@ -41,14 +50,21 @@ afterAll(() => s.close())
 describe('project.project/add', () => {
   it('gives a project of the lead the named manager, the template plan, the clients in order, and tells the manager', async () => {
     const before = await notices(pm)
-    const id = await addProject(s, lead.token, projectBody(picture, [clientB.phone, clientA.phone], { label: labels, project_manager_id: String(pm.id) }))
+    const id = await addProject(
+      s,
+      lead.token,
+      projectBody(picture, [clientB.phone, clientA.phone], { label: labels, project_manager_id: String(pm.id) }),
+    )
     const p = await detail(id)
     expect(p).toMatchObject({
       id,
       name: '测试项目',
       status: 0,
       project_manager: { id: pm.id, nickname: '项目经理甲' },
-      clients: [{ id: clientB.id, phone: clientB.phone }, { id: clientA.id, phone: clientA.phone }],
+      clients: [
+        { id: clientB.id, phone: clientB.phone },
+        { id: clientA.id, phone: clientA.phone },
+      ],
       user_phone: `${clientB.phone},${clientA.phone}`,
       label: labels,
       city_name: { name: '上海市' },
@@ -109,16 +125,26 @@ describe('project.project/add', () => {
 
   it('takes only the clients a project manager works with, naming the first they may not', async () => {
     const fresh = await member(s, 3, '新经理')
-    expect(await call('project.project/add', projectBody(picture, [clientA.phone]), fresh)).toMatchObject({ code: 0, msg: `客户${clientA.phone}不存在` })
+    expect(await call('project.project/add', projectBody(picture, [clientA.phone]), fresh)).toMatchObject({
+      code: 0,
+      msg: `客户${clientA.phone}不存在`,
+    })
     const mine = await storedClient(s, am.id, '已签约客户')
     await assignedSigning(s, mine.id, am.id, fresh.id)
-    expect(await call('project.project/add', projectBody(picture, [mine.phone, clientB.phone]), fresh)).toMatchObject({ code: 0, msg: `客户${clientB.phone}不存在` })
+    expect(await call('project.project/add', projectBody(picture, [mine.phone, clientB.phone]), fresh)).toMatchObject({
+      code: 0,
+      msg: `客户${clientB.phone}不存在`,
+    })
     await addProject(s, fresh.token, projectBody(picture, [mine.phone]))
   })
 
   it('stores contract pictures and documents with issued addresses and answers them in the detail', async () => {
     const doc = { name: '合同.pdf', type: 'success', responseText: JSON.stringify({ code: 1, msg: '上传成功', data: { fullurl: picture } }) }
-    const id = await addProject(s, pm.token, projectBody(picture, [clientA.phone], { contract_images: [picture], contract_documents: [doc], requirement_description: '全屋新风' }))
+    const id = await addProject(
+      s,
+      pm.token,
+      projectBody(picture, [clientA.phone], { contract_images: [picture], contract_documents: [doc], requirement_description: '全屋新风' }),
+    )
     expect(await detail(id, pm)).toMatchObject({
       contract_images: [picture],
       contract_documents: [{ name: '合同.pdf', responseText: { data: { fullurl: picture } } }],
@@ -178,7 +204,20 @@ describe('who sees a project', () => {
 
 describe('the plan', () => {
   const row = (id: number, parent: number | null, status = 0, sort = id): PhaseRow =>
-    ({ id, project_id: 1, parent_id: parent, title: `p${id}`, sort, status, start_time: '', end_time: '', description: '', images: '[]', created_at: '', updated_at: '' }) as PhaseRow
+    ({
+      id,
+      project_id: 1,
+      parent_id: parent,
+      title: `p${id}`,
+      sort,
+      status,
+      start_time: '',
+      end_time: '',
+      description: '',
+      images: '[]',
+      created_at: '',
+      updated_at: '',
+    }) as PhaseRow
   it.each([
     ['an empty plan', [], null, 0],
     ['nothing entered', [row(1, null), row(2, 1), row(3, 1)], 'p1', 0],
@@ -212,10 +251,11 @@ describe('the plan', () => {
     const listed = (await call('project.project/adminList', { pagesize: 100 }, pm)).data.data.find((r: any) => r.id === id)
     const shown = await detail(id, pm)
     expect([listed.completion_rate, listed.current_phase]).toEqual([shown.completion_rate, shown.current_phase])
-    for (const m of await plan(id, pm)) for (const x of m.sub_phase.filter((x: any) => x.status < 2)) {
-      if (x.status === 0) await move(x.id, 1)
-      await move(x.id, 2)
-    }
+    for (const m of await plan(id, pm))
+      for (const x of m.sub_phase.filter((x: any) => x.status < 2)) {
+        if (x.status === 0) await move(x.id, 1)
+        await move(x.id, 2)
+      }
     const finished = (await call('project.project/adminList', { pagesize: 100 }, pm)).data.data.find((r: any) => r.id === id)
     expect([finished.completion_rate, finished.current_phase]).toEqual([100, null])
     expect(await detail(id, pm)).toMatchObject({ completion_rate: 100, current_phase: null })
@@ -238,12 +278,31 @@ describe('project.project/update', () => {
     const { create_time: _, ...sent } = loaded
     const r = await call(
       'project.project/update',
-      { ...sent, name: '改名项目', user_phone: `${clientA.phone},${clientB.phone}`, clients: [{ id: 1 }], city_name: { name: '北京' }, completion_rate: 99, current_phase: { title: 'x' }, project_manager: { id: otherPm.id }, project_manager_id: otherPm.id, notice: { status: 0 }, contract_images: ['https://elsewhere.example/x.png'] },
+      {
+        ...sent,
+        name: '改名项目',
+        user_phone: `${clientA.phone},${clientB.phone}`,
+        clients: [{ id: 1 }],
+        city_name: { name: '北京' },
+        completion_rate: 99,
+        current_phase: { title: 'x' },
+        project_manager: { id: otherPm.id },
+        project_manager_id: otherPm.id,
+        notice: { status: 0 },
+        contract_images: ['https://elsewhere.example/x.png'],
+      },
       pm,
     )
     expect(r).toEqual({ code: 1, msg: '编辑成功', data: null })
     const after = await detail(id, pm)
-    expect(after).toMatchObject({ name: '改名项目', user_phone: `${clientA.phone},${clientB.phone}`, city_name: { name: '上海市' }, completion_rate: 0, project_manager: { id: pm.id }, contract_images: [] })
+    expect(after).toMatchObject({
+      name: '改名项目',
+      user_phone: `${clientA.phone},${clientB.phone}`,
+      city_name: { name: '上海市' },
+      completion_rate: 0,
+      project_manager: { id: pm.id },
+      contract_images: [],
+    })
   })
 
   it('refuses a status other than the stored one from the form, and moves it one step with id and status alone', async () => {
@@ -305,7 +364,9 @@ describe('project feedback', () => {
   it('refuses feedback without text or with a file that is not a picture from the admin command', async () => {
     const id = await addProject(s, pm.token, projectBody(picture, [clientA.phone]))
     await expect(admin('project-feedback:add', '--project', String(id))).rejects.toThrow('--content is required')
-    await expect(admin('project-feedback:add', '--project', String(id), '--content', 'x', '--image', 'package.json')).rejects.toThrow('is not a picture')
+    await expect(admin('project-feedback:add', '--project', String(id), '--content', 'x', '--image', 'package.json')).rejects.toThrow(
+      'is not a picture',
+    )
     await expect(admin('project-feedback:add', '--project', '999999', '--content', 'x')).rejects.toThrow('no project with id 999999')
   })
 })
@@ -328,7 +389,9 @@ describe('admin commands', () => {
     const id = await addProject(s, pm.token, projectBody(picture, [clientA.phone], { label: [{ id: labelId, name: '临时标签' }] }))
     expect(await admin('project-label:remove', '--id', String(labelId))).toEqual([`removed project label ${labelId}; 1 project(s) had it`])
     expect((await detail(id)).label).toEqual([])
-    expect(await call('project.project/add', projectBody(picture, [clientA.phone], { label: String(labelId) }), pm)).toMatchObject({ msg: '项目标签不正确' })
+    expect(await call('project.project/add', projectBody(picture, [clientA.phone], { label: String(labelId) }), pm)).toMatchObject({
+      msg: '项目标签不正确',
+    })
   })
 })
 
@@ -354,7 +417,8 @@ describe('clients/list for a project manager', () => {
 describe('the demo projects', () => {
   it('span both project managers and every status, with plans, records, contracts and feedback', async () => {
     const [leadToken, zhangToken, zhouToken] = await Promise.all(['13800000001', '13800000003', '13800000007'].map((m) => s.signIn(m)))
-    const rows = async (token: string, more = {}) => (await s.call('project.project/adminList', { pagesize: 100, ...more }, token)).json.data.data as any[]
+    const rows = async (token: string, more = {}) =>
+      (await s.call('project.project/adminList', { pagesize: 100, ...more }, token)).json.data.data as any[]
     const demo = (await rows(leadToken)).filter((r) => r.deviceid.startsWith('QV-FA-'))
     expect(demo).toHaveLength(12)
     expect(new Set(demo.map((r) => r.status))).toEqual(new Set([0, 1, 2]))

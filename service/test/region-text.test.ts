@@ -32,7 +32,26 @@ describe('region display text', () => {
     const now = new Date().toISOString()
     await s.db
       .insertInto('client_signings')
-      .values({ clients_id: client, author_id: am.id, name: '张三', phone: '13900000000', project_name: '一期', province_id: 330000, city_id: 330100, area_id: 330106, diz: '', address: '文三路1号', contract_volume: '1', additional_conditions: '', images: '[]', reviewer_id: lead.id, approver_id: lead.id, project_manager_id: null, created_at: now, updated_at: now })
+      .values({
+        clients_id: client,
+        author_id: am.id,
+        name: '张三',
+        phone: '13900000000',
+        project_name: '一期',
+        province_id: 330000,
+        city_id: 330100,
+        area_id: 330106,
+        diz: '',
+        address: '文三路1号',
+        contract_volume: '1',
+        additional_conditions: '',
+        images: '[]',
+        reviewer_id: lead.id,
+        approver_id: lead.id,
+        project_manager_id: null,
+        created_at: now,
+        updated_at: now,
+      })
       .execute()
     await addFollowUp(s, am.token, planBody(client, HANGZHOU_XIHU))
     const mine = (table: (typeof TABLES)[number]) => (table === 'clients' ? (['id', client] as const) : (['clients_id', client] as const))

@@ -50,8 +50,16 @@ describe('sms/send', () => {
     expect(s.sms.sent).toHaveLength(1)
     // another number is not held up
     await requestCode()
-    await s.db.updateTable('sms_codes').set({ created_at: nowIso(-61_000) }).where('mobile', '=', first.mobile).execute()
-    await s.db.updateTable('counters').set({ last_at: nowIso(-61_000) }).where('key', '=', `sms:${first.mobile}`).execute()
+    await s.db
+      .updateTable('sms_codes')
+      .set({ created_at: nowIso(-61_000) })
+      .where('mobile', '=', first.mobile)
+      .execute()
+    await s.db
+      .updateTable('counters')
+      .set({ last_at: nowIso(-61_000) })
+      .where('key', '=', `sms:${first.mobile}`)
+      .execute()
     const second = await requestCode(first.mobile)
     if (second.code !== first.code) expect((await register({ ...first, captcha: first.code })).json.code).toBe(0)
     expect((await register({ ...second, captcha: second.code })).json.code).toBe(1)
@@ -105,7 +113,11 @@ describe('department/register', () => {
 
   it('refuses an expired code', async () => {
     const { mobile, code } = await requestCode()
-    await s.db.updateTable('sms_codes').set({ expires_at: nowIso(-1000) }).where('mobile', '=', mobile).execute()
+    await s.db
+      .updateTable('sms_codes')
+      .set({ expires_at: nowIso(-1000) })
+      .where('mobile', '=', mobile)
+      .execute()
     expect((await register({ mobile, captcha: code })).json).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
   })
 

@@ -32,7 +32,11 @@ describe('customer requests', () => {
       expect(page.total).toBeGreaterThanOrEqual(4)
       const times = page.data.map((r: any) => r.time)
       expect([...times].sort().reverse()).toEqual(times)
-      expect(page.data[0]).toMatchObject({ user: { nickname: '赵敏', avatar: expect.stringMatching(/\/files\/demo-avatar-0\.png$/) }, name: expect.any(String), content: expect.any(String) })
+      expect(page.data[0]).toMatchObject({
+        user: { nickname: '赵敏', avatar: expect.stringMatching(/\/files\/demo-avatar-0\.png$/) },
+        name: expect.any(String),
+        content: expect.any(String),
+      })
       expect(page.data.some((r: any) => r.images.length > 0)).toBe(true)
       // the engineer was not there when the demo requests came in
       expect(page.data.every((r: any) => r.notice === undefined)).toBe(true)
@@ -42,10 +46,31 @@ describe('customer requests', () => {
   it('request:add stores the request with its pictures and tells every engineer covering the project, who counts, sees and clears it', async () => {
     const [near, far] = [await signedInEngineer(), await signedInEngineer()]
     await admin('engineer:regions', '--account', far.mobile, '--region', '110000')
-    const project = await s.db.selectFrom('projects').select(['id', 'name']).where('city_id', '=', 330100).where('deviceid', '!=', '').executeTakeFirstOrThrow()
+    const project = await s.db
+      .selectFrom('projects')
+      .select(['id', 'name'])
+      .where('city_id', '=', 330100)
+      .where('deviceid', '!=', '')
+      .executeTakeFirstOrThrow()
     const picture = path.join(assetsDir(), 'avatars/avatar-3.png')
     const before = await summary(near.token)
-    const out = await admin('request:add', '--kind', 'maintenance', '--project', String(project.id), '--customer', '13700001111', '--nickname', '周女士', '--content', '客厅面板失灵', '--image', picture, '--image', picture)
+    const out = await admin(
+      'request:add',
+      '--kind',
+      'maintenance',
+      '--project',
+      String(project.id),
+      '--customer',
+      '13700001111',
+      '--nickname',
+      '周女士',
+      '--content',
+      '客厅面板失灵',
+      '--image',
+      picture,
+      '--image',
+      picture,
+    )
     expect(out[0]).toMatch(/^added maintenance request \d+ for project \d+; \d+ engineer\(s\) notified$/)
     expect(await summary(near.token)).toEqual({ ...before, maintenance: before.maintenance + 1 })
     expect((await summary(far.token)).maintenance).toBe(0)
@@ -53,7 +78,13 @@ describe('customer requests', () => {
 
     const first = (await list('maintenance', near.token, 1, 3)).json.data
     const row = first.data[0]
-    expect(row).toMatchObject({ project_id: project.id, name: project.name, phone: '13700001111', user: { nickname: '周女士', avatar: '' }, content: '客厅面板失灵' })
+    expect(row).toMatchObject({
+      project_id: project.id,
+      name: project.name,
+      phone: '13700001111',
+      user: { nickname: '周女士', avatar: '' },
+      content: '客厅面板失灵',
+    })
     expect(row.images).toHaveLength(2)
     for (const img of row.images) expect((await s.app.inject({ url: new URL(img).pathname })).statusCode).toBe(200)
     expect(row.notice).toEqual({ id: expect.any(Number), association_id: row.id, type: NOTICE_TYPE_CODES.maintenance, status: 0 })
@@ -77,10 +108,14 @@ describe('customer requests', () => {
 
   it('engineer:regions takes region codes of engineers only', async () => {
     const e = await signedInEngineer()
-    expect(await admin('engineer:regions', '--account', e.mobile, '--region', '330100', '--region', '310000')).toEqual([`${e.username} covers 330100, 310000`])
+    expect(await admin('engineer:regions', '--account', e.mobile, '--region', '330100', '--region', '310000')).toEqual([
+      `${e.username} covers 330100, 310000`,
+    ])
     expect(await s.services.repos.devices.regionsOf(e.id)).toEqual([310000, 330100])
     expect(await admin('engineer:regions', '--account', e.mobile)).toEqual([`${e.username} covers every region`])
-    await expect(admin('engineer:regions', '--account', e.mobile, '--region', '999999')).rejects.toThrow('999999 is not a province, city or district code')
+    await expect(admin('engineer:regions', '--account', e.mobile, '--region', '999999')).rejects.toThrow(
+      '999999 is not a province, city or district code',
+    )
     await expect(admin('engineer:regions', '--account', '13800000003', '--region', '330100')).rejects.toThrow('is not an engineer')
   })
 

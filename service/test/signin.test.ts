@@ -13,18 +13,23 @@ afterEach(() => s.close())
 const login = (mobile: string, password: string) => s.call('user/login', { mobile, password, login_identity: 'admin' })
 
 describe('sign-in', () => {
-  it.each(DEMO_ACCOUNTS.flatMap((a) => [[a.mobile, a.identity], [a.username, a.identity]] as const))(
-    'signs in %s and answers token and identity %i',
-    async (account, identity) => {
-      const r = await login(account, DEMO_PASSWORD)
-      expect(r.status).toBe(200)
-      expect(r.json).toMatchObject({ code: 1, data: { identity } })
-      expect(r.json.data.token).toMatch(/^[\w-]{40,}$/)
-      const profile = await s.call('user/getDetail', {}, r.json.data.token)
-      expect(profile.json).toMatchObject({ code: 1, data: { identity } })
-      expect(profile.json.data).not.toHaveProperty('password_hash')
-    },
-  )
+  it.each(
+    DEMO_ACCOUNTS.flatMap(
+      (a) =>
+        [
+          [a.mobile, a.identity],
+          [a.username, a.identity],
+        ] as const,
+    ),
+  )('signs in %s and answers token and identity %i', async (account, identity) => {
+    const r = await login(account, DEMO_PASSWORD)
+    expect(r.status).toBe(200)
+    expect(r.json).toMatchObject({ code: 1, data: { identity } })
+    expect(r.json.data.token).toMatch(/^[\w-]{40,}$/)
+    const profile = await s.call('user/getDetail', {}, r.json.data.token)
+    expect(profile.json).toMatchObject({ code: 1, data: { identity } })
+    expect(profile.json.data).not.toHaveProperty('password_hash')
+  })
 
   it('answers an unknown account, a wrong password and a disabled account alike', async () => {
     const off = await s.addStaff({ disabled: true })
@@ -65,7 +70,12 @@ describe('sign-in', () => {
   it('doubles the wait with every further failure and lets the try through once it has passed', async () => {
     const other = randomAddress()
     const loginFrom = (ip: string, password: string) => s.call('user/login', { mobile: '13800000003', password }, undefined, { ip })
-    const back = (ms: number) => s.db.updateTable('counters').set({ last_at: nowIso(-ms) }).where('key', 'like', 'login:%').execute()
+    const back = (ms: number) =>
+      s.db
+        .updateTable('counters')
+        .set({ last_at: nowIso(-ms) })
+        .where('key', 'like', 'login:%')
+        .execute()
     for (let i = 0; i < 10; i++) await loginFrom(s.ip, 'wrong-password')
     await back(1100)
     expect((await loginFrom(s.ip, 'wrong-password')).json.msg).toBe('账号或密码错误')
@@ -82,7 +92,9 @@ describe('sign-in', () => {
     for (let i = 0; i < ADDRESS_FAILURES; i++) {
       expect((await s.call('user/login', { mobile: `nobody${i}`, password: 'wrong-password' }, undefined, { ip })).json.msg).toBe('账号或密码错误')
     }
-    expect((await s.call('user/login', { mobile: '13800000001', password: DEMO_PASSWORD }, undefined, { ip })).json.msg).toBe('登录失败次数过多，请15分钟后再试')
+    expect((await s.call('user/login', { mobile: '13800000001', password: DEMO_PASSWORD }, undefined, { ip })).json.msg).toBe(
+      '登录失败次数过多，请15分钟后再试',
+    )
     expect((await login('13800000001', DEMO_PASSWORD)).json.code).toBe(1)
   })
 
@@ -193,13 +205,10 @@ describe('xrapp.Login/token', () => {
     expect(JSON.stringify(rows)).not.toContain(r.json.data.token)
   })
 
-  it.each(DEMO_ACCOUNTS.filter((a) => a.identity !== 4).map((a) => [a.identity, a.mobile] as const))(
-    'refuses identity %i',
-    async (_, mobile) => {
-      const r = await s.call('xrapp.Login/token', deviceAccount, await s.signIn(mobile))
-      expect(r.status).toBe(403)
-      expect(r.json).toMatchObject({ code: 403, data: null })
-      expect(await s.db.selectFrom('device_tokens').selectAll().execute()).toHaveLength(0)
-    },
-  )
+  it.each(DEMO_ACCOUNTS.filter((a) => a.identity !== 4).map((a) => [a.identity, a.mobile] as const))('refuses identity %i', async (_, mobile) => {
+    const r = await s.call('xrapp.Login/token', deviceAccount, await s.signIn(mobile))
+    expect(r.status).toBe(403)
+    expect(r.json).toMatchObject({ code: 403, data: null })
+    expect(await s.db.selectFrom('device_tokens').selectAll().execute()).toHaveLength(0)
+  })
 })

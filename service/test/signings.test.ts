@@ -117,8 +117,7 @@ describe('the workflow', () => {
   type Actor = 'reviewer' | 'approver' | 'lead' | 'author' | 'otherAm'
   type Pm = 'pm' | 'disabledPm' | 'lead' | 'empty' | 'none'
   const actors = (): Record<Actor, Person> => ({ reviewer, approver, lead, author: am, otherAm })
-  const pmField = (p: Pm) =>
-    p === 'none' ? {} : { project_manager_id: p === 'empty' ? '' : { pm, disabledPm, lead }[p].id }
+  const pmField = (p: Pm) => (p === 'none' ? {} : { project_manager_id: p === 'empty' ? '' : { pm, disabledPm, lead }[p].id })
 
   // (status, actor, decision, project manager) → the new status, or the refusal with the status kept
   const table: [number, Actor, unknown, Pm, number | string][] = [
@@ -198,7 +197,14 @@ describe('the workflow', () => {
     const loaded = (await detail(id, am)).json.data
     const r = await s.call(
       'clients_signing/update',
-      { ...loaded, ...HANGZHOU_XIHU, diz: '浙江省-杭州市-西湖区', phone: '13700001111', image: [photos[1], photos[0], photos[2]], clients_id: otherClient },
+      {
+        ...loaded,
+        ...HANGZHOU_XIHU,
+        diz: '浙江省-杭州市-西湖区',
+        phone: '13700001111',
+        image: [photos[1], photos[0], photos[2]],
+        clients_id: otherClient,
+      },
       am.token,
     )
     expect(r.json.code, r.text).toBe(1)
@@ -230,7 +236,13 @@ describe('the workflow', () => {
       expect(await stored(x)).toMatchObject({ status: 3, reviewer_id: null, approver_id: null, project_manager_id: null })
       expect(await s.db.selectFrom('notices').select('id').where('association_id', '=', x).where('kind', 'like', 'signing%').execute()).toEqual([])
     }
-    expect((await detail(id, am6)).json.data).toMatchObject({ status: 3, reviewer_id: null, reviewer_name: '', approvals_id: null, approvals_name: '' })
+    expect((await detail(id, am6)).json.data).toMatchObject({
+      status: 3,
+      reviewer_id: null,
+      reviewer_name: '',
+      approvals_id: null,
+      approvals_name: '',
+    })
     const loaded = (await detail(id, am6)).json.data
     expect((await s.call('clients_signing/update', loaded, am6.token)).json).toMatchObject({ code: 0, msg: '该签约已审批通过，不能修改' })
   })
@@ -242,7 +254,9 @@ describe('the workflow', () => {
     const id = await signingAt(from)
     const seen = (await s.services.repos.signings.byId(id))!
     for (const d of decisions) await mayDecide(s.services.repos, who().id, seen, d as Decision)
-    const results = await Promise.allSettled(decisions.map((d) => decideSigning(s.services.repos, who().id, seen, d as Decision, d === 3 ? pm.id : null)))
+    const results = await Promise.allSettled(
+      decisions.map((d) => decideSigning(s.services.repos, who().id, seen, d as Decision, d === 3 ? pm.id : null)),
+    )
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
     const won = decisions[results.findIndex((r) => r.status === 'fulfilled')]
     const lost = results.find((r): r is PromiseRejectedResult => r.status === 'rejected')!
@@ -274,7 +288,13 @@ describe('the workflow', () => {
     expect(json.find((j) => j.code === 0).msg).toBe(from === 0 ? '该签约已审核，请勿重复操作' : '该签约已审批，请勿重复操作')
     expect((await stored(id)).status).toBe(Number(won))
     // the author was told once
-    const told = await s.db.selectFrom('notices').select('id').where('staff_id', '=', am.id).where('kind', '=', 'signing').where('association_id', '=', id).execute()
+    const told = await s.db
+      .selectFrom('notices')
+      .select('id')
+      .where('staff_id', '=', am.id)
+      .where('kind', '=', 'signing')
+      .where('association_id', '=', id)
+      .execute()
     expect(told).toHaveLength(1)
   })
 })
@@ -343,7 +363,9 @@ describe('clients_signing/add and detail', () => {
   it.each(cases)('refuses %s and stores nothing', async (_, change, msg) => {
     const disabledLead = await person(1, true)
     const stand = { '-1': otherClient, '-2': am.id, '-3': pm.id, '-4': disabledLead.id }
-    const resolved = Object.fromEntries(Object.entries(change).map(([k, v]) => [k, typeof v === 'number' && v < 0 ? stand[String(v) as keyof typeof stand] : v]))
+    const resolved = Object.fromEntries(
+      Object.entries(change).map(([k, v]) => [k, typeof v === 'number' && v < 0 ? stand[String(v) as keyof typeof stand] : v]),
+    )
     const count = async () => (await s.db.selectFrom('client_signings').select('id').execute()).length
     const before = await count()
     const r = await s.call('clients_signing/add', signingBody(amClient, resolved), am.token)
@@ -462,9 +484,17 @@ describe('access', () => {
   it('puts a signing in the queue of its reviewer, then of its approver, and nowhere else', async () => {
     const id = await add(a.token, signingBody(aClient, { reviewer_id: eng.id, approvals_id: approver.id }))
     const queue = async (path: string, w: Person) => ids(await rows(path, w)).includes(id)
-    expect([await queue('clients_signing/reviewerList', eng), await queue('clients_signing/reviewerList', reviewer), await queue('clients_signing/approvalsList', approver)]).toEqual([true, false, false])
+    expect([
+      await queue('clients_signing/reviewerList', eng),
+      await queue('clients_signing/reviewerList', reviewer),
+      await queue('clients_signing/approvalsList', approver),
+    ]).toEqual([true, false, false])
     await expectDone(await decide(eng, id, '1'))
-    expect([await queue('clients_signing/reviewerList', eng), await queue('clients_signing/approvalsList', approver), await queue('clients_signing/approvalsList', lead)]).toEqual([false, true, false])
+    expect([
+      await queue('clients_signing/reviewerList', eng),
+      await queue('clients_signing/approvalsList', approver),
+      await queue('clients_signing/approvalsList', lead),
+    ]).toEqual([false, true, false])
     await expectDone(await decide(approver, id, '4'))
     expect(await queue('clients_signing/approvalsList', approver)).toBe(false)
   })
@@ -487,7 +517,8 @@ describe('clients_signing/list', () => {
 })
 
 describe('notices of signings', () => {
-  const noticeOf = async (path: string, w: Person, id: number, body: Record<string, unknown> = {}) => (await rows(path, w, body)).find((x) => x.id === id)?.notice
+  const noticeOf = async (path: string, w: Person, id: number, body: Record<string, unknown> = {}) =>
+    (await rows(path, w, body)).find((x) => x.id === id)?.notice
 
   it('tells each one in turn, marks the decider’s own as seen and counts them per kind', async () => {
     const [r, ap, author, p] = await Promise.all([person(1), person(1), person(2), person(3)])
@@ -576,14 +607,19 @@ describe('rights to review and approve', () => {
     const disabledLead = await person(1, true)
     for (const path of ['admin/reviewer', 'admin/approver'] as const) {
       const list = await holders(path)
-      const leads = await s.db.selectFrom('staff').select(['id', 'username', 'nickname']).where('identity', '=', 1).where('disabled', '=', 0).orderBy('id').execute()
-      const granted = await s.db.selectFrom('signing_rights').select(['staff_id', 'granted']).where('kind', '=', path === 'admin/reviewer' ? 'reviewer' : 'approver').execute()
-      const expected = await s.db
+      const leads = await s.db
         .selectFrom('staff')
         .select(['id', 'username', 'nickname'])
+        .where('identity', '=', 1)
         .where('disabled', '=', 0)
         .orderBy('id')
         .execute()
+      const granted = await s.db
+        .selectFrom('signing_rights')
+        .select(['staff_id', 'granted'])
+        .where('kind', '=', path === 'admin/reviewer' ? 'reviewer' : 'approver')
+        .execute()
+      const expected = await s.db.selectFrom('staff').select(['id', 'username', 'nickname']).where('disabled', '=', 0).orderBy('id').execute()
       const holds = (x: { id: number }) => {
         const g = granted.find((r) => r.staff_id === x.id)
         return g ? g.granted === 1 : leads.some((l) => l.id === x.id)
@@ -601,7 +637,12 @@ describe('rights to review and approve', () => {
     expect(await admin('staff:grant', '--account', x.username, '--right', 'reviewer')).toEqual([`${x.username} may review signings`])
     expect(await admin('staff:deny', '--account', y.username, '--right', 'approver')).toEqual([`${y.username} may not approve signings`])
     const has = async (path: 'admin/reviewer' | 'admin/approver', p: Person) => (await holders(path)).some((h) => h.id === p.id)
-    expect([await has('admin/reviewer', x), await has('admin/approver', x), await has('admin/reviewer', y), await has('admin/approver', y)]).toEqual([true, false, true, false])
+    expect([await has('admin/reviewer', x), await has('admin/approver', x), await has('admin/reviewer', y), await has('admin/approver', y)]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ])
 
     // the granted reviewer is accepted on a signing and decides it; the denied approver is refused
     expect((await s.call('clients_signing/add', signingBody(amClient, { reviewer_id: x.id, approvals_id: y.id }), am.token)).json).toMatchObject({
@@ -653,7 +694,9 @@ describe('approval considerations', () => {
 
 describe('the demo signings', () => {
   it('give the lead a signing to review and one to approve, and their author and project manager theirs', async () => {
-    const [leadToken, amToken, pmToken, am6Token] = await Promise.all(['13800000001', '13800000002', '13800000003', '13800000006'].map((m) => s.signIn(m)))
+    const [leadToken, amToken, pmToken, am6Token] = await Promise.all(
+      ['13800000001', '13800000002', '13800000003', '13800000006'].map((m) => s.signIn(m)),
+    )
     const as = (token: string): Person => ({ id: 0, username: '', token })
     // (and the demo projects': four moved on by their managers, an application not yet seen)
     expect(await summary(as(leadToken))).toEqual({ ...none, signing_review: 1, signing_approval: 1, project: 4, project_apply: 1 })

@@ -72,10 +72,16 @@ async function instance(dir: string, env: Record<string, string> = {}) {
   }
   const app: FastifyInstance = await buildApp({ services })
   const call = async (op: string, body: unknown, token?: string) => {
-    const res = await app.inject({ method: 'POST', url: `/api/${op}`, headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, payload: JSON.stringify(body) })
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${op}`,
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      payload: JSON.stringify(body),
+    })
     return { status: res.statusCode, json: JSON.parse(res.body) }
   }
-  const signIn = async (account: string) => (await call('user/login', { mobile: account, password: DEMO_PASSWORD, login_identity: 'admin' })).json.data.token as string
+  const signIn = async (account: string) =>
+    (await call('user/login', { mobile: account, password: DEMO_PASSWORD, login_identity: 'admin' })).json.data.token as string
   return { services, call, signIn, close: async () => (await app.close(), await database.close()) }
 }
 

@@ -30,7 +30,10 @@ describe('gaofentianqi/weather', () => {
   it('asks the provider once per city in 10 minutes, for every project and engineer there', async () => {
     expect(hangzhou.length).toBeGreaterThanOrEqual(2)
     const first = (await weather(hangzhou[0])).json
-    expect(first).toMatchObject({ code: 1, data: { result: { realtime: { temp: expect.any(Number), rh: expect.any(Number), pm25: expect.any(Number) } } } })
+    expect(first).toMatchObject({
+      code: 1,
+      data: { result: { realtime: { temp: expect.any(Number), rh: expect.any(Number), pm25: expect.any(Number) } } },
+    })
     expect((await weather(hangzhou[1])).json.data).toEqual(first.data)
     expect(s.weatherSource.calls).toEqual(['330100'])
     await weather(other)
@@ -61,7 +64,10 @@ describe('gaofentianqi/weather', () => {
       const e = await a.addStaff({ identity: 4 })
       const t = await a.signIn(e.mobile)
       const project = (await a.db.selectFrom('projects').select('id').where('city_id', '=', 330100).executeTakeFirstOrThrow()).id
-      const [x, y] = await Promise.all([a.call('gaofentianqi/weather', { project_id: project }, t), b.call('gaofentianqi/weather', { project_id: project }, t)])
+      const [x, y] = await Promise.all([
+        a.call('gaofentianqi/weather', { project_id: project }, t),
+        b.call('gaofentianqi/weather', { project_id: project }, t),
+      ])
       expect(y.json.data).toEqual(x.json.data)
       expect(a.weatherSource.calls.length + b.weatherSource.calls.length).toBe(1)
     } finally {

@@ -11,7 +11,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(s.dataDir, 'files', '00000000000000000000000000a1b2c3.html'), '<script>alert(1)</script>')
   fs.writeFileSync(path.join(s.dataDir, 'secret.txt'), 'top secret')
   // served only as recorded: the type comes from the record, not from the name
-  for (const [name, mime] of [['00000000000000000000000000a1b2c3.png', 'image/png'], ['00000000000000000000000000a1b2c3.html', 'text/html']]) {
+  for (const [name, mime] of [
+    ['00000000000000000000000000a1b2c3.png', 'image/png'],
+    ['00000000000000000000000000a1b2c3.html', 'text/html'],
+  ]) {
     await s.services.repos.files.record({ name, original_name: name, mime, size: 4, staff_id: null })
   }
 })

@@ -19,14 +19,17 @@ describe('two service processes on one database', () => {
     const ip = randomAddress()
     const statuses: number[] = []
     // sms/send allows 10 a minute per address
-    for (let i = 0; i < 14; i++) statuses.push((await (i % 2 ? b : a).call('sms/send', { mobile: '1391234567' + (i % 10) }, undefined, { ip })).status)
+    for (let i = 0; i < 14; i++)
+      statuses.push((await (i % 2 ? b : a).call('sms/send', { mobile: '1391234567' + (i % 10) }, undefined, { ip })).status)
     expect(statuses.filter((s) => s === 429)).toHaveLength(4)
     expect(statuses.slice(0, 10)).not.toContain(429)
   })
 
   it('count parallel requests once each', async () => {
     const ip = randomAddress()
-    const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => (i % 2 ? b : a).call('sms/send', { mobile: '13812340000' }, undefined, { ip })))
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => (i % 2 ? b : a).call('sms/send', { mobile: '13812340000' }, undefined, { ip })),
+    )
     expect(answers.filter((r) => r.status === 429)).toHaveLength(6)
   })
 

@@ -1,11 +1,7 @@
 import { LoginData, StaffProfile } from '../records'
 import { Body, defineOp, NoBody, NoData, Text, Type, unbuilt } from '../schema'
 
-export const login = defineOp(
-  'user/login',
-  Body({ mobile: Text(64), password: Text(128), login_identity: Type.Optional(Text(32)) }),
-  LoginData,
-)
+export const login = defineOp('user/login', Body({ mobile: Text(64), password: Text(128), login_identity: Type.Optional(Text(32)) }), LoginData)
 // The device service trusts the signed-in engineer; the fields are sent and not read.
 export const deviceToken = defineOp(
   'xrapp.Login/token',

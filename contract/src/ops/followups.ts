@@ -5,7 +5,14 @@ import { Body, defineOp, Id, NoData, OptionalId, OptionalText, PageOf, PagingFie
 const { pending, completed } = FOLLOW_UP_STATUS
 /** A status filter: the code as a number or a text; "" or absent for every status. */
 const StatusFilter = Type.Optional(
-  Type.Union([Type.Literal(pending), Type.Literal(completed), Type.Literal(''), Type.Literal(`${pending}`), Type.Literal(`${completed}`), Type.Null()]),
+  Type.Union([
+    Type.Literal(pending),
+    Type.Literal(completed),
+    Type.Literal(''),
+    Type.Literal(`${pending}`),
+    Type.Literal(`${completed}`),
+    Type.Null(),
+  ]),
 )
 
 /** A follow-up plan as the follow-up form sends it; other fields are accepted and not read. */

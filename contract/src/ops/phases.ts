@@ -9,15 +9,29 @@ const Title = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Nu
 /** A sub-phase of the edited plan: no `id` when it was added in the editor. Other fields pass unread. */
 const EditedSubPhase = Body({ id: OptionalId, title: Title, start_time: Day, end_time: Day })
 /** A main phase of the edited plan with its whole sub-phase list. Other fields pass unread. */
-const EditedMainPhase = Body({ id: Id, title: Title, start_time: Day, end_time: Day, sub_phase: Type.Optional(Type.Array(EditedSubPhase, { maxItems: 100 })) })
+const EditedMainPhase = Body({
+  id: Id,
+  title: Title,
+  start_time: Day,
+  end_time: Day,
+  sub_phase: Type.Optional(Type.Array(EditedSubPhase, { maxItems: 100 })),
+})
 
 /** The situation of a finished sub-phase: its text and at least one picture address. */
-export const phaseUpdate = defineOp('project.project_phase/update', Body({ id: Id, desc: OptionalText(5000), image: Type.Optional(Type.Unknown()) }), NoData)
+export const phaseUpdate = defineOp(
+  'project.project_phase/update',
+  Body({ id: Id, desc: OptionalText(5000), image: Type.Optional(Type.Unknown()) }),
+  NoData,
+)
 /**
  * The whole edited plan of one project: sub-phases without `id` are created, those missing from their
  * main phase's list removed, titles and dates stored. Answers the plan as stored.
  */
-export const phaseUpdates = defineOp('project.project_phase/updates', Body({ params: Type.Array(EditedMainPhase, { minItems: 1, maxItems: 50 }) }), Type.Array(MainPhase))
+export const phaseUpdates = defineOp(
+  'project.project_phase/updates',
+  Body({ params: Type.Array(EditedMainPhase, { minItems: 1, maxItems: 50 }) }),
+  Type.Array(MainPhase),
+)
 /** One step forward: 0 → 1 ("进场"), 1 → 2 ("完成"). */
 export const phaseUpdateStatus = defineOp(
   'project.project_phase/updateStatus',

@@ -7,11 +7,7 @@ const StatusValue = Type.Union([Type.Integer({ minimum: 0, maximum: 9 }), Type.S
 const RegionId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999999 }), Type.String({ maxLength: 12 }), Type.Null()]))
 /** Labels as the form sends them: whole labels (or their ids) in the order chosen, or "1,2". */
 const LabelList = Type.Optional(
-  Type.Union([
-    Type.Array(Type.Union([Type.Object({ id: Id }), Id]), { maxItems: 50 }),
-    Type.String({ maxLength: 1000 }),
-    Type.Null(),
-  ]),
+  Type.Union([Type.Array(Type.Union([Type.Object({ id: Id }), Id]), { maxItems: 50 }), Type.String({ maxLength: 1000 }), Type.Null()]),
 )
 
 /** The fields of the project form; every other field it sends back (clients, names, rate, …) passes unread. */
@@ -48,7 +44,11 @@ export const projectList = defineOp(
 )
 export const projectClients = defineOp('project.project/projectClients', Body({ id: Id }), Type.Array(ProjectClient))
 /** The form's edit, or (`id` + `status` alone) a status move one step forward. */
-export const projectUpdate = defineOp('project.project/update', Body({ id: Id, status: Type.Optional(Type.Union([StatusValue, Type.Null()])), ...ProjectFields }), Type.Null())
+export const projectUpdate = defineOp(
+  'project.project/update',
+  Body({ id: Id, status: Type.Optional(Type.Union([StatusValue, Type.Null()])), ...ProjectFields }),
+  Type.Null(),
+)
 export const projectAdd = defineOp('project.project/add', Body(ProjectFields), Type.Object({ id: Type.Integer() }))
 export const projectLabels = defineOp('project.project_label/list', NoBody, Type.Array(ProjectLabel))
 export const projectDetail = defineOp('project.project/adminDetail', Body({ id: Id }), Project)

@@ -11,7 +11,10 @@ export function subscribe(name: string, fn: Handler): () => void {
   handlers.set(name, list)
   return () => {
     const now = handlers.get(name) ?? []
-    handlers.set(name, now.filter((h) => h !== fn))
+    handlers.set(
+      name,
+      now.filter((h) => h !== fn),
+    )
   }
 }
 

@@ -47,11 +47,7 @@ export function tabsFor(identity: number): Tab[] {
     case projectManager:
       return [{ ...T.today, path: 'pages/index/programIndex' }, T.projects, T.mine]
     case engineer:
-      return [
-        { text: '首页', path: 'pages/engineer/index', icon: 5 },
-        { text: '设置参数', path: 'pages/enginnerparameter/index', icon: 6 },
-        T.mine,
-      ]
+      return [{ text: '首页', path: 'pages/engineer/index', icon: 5 }, { text: '设置参数', path: 'pages/enginnerparameter/index', icon: 6 }, T.mine]
     default:
       return []
   }

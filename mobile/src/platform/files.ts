@@ -44,10 +44,7 @@ function base64Of(blob: Blob): Promise<string> {
 }
 
 async function nativeSaveAndOpen(blob: Blob, name: string) {
-  const [{ Filesystem, Directory }, { FileOpener }] = await Promise.all([
-    import('@capacitor/filesystem'),
-    import('@capacitor-community/file-opener'),
-  ])
+  const [{ Filesystem, Directory }, { FileOpener }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor-community/file-opener')])
   // iOS Documents is the app's own folder; on Android the shared Documents folder needs a permission, so use app data.
   const directory = platformName() === 'ios' ? Directory.Documents : Directory.Data
   const { uri } = await Filesystem.writeFile({

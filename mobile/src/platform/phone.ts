@@ -14,8 +14,7 @@ interface PhonePlugin {
 const PhoneNative = registerPlugin<PhonePlugin>('QvPhone')
 
 export const CALL_EXPLANATION_TITLE = '权限申请说明'
-export const CALL_EXPLANATION =
-  '拨打/管理电话权限说明,便于您使用该功能联系商家或者商家与您联系等场景,不授权上述权限，不影响APP其他功能使用'
+export const CALL_EXPLANATION = '拨打/管理电话权限说明,便于您使用该功能联系商家或者商家与您联系等场景,不授权上述权限，不影响APP其他功能使用'
 
 function dial(phone: string) {
   window.location.href = `tel:${encodeURIComponent(phone)}`

@@ -92,9 +92,23 @@ export class ModbusGateway implements DeviceGateway {
 
   async readings(deviceid: string): Promise<DeviceReadings> {
     return this.session(deviceid, async (client, { profile: p }) => {
-      const refs: RegisterRef[] = [p.readings.avgT, p.readings.avgH, p.readings.pm, p.readings.co2, p.system.switch, p.system.extra, p.system.level, p.system.mode]
-      for (const f of p.floors) for (const r of f.rooms) refs.push(...[r.T, r.H, r.set].filter((x): x is RegisterRef => !!x), ...(r.panel ? [{ holding: r.panel.holding }] : []))
-      const values = await readAll(client, refs.map((r) => refOf(r).slice(0, 2) as [Area, number]))
+      const refs: RegisterRef[] = [
+        p.readings.avgT,
+        p.readings.avgH,
+        p.readings.pm,
+        p.readings.co2,
+        p.system.switch,
+        p.system.extra,
+        p.system.level,
+        p.system.mode,
+      ]
+      for (const f of p.floors)
+        for (const r of f.rooms)
+          refs.push(...[r.T, r.H, r.set].filter((x): x is RegisterRef => !!x), ...(r.panel ? [{ holding: r.panel.holding }] : []))
+      const values = await readAll(
+        client,
+        refs.map((r) => refOf(r).slice(0, 2) as [Area, number]),
+      )
       const value = (r: RegisterRef) => {
         const [area, n, scale] = refOf(r)
         return round((values.get(`${area}:${n}`) ?? 0) * scale)
@@ -126,7 +140,10 @@ export class ModbusGateway implements DeviceGateway {
   async parameters(deviceid: string, page: number, pagesize: number) {
     return this.session(deviceid, async (client, { profile: p }) => {
       const slice = p.parameters.slice((page - 1) * pagesize, page * pagesize)
-      const values = await readAll(client, slice.map((x) => refOf(x.register).slice(0, 2) as [Area, number]))
+      const values = await readAll(
+        client,
+        slice.map((x) => refOf(x.register).slice(0, 2) as [Area, number]),
+      )
       const rows: DeviceParameter[] = slice.map((x) => {
         const [area, n, scale] = refOf(x.register)
         const value = round((values.get(`${area}:${n}`) ?? 0) * scale)
@@ -158,7 +175,12 @@ export class ModbusGateway implements DeviceGateway {
   /** The holding register and scale a write of `kind` to `reg` lands in. */
   private target(p: DeviceProfile, kind: number, reg: number): { holding: number; scale: number } | undefined {
     if (reg === SYSTEM_REGISTER) {
-      const s = { [WRITE_KIND.systemSwitch]: p.system.switch, [WRITE_KIND.additionalMode]: p.system.extra, [WRITE_KIND.level]: p.system.level, [WRITE_KIND.operatingMode]: p.system.mode }[kind]
+      const s = {
+        [WRITE_KIND.systemSwitch]: p.system.switch,
+        [WRITE_KIND.additionalMode]: p.system.extra,
+        [WRITE_KIND.level]: p.system.level,
+        [WRITE_KIND.operatingMode]: p.system.mode,
+      }[kind]
       if (s) return { holding: s.holding, scale: s.scale ?? 1 }
     }
     if (kind === WRITE_KIND.panel) {

@@ -17,7 +17,10 @@ export const DeviceProfile = Type.Object(
     name: Type.String({ maxLength: 100 }),
     readings: Type.Object({ avgT: Register, avgH: Register, pm: Register, co2: Register }, { additionalProperties: false }),
     /** The device-wide writes on register 1: switch (kind 1), additional mode (2), level (3), operating mode (5). */
-    system: Type.Object({ switch: HoldingRegister, extra: HoldingRegister, level: HoldingRegister, mode: HoldingRegister }, { additionalProperties: false }),
+    system: Type.Object(
+      { switch: HoldingRegister, extra: HoldingRegister, level: HoldingRegister, mode: HoldingRegister },
+      { additionalProperties: false },
+    ),
     floors: Type.Array(
       Type.Object({
         floor: Type.Integer({ minimum: 0, maximum: 99 }),
@@ -28,7 +31,9 @@ export const DeviceProfile = Type.Object(
             H: Type.Optional(Register),
             set: Type.Optional(Register),
             /** `reg` is what the app writes to (kind 5); `holding` where the panel's state is. */
-            panel: Type.Optional(Type.Object({ reg: Address, holding: Address, close: Type.Integer(), open: Type.Integer() }, { additionalProperties: false })),
+            panel: Type.Optional(
+              Type.Object({ reg: Address, holding: Address, close: Type.Integer(), open: Type.Integer() }, { additionalProperties: false }),
+            ),
           }),
           { maxItems: 64 },
         ),
@@ -47,7 +52,9 @@ export const DeviceProfile = Type.Object(
       { maxItems: 500 },
     ),
     /** Fault bits: bit i of the input register set means `bits[i]`. */
-    faults: Type.Optional(Type.Object({ input: Address, bits: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 16 }) }, { additionalProperties: false })),
+    faults: Type.Optional(
+      Type.Object({ input: Address, bits: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 16 }) }, { additionalProperties: false }),
+    ),
   },
   { additionalProperties: false },
 )

@@ -95,33 +95,140 @@ interface WritableDef {
 }
 const P = WRITE_KIND.parameter
 const WRITABLE_PARAMETERS: WritableDef[] = [
-  { name: '系统开关', addr: SYSTEM_REGISTER, slot: 'switch', initial: 1, select: opts(WRITE_KIND.systemSwitch, [['关', 0], ['开', 1]]) },
+  {
+    name: '系统开关',
+    addr: SYSTEM_REGISTER,
+    slot: 'switch',
+    initial: 1,
+    select: opts(WRITE_KIND.systemSwitch, [
+      ['关', 0],
+      ['开', 1],
+    ]),
+  },
   {
     name: '运行模式',
     addr: SYSTEM_REGISTER,
     slot: 'mode',
     initial: OPERATING_MODES.cooling,
-    select: opts(WRITE_KIND.operatingMode, [['制冷模式', 1], ['制热模式', 2], ['通风模式', 3], ['除湿模式', 4]]),
+    select: opts(WRITE_KIND.operatingMode, [
+      ['制冷模式', 1],
+      ['制热模式', 2],
+      ['通风模式', 3],
+      ['除湿模式', 4],
+    ]),
   },
-  { name: '附加模式', addr: SYSTEM_REGISTER, slot: 'extra', initial: ADDITIONAL_MODES.none, select: opts(WRITE_KIND.additionalMode, [['节能模式', 5], ['离家模式', 1], ['无', 0]]) },
-  { name: '风量档位', addr: SYSTEM_REGISTER, slot: 'level', initial: LEVELS.middle, select: opts(WRITE_KIND.level, [['高', 5], ['中', 3], ['低', 1]]) },
+  {
+    name: '附加模式',
+    addr: SYSTEM_REGISTER,
+    slot: 'extra',
+    initial: ADDITIONAL_MODES.none,
+    select: opts(WRITE_KIND.additionalMode, [
+      ['节能模式', 5],
+      ['离家模式', 1],
+      ['无', 0],
+    ]),
+  },
+  {
+    name: '风量档位',
+    addr: SYSTEM_REGISTER,
+    slot: 'level',
+    initial: LEVELS.middle,
+    select: opts(WRITE_KIND.level, [
+      ['高', 5],
+      ['中', 3],
+      ['低', 1],
+    ]),
+  },
   { name: '设定温度', addr: 101, slot: 'param:101', initial: 24, select: opts(P, range(16, 30, 1, '℃')) },
   { name: '设定湿度', addr: 102, slot: 'param:102', initial: 50, select: opts(P, range(40, 70, 5, '%')) },
   { name: '新风比例', addr: 103, slot: 'param:103', initial: 60, select: opts(P, range(20, 100, 20, '%')) },
   { name: '滤网提醒周期', addr: 104, slot: 'param:104', initial: 3, select: opts(P, range(1, 6, 1, '个月')) },
-  { name: '定时开机', addr: 105, slot: 'param:105', initial: 0, select: opts(P, [['不定时', 0], ['06:00', 6], ['07:00', 7], ['08:00', 8], ['09:00', 9]]) },
-  { name: '定时关机', addr: 106, slot: 'param:106', initial: 0, select: opts(P, [['不定时', 0], ['21:00', 21], ['22:00', 22], ['23:00', 23]]) },
+  {
+    name: '定时开机',
+    addr: 105,
+    slot: 'param:105',
+    initial: 0,
+    select: opts(P, [
+      ['不定时', 0],
+      ['06:00', 6],
+      ['07:00', 7],
+      ['08:00', 8],
+      ['09:00', 9],
+    ]),
+  },
+  {
+    name: '定时关机',
+    addr: 106,
+    slot: 'param:106',
+    initial: 0,
+    select: opts(P, [
+      ['不定时', 0],
+      ['21:00', 21],
+      ['22:00', 22],
+      ['23:00', 23],
+    ]),
+  },
   { name: '童锁', addr: 107, slot: 'param:107', initial: 0, select: opts(P, OFF_ON) },
   { name: '睡眠模式', addr: 108, slot: 'param:108', initial: 0, select: opts(P, OFF_ON) },
   { name: '加湿功能', addr: 109, slot: 'param:109', initial: 1, select: opts(P, OFF_ON) },
   { name: '杀菌功能', addr: 110, slot: 'param:110', initial: 1, select: opts(P, OFF_ON) },
-  { name: '旁通阀', addr: 111, slot: 'param:111', initial: 0, select: opts(P, [['自动', 0], ['关闭', 1], ['开启', 2]]) },
+  {
+    name: '旁通阀',
+    addr: 111,
+    slot: 'param:111',
+    initial: 0,
+    select: opts(P, [
+      ['自动', 0],
+      ['关闭', 1],
+      ['开启', 2],
+    ]),
+  },
   { name: '防冻保护', addr: 112, slot: 'param:112', initial: 1, select: opts(P, OFF_ON) },
-  { name: '屏幕亮度', addr: 113, slot: 'param:113', initial: 2, select: opts(P, [['低', 1], ['中', 2], ['高', 3]]) },
-  { name: 'CO₂联动阈值', addr: 114, slot: 'param:114', initial: 1000, select: opts(P, [['800ppm', 800], ['1000ppm', 1000], ['1200ppm', 1200], ['1500ppm', 1500]]) },
-  { name: 'PM2.5联动阈值', addr: 115, slot: 'param:115', initial: 75, select: opts(P, [['35', 35], ['75', 75], ['115', 115]]) },
+  {
+    name: '屏幕亮度',
+    addr: 113,
+    slot: 'param:113',
+    initial: 2,
+    select: opts(P, [
+      ['低', 1],
+      ['中', 2],
+      ['高', 3],
+    ]),
+  },
+  {
+    name: 'CO₂联动阈值',
+    addr: 114,
+    slot: 'param:114',
+    initial: 1000,
+    select: opts(P, [
+      ['800ppm', 800],
+      ['1000ppm', 1000],
+      ['1200ppm', 1200],
+      ['1500ppm', 1500],
+    ]),
+  },
+  {
+    name: 'PM2.5联动阈值',
+    addr: 115,
+    slot: 'param:115',
+    initial: 75,
+    select: opts(P, [
+      ['35', 35],
+      ['75', 75],
+      ['115', 115],
+    ]),
+  },
   { name: '除湿启动湿度', addr: 116, slot: 'param:116', initial: 65, select: opts(P, range(60, 75, 5, '%')) },
-  { name: '滤网复位', addr: 117, slot: 'param:117', initial: 0, select: opts(P, [['保持', 0], ['复位', 1]]) },
+  {
+    name: '滤网复位',
+    addr: 117,
+    slot: 'param:117',
+    initial: 0,
+    select: opts(P, [
+      ['保持', 0],
+      ['复位', 1],
+    ]),
+  },
 ]
 const PARAMETER_SLOTS = new Map(WRITABLE_PARAMETERS.map((p) => [`${p.select[0]?.type}:${p.addr}`, p]))
 
@@ -143,7 +250,7 @@ const READ_ONLY: [string, number, ReadOnly, string?][] = [
   ['送风机转速', 207, (s) => (s.on ? 600 + 160 * (s.state.get('level') ?? LEVELS.middle) : 0)],
   ['排风机转速', 208, (s) => (s.on ? 560 + 150 * (s.state.get('level') ?? LEVELS.middle) : 0)],
   ['滤网压差', 209, (s) => Math.round(80 + 20 * wave(s.hours, 12, s.phase))],
-  ['滤网已用时间', 210, (s) => (s.state.get('param:117') === 1 ? 0 : 1200 + Math.floor(s.hours) % 2000)],
+  ['滤网已用时间', 210, (s) => (s.state.get('param:117') === 1 ? 0 : 1200 + (Math.floor(s.hours) % 2000))],
   ['累计运行时间', 211, (s) => 3000 + Math.floor(s.hours % 10000)],
   ['电源电压', 212, (s) => Math.round(220 + 3 * wave(s.hours, 1, s.phase))],
   ['整机功率', 213, (s) => (s.on ? 80 + 25 * (s.state.get('level') ?? LEVELS.middle) : 2)],
@@ -205,10 +312,13 @@ export class DeviceSimulator implements DeviceGateway {
         const panelOn = r.panelReg === undefined ? on : on && (state.get(`panel:${r.panelReg}`) ?? 1) === 1
         const set = setpoint + r.setOffset
         // a conditioned room stays near its set temperature; an unconditioned one follows the day
-        const T = round1(panelOn ? set + (mode === OPERATING_MODES.heating ? -0.4 : 0.4) + 0.6 * wave(hours, 3, r.phase) : 25 + 3 * wave(hours, 24, r.phase))
+        const T = round1(
+          panelOn ? set + (mode === OPERATING_MODES.heating ? -0.4 : 0.4) + 0.6 * wave(hours, 3, r.phase) : 25 + 3 * wave(hours, 24, r.phase),
+        )
         const H = round1((panelOn && mode === OPERATING_MODES.dehumidifying ? 45 : 55) + 6 * wave(hours, 5, r.phase))
         values.push({ T, H })
-        const panel = r.panelReg === undefined ? undefined : { status: (state.get(`panel:${r.panelReg}`) ?? 1) === 1 ? 1 : 0, close: 0, open: 1, reg: r.panelReg }
+        const panel =
+          r.panelReg === undefined ? undefined : { status: (state.get(`panel:${r.panelReg}`) ?? 1) === 1 ? 1 : 0, close: 0, open: 1, reg: r.panelReg }
         return { name: r.name, room: panel ? { T, H, set, panel } : { T, H, set } }
       }),
     }))

@@ -56,7 +56,8 @@ export const deviceCommands: Record<string, Command> = {
     if (row.identity !== IDENTITY.engineer) throw new Error(`${row.username} is not an engineer (identity 4)`)
     const codes = (values.region ?? []).map((c) => c.trim())
     for (const c of codes) {
-      if (!/^\d{6}$/.test(c) || !(regionsRepo.province(c) || regionsRepo.city(c) || regionsRepo.district(c))) throw new Error(`${c} is not a province, city or district code`)
+      if (!/^\d{6}$/.test(c) || !(regionsRepo.province(c) || regionsRepo.city(c) || regionsRepo.district(c)))
+        throw new Error(`${c} is not a province, city or district code`)
     }
     await services.repos.devices.setRegions(row.id, [...new Set(codes.map(Number))])
     out(codes.length ? `${row.username} covers ${codes.join(', ')}` : `${row.username} covers every region`)
@@ -69,7 +70,21 @@ export const deviceCommands: Record<string, Command> = {
     if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 100000) throw new Error('--limit must be a whole number from 1 to 100000')
     out(['id', 'time', 'who', 'device', 'type', 'register', 'before', 'asked', 'after', 'result', 'message'].join('\t'))
     for (const w of await services.repos.devices.writeLog(deviceid, Number(raw))) {
-      out([w.id, w.created_at, `${w.username ?? '?'}(${w.staff_id})`, w.deviceid, w.kind, w.register, dash(w.before), w.asked, dash(w.after), w.result, dash(w.msg)].join('\t'))
+      out(
+        [
+          w.id,
+          w.created_at,
+          `${w.username ?? '?'}(${w.staff_id})`,
+          w.deviceid,
+          w.kind,
+          w.register,
+          dash(w.before),
+          w.asked,
+          dash(w.after),
+          w.result,
+          dash(w.msg),
+        ].join('\t'),
+      )
     }
   },
 
@@ -89,7 +104,13 @@ export const deviceCommands: Record<string, Command> = {
     if (!fs.existsSync(values.profile)) throw new Error(`no file ${values.profile}`)
     const profile = parseProfile(fs.readFileSync(values.profile, 'utf8'))
     const [, host = '', port = ''] = m
-    await services.repos.devices.setConnection({ deviceid, host: host.replace(/^\[|\]$/g, ''), port: Number(port), unit: Number(unit), profile: JSON.stringify(profile) })
+    await services.repos.devices.setConnection({
+      deviceid,
+      host: host.replace(/^\[|\]$/g, ''),
+      port: Number(port),
+      unit: Number(unit),
+      profile: JSON.stringify(profile),
+    })
     out(`${deviceid} is reached over Modbus TCP at ${host}:${port}, unit ${unit}`)
   },
 
@@ -123,5 +144,11 @@ async function customerOf(services: Services, mobile: string, nickname: string |
     return row.id
   }
   // the customer signs in by SMS once their channel exists; until then no password works
-  return repo.create({ username: `c${mobile}`, mobile, nickname: nickname?.trim() || mobile, identity: IDENTITY.user, password_hash: await hashPassword(newToken()) })
+  return repo.create({
+    username: `c${mobile}`,
+    mobile,
+    nickname: nickname?.trim() || mobile,
+    identity: IDENTITY.user,
+    password_hash: await hashPassword(newToken()),
+  })
 }

@@ -94,7 +94,9 @@ export const projectCommands: Record<string, Command> = {
     if ((args.text === undefined) === (args.file === undefined)) throw new Error('give either --text or --file')
     const plan = parseOutline(args.file !== undefined ? fs.readFileSync(args.file, 'utf8') : args.text!)
     await services.repos.planTemplate.replace(plan)
-    out(`plan template set: ${plan.length} main phases, ${plan.reduce((n, m) => n + m.sub_phase.length, 0)} sub-phases; projects added from now on start with it`)
+    out(
+      `plan template set: ${plan.length} main phases, ${plan.reduce((n, m) => n + m.sub_phase.length, 0)} sub-phases; projects added from now on start with it`,
+    )
   },
   async 'project-feedback:add'(args, services, out) {
     const project = await projectOf(args, services)
@@ -118,7 +120,9 @@ export const projectCommands: Record<string, Command> = {
     }
     for (const a of await services.repos.applications.list(scope, Math.min(limit, 1000), 0)) {
       const files = loadDocuments(a.files).length
-      out(`${a.id}\t${displayTime(a.created_at)}\t${a.manager_nickname ?? a.project_manager_id} -> ${a.head_nickname ?? a.head_id}\t${files} file(s)\t${a.content.replace(/\s+/g, ' ').slice(0, 60)}`)
+      out(
+        `${a.id}\t${displayTime(a.created_at)}\t${a.manager_nickname ?? a.project_manager_id} -> ${a.head_nickname ?? a.head_id}\t${files} file(s)\t${a.content.replace(/\s+/g, ' ').slice(0, 60)}`,
+      )
     }
   },
 }

@@ -107,7 +107,9 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
     }
     case 'staff:list': {
       for (const s of await repo.list()) {
-        out([s.id, s.username, s.mobile, s.nickname, `identity ${s.identity}`, s.employee_number || '-', s.disabled ? 'disabled' : 'active'].join('\t'))
+        out(
+          [s.id, s.username, s.mobile, s.nickname, `identity ${s.identity}`, s.employee_number || '-', s.disabled ? 'disabled' : 'active'].join('\t'),
+        )
       }
       return
     }

@@ -51,18 +51,231 @@ const A = (n: number) => `avatars/avatar-${n}.png`
 const C = (n: number) => `signings/contract-${n}.png`
 
 const PROJECTS: DemoProject[] = [
-  { name: '汇智大厦1803室办公新风', manager: ZHANG, author: LEAD, clients: ['13816620302'], area: 310104, address: '漕溪北路398号汇智大厦1803室', labels: ['办公楼', '重点客户'], remark: '办公室约300平方米，走廊吊顶内装主机，8个出风口', deviceid: 'QV-FA-310104-001', avatar: A(1), status: 1, age: 20, done: 5, entered: true, planStart: -16, records: [[-2, '风管主管道安装完成，吊顶内固定牢靠', [C(1), A(1)]], [-5, '主机吊装到位，减震垫已装', [C(2)]], [0, '风口开孔8个，明日装风口', [A(1)]]], contract: true, feedback: [[3, '施工期间走廊灰尘较多，希望每天收工后清理一下。', true, [A(1)]], [1, '希望风口颜色和吊顶一致，白色为宜。', false, []]] },
-  { name: '玉鸟流苏别墅全屋新风', manager: ZHANG, author: LEAD, clients: ['13567342105'], area: 330110, address: '良渚街道玉鸟路1号玉鸟流苏18幢', labels: ['别墅', '重点客户'], remark: '三层独栋别墅，地下室单独送风', deviceid: 'QV-FA-330110-002', avatar: A(4), status: 0, age: 3, done: 0, planStart: 4, contract: true },
-  { name: '马台街临街餐饮店铺新风', manager: ZHOU, author: LEAD, clients: ['13951806606'], area: 320106, address: '湖南路街道马台街99号', labels: ['商铺', '加急'], remark: '后厨另加排风，油烟净化另行报价', deviceid: 'QV-FA-320106-003', avatar: C(2), status: 0, age: 1, done: 0 },
-  { name: '桐梓林联排别墅新风', manager: ZHOU, author: LEAD, clients: ['13408076610'], area: 510107, address: '桐梓林北路6号', labels: ['别墅'], remark: '联排别墅，分两期付款', deviceid: 'QV-FA-510107-004', avatar: A(2), status: 1, age: 30, done: 7, entered: true, planStart: -25, records: [[-1, '二楼风管安装完成，开始三楼', [A(2)]], [-8, '主机安装在设备间，电源已接', [C(1)]]], feedback: [[2, '三楼卧室的风口位置想再往窗边挪一点。', false, [A(2)]]] },
-  { name: '海淀大街办公室新风', manager: ZHANG, author: ZHANG, clients: ['13601357714'], area: 110108, address: '中关村街道海淀大街38号', labels: ['办公楼'], remark: '创业公司办公室，已验收交付', deviceid: 'QV-FA-110108-005', avatar: A(6), status: 2, age: 60, done: 11, planStart: -55, records: [[0, '回访：系统运行正常，客户满意，更换了一次初效滤网', [A(6)]], [-20, '竣工验收通过，客户签字', [C(2)]], [-30, '系统调试完成，风量达标', [A(6)]]], contract: true, feedback: [[15, '新风运行声音比预期大，晚上加班时能听到。', true, []], [10, '已调低夜间档位，安静多了，谢谢。', true, []]] },
-  { name: '金山路复式新风改造', manager: ZHOU, author: ZHOU, clients: ['13862117707'], area: 320505, address: '狮山街道金山路156号', labels: ['住宅', '旧房改造'], remark: '复式住宅，交付三个月，客户满意', deviceid: 'QV-FA-320505-006', avatar: A(0), status: 2, age: 120, done: 11, planStart: -110, records: [[-75, '用户培训完成，讲解滤网更换', [A(0)]]] },
-  { name: '天童南路幼儿园新风', manager: ZHANG, author: LEAD, clients: ['13857431212'], area: 330212, address: '首南街道天童南路588号', labels: ['学校', '重点客户'], remark: '幼儿园教室12间，滤网定期更换', deviceid: 'QV-FA-330212-007', avatar: A(3), status: 2, age: 200, done: 11, planStart: -190, feedback: [[150, '午休时新风能否自动切到静音档？', true, []]] },
-  { name: '锦绣路老人房新风', manager: ZHANG, author: ZHANG, clients: ['13912345601'], area: 310115, address: '锦绣路1088弄12号602室', labels: ['住宅'], remark: '家中两位老人，关注静音和PM2.5过滤', deviceid: 'QV-FA-310115-008', avatar: A(0), status: 1, age: 6, done: 1, entered: true, planStart: -4, records: [[0, '现场勘察完成，确认主机装在阳台吊顶', [A(0), C(1)]]] },
-  { name: '科技南路培训学校教室新风', manager: ZHOU, author: LEAD, clients: ['13760258808'], area: 440305, address: '粤海街道科技南十二路18号', labels: ['学校', '加急'], remark: '教室共8间，关注二氧化碳浓度', deviceid: 'QV-FA-440305-009', avatar: C(1), status: 0, age: 2, done: 0, planStart: 10 },
-  { name: '中信广场旁住宅新风', manager: ZHANG, author: LEAD, clients: ['13926549909', '13912345601'], area: 440106, address: '天河北路233号中信广场旁', labels: ['住宅', '重点客户'], remark: '老人有哮喘，对过滤等级要求高；女儿也是联系人', deviceid: 'QV-FA-440106-010', avatar: A(2), status: 1, age: 12, done: 3, planStart: -9, records: [[-3, '材料进场，主机和风管已验货', [C(2)]]], feedback: [[0, '请施工时注意保护木地板。', false, []]] },
-  { name: '望京阜通东大街住宅新风', manager: ZHOU, author: ZHOU, clients: ['13718542313'], area: 110105, address: '望京街道阜通东大街6号', labels: ['住宅'], remark: '刚装修完，担心甲醛', deviceid: 'QV-FA-110105-011', avatar: A(1), status: 1, age: 9, done: 2, entered: true, planStart: -7 },
-  { name: '昌地火炬大厦住宅新风', manager: ZHANG, author: LEAD, clients: ['13621890404'], area: 330106, address: '文三路259号昌地火炬大厦2单元1201室', labels: ['住宅', '旧房改造'], remark: '替父母安装，老房改造', deviceid: 'QV-FA-330106-012', avatar: '', status: 0, age: 0, done: 0 },
+  {
+    name: '汇智大厦1803室办公新风',
+    manager: ZHANG,
+    author: LEAD,
+    clients: ['13816620302'],
+    area: 310104,
+    address: '漕溪北路398号汇智大厦1803室',
+    labels: ['办公楼', '重点客户'],
+    remark: '办公室约300平方米，走廊吊顶内装主机，8个出风口',
+    deviceid: 'QV-FA-310104-001',
+    avatar: A(1),
+    status: 1,
+    age: 20,
+    done: 5,
+    entered: true,
+    planStart: -16,
+    records: [
+      [-2, '风管主管道安装完成，吊顶内固定牢靠', [C(1), A(1)]],
+      [-5, '主机吊装到位，减震垫已装', [C(2)]],
+      [0, '风口开孔8个，明日装风口', [A(1)]],
+    ],
+    contract: true,
+    feedback: [
+      [3, '施工期间走廊灰尘较多，希望每天收工后清理一下。', true, [A(1)]],
+      [1, '希望风口颜色和吊顶一致，白色为宜。', false, []],
+    ],
+  },
+  {
+    name: '玉鸟流苏别墅全屋新风',
+    manager: ZHANG,
+    author: LEAD,
+    clients: ['13567342105'],
+    area: 330110,
+    address: '良渚街道玉鸟路1号玉鸟流苏18幢',
+    labels: ['别墅', '重点客户'],
+    remark: '三层独栋别墅，地下室单独送风',
+    deviceid: 'QV-FA-330110-002',
+    avatar: A(4),
+    status: 0,
+    age: 3,
+    done: 0,
+    planStart: 4,
+    contract: true,
+  },
+  {
+    name: '马台街临街餐饮店铺新风',
+    manager: ZHOU,
+    author: LEAD,
+    clients: ['13951806606'],
+    area: 320106,
+    address: '湖南路街道马台街99号',
+    labels: ['商铺', '加急'],
+    remark: '后厨另加排风，油烟净化另行报价',
+    deviceid: 'QV-FA-320106-003',
+    avatar: C(2),
+    status: 0,
+    age: 1,
+    done: 0,
+  },
+  {
+    name: '桐梓林联排别墅新风',
+    manager: ZHOU,
+    author: LEAD,
+    clients: ['13408076610'],
+    area: 510107,
+    address: '桐梓林北路6号',
+    labels: ['别墅'],
+    remark: '联排别墅，分两期付款',
+    deviceid: 'QV-FA-510107-004',
+    avatar: A(2),
+    status: 1,
+    age: 30,
+    done: 7,
+    entered: true,
+    planStart: -25,
+    records: [
+      [-1, '二楼风管安装完成，开始三楼', [A(2)]],
+      [-8, '主机安装在设备间，电源已接', [C(1)]],
+    ],
+    feedback: [[2, '三楼卧室的风口位置想再往窗边挪一点。', false, [A(2)]]],
+  },
+  {
+    name: '海淀大街办公室新风',
+    manager: ZHANG,
+    author: ZHANG,
+    clients: ['13601357714'],
+    area: 110108,
+    address: '中关村街道海淀大街38号',
+    labels: ['办公楼'],
+    remark: '创业公司办公室，已验收交付',
+    deviceid: 'QV-FA-110108-005',
+    avatar: A(6),
+    status: 2,
+    age: 60,
+    done: 11,
+    planStart: -55,
+    records: [
+      [0, '回访：系统运行正常，客户满意，更换了一次初效滤网', [A(6)]],
+      [-20, '竣工验收通过，客户签字', [C(2)]],
+      [-30, '系统调试完成，风量达标', [A(6)]],
+    ],
+    contract: true,
+    feedback: [
+      [15, '新风运行声音比预期大，晚上加班时能听到。', true, []],
+      [10, '已调低夜间档位，安静多了，谢谢。', true, []],
+    ],
+  },
+  {
+    name: '金山路复式新风改造',
+    manager: ZHOU,
+    author: ZHOU,
+    clients: ['13862117707'],
+    area: 320505,
+    address: '狮山街道金山路156号',
+    labels: ['住宅', '旧房改造'],
+    remark: '复式住宅，交付三个月，客户满意',
+    deviceid: 'QV-FA-320505-006',
+    avatar: A(0),
+    status: 2,
+    age: 120,
+    done: 11,
+    planStart: -110,
+    records: [[-75, '用户培训完成，讲解滤网更换', [A(0)]]],
+  },
+  {
+    name: '天童南路幼儿园新风',
+    manager: ZHANG,
+    author: LEAD,
+    clients: ['13857431212'],
+    area: 330212,
+    address: '首南街道天童南路588号',
+    labels: ['学校', '重点客户'],
+    remark: '幼儿园教室12间，滤网定期更换',
+    deviceid: 'QV-FA-330212-007',
+    avatar: A(3),
+    status: 2,
+    age: 200,
+    done: 11,
+    planStart: -190,
+    feedback: [[150, '午休时新风能否自动切到静音档？', true, []]],
+  },
+  {
+    name: '锦绣路老人房新风',
+    manager: ZHANG,
+    author: ZHANG,
+    clients: ['13912345601'],
+    area: 310115,
+    address: '锦绣路1088弄12号602室',
+    labels: ['住宅'],
+    remark: '家中两位老人，关注静音和PM2.5过滤',
+    deviceid: 'QV-FA-310115-008',
+    avatar: A(0),
+    status: 1,
+    age: 6,
+    done: 1,
+    entered: true,
+    planStart: -4,
+    records: [[0, '现场勘察完成，确认主机装在阳台吊顶', [A(0), C(1)]]],
+  },
+  {
+    name: '科技南路培训学校教室新风',
+    manager: ZHOU,
+    author: LEAD,
+    clients: ['13760258808'],
+    area: 440305,
+    address: '粤海街道科技南十二路18号',
+    labels: ['学校', '加急'],
+    remark: '教室共8间，关注二氧化碳浓度',
+    deviceid: 'QV-FA-440305-009',
+    avatar: C(1),
+    status: 0,
+    age: 2,
+    done: 0,
+    planStart: 10,
+  },
+  {
+    name: '中信广场旁住宅新风',
+    manager: ZHANG,
+    author: LEAD,
+    clients: ['13926549909', '13912345601'],
+    area: 440106,
+    address: '天河北路233号中信广场旁',
+    labels: ['住宅', '重点客户'],
+    remark: '老人有哮喘，对过滤等级要求高；女儿也是联系人',
+    deviceid: 'QV-FA-440106-010',
+    avatar: A(2),
+    status: 1,
+    age: 12,
+    done: 3,
+    planStart: -9,
+    records: [[-3, '材料进场，主机和风管已验货', [C(2)]]],
+    feedback: [[0, '请施工时注意保护木地板。', false, []]],
+  },
+  {
+    name: '望京阜通东大街住宅新风',
+    manager: ZHOU,
+    author: ZHOU,
+    clients: ['13718542313'],
+    area: 110105,
+    address: '望京街道阜通东大街6号',
+    labels: ['住宅'],
+    remark: '刚装修完，担心甲醛',
+    deviceid: 'QV-FA-110105-011',
+    avatar: A(1),
+    status: 1,
+    age: 9,
+    done: 2,
+    entered: true,
+    planStart: -7,
+  },
+  {
+    name: '昌地火炬大厦住宅新风',
+    manager: ZHANG,
+    author: LEAD,
+    clients: ['13621890404'],
+    area: 330106,
+    address: '文三路259号昌地火炬大厦2单元1201室',
+    labels: ['住宅', '旧房改造'],
+    remark: '替父母安装，老房改造',
+    deviceid: 'QV-FA-330106-012',
+    avatar: '',
+    status: 0,
+    age: 0,
+    done: 0,
+  },
 ]
 
 /** A one-page PDF with a line of text; the offsets of its cross-reference table are counted. */
@@ -92,7 +305,13 @@ const CONTRACT_PDF = { name: 'demo-project-contract.pdf', label: '新风系统�
 async function contractDocument(services: Services): Promise<UploadedFile> {
   const bytes = demoPdf(['Quorvane fresh-air system installation contract', 'Demo document', 'Scope: main unit, ducts, vents, commissioning'])
   await services.files.put(CONTRACT_PDF.name, bytes)
-  await services.repos.files.record({ name: CONTRACT_PDF.name, original_name: CONTRACT_PDF.label, mime: 'application/pdf', size: bytes.length, staff_id: null })
+  await services.repos.files.record({
+    name: CONTRACT_PDF.name,
+    original_name: CONTRACT_PDF.label,
+    mime: 'application/pdf',
+    size: bytes.length,
+    staff_id: null,
+  })
   return { name: CONTRACT_PDF.label, type: 'success', responseText: { code: 1, msg: '上传成功', data: { fullurl: `/files/${CONTRACT_PDF.name}` } } }
 }
 
@@ -147,7 +366,11 @@ export async function seedProjects(services: Services, publish: (asset: string) 
       clientIds,
       plan,
     )
-    await db.updateTable('projects').set({ status: p.status, created_at: at(p.age, 9), updated_at: at(p.age, 9) }).where('id', '=', id).execute()
+    await db
+      .updateTable('projects')
+      .set({ status: p.status, created_at: at(p.age, 9), updated_at: at(p.age, 9) })
+      .where('id', '=', id)
+      .execute()
 
     // the plan's stage: the first `done` sub-phases finished, the next one entered
     const phases = repos.phases
@@ -156,7 +379,8 @@ export async function seedProjects(services: Services, publish: (asset: string) 
     const ordered = mains.flatMap((m) => subs.filter((s) => s.parent_id === m.id).sort((a, b) => a.sort - b.sort))
     for (const [i, s] of ordered.entries()) {
       const status = i < p.done ? PHASE_STATUS.finished : i === p.done && p.entered ? PHASE_STATUS.entered : PHASE_STATUS.notEntered
-      if (status !== PHASE_STATUS.notEntered) await phases.patch(s.id, { status, description: status === PHASE_STATUS.finished ? `${s.title}已完成` : '' })
+      if (status !== PHASE_STATUS.notEntered)
+        await phases.patch(s.id, { status, description: status === PHASE_STATUS.finished ? `${s.title}已完成` : '' })
     }
     if (p.planStart !== undefined) {
       for (const [i, m] of mains.sort((a, b) => a.sort - b.sort).entries()) {
@@ -165,7 +389,13 @@ export async function seedProjects(services: Services, publish: (asset: string) 
     }
 
     for (const [offset, content, assets] of p.records ?? []) {
-      await repos.constructions.create({ project_id: id, author_id: manager.id, work_day: addDays(today, offset), content, images: JSON.stringify(await picturesOf(assets)) })
+      await repos.constructions.create({
+        project_id: id,
+        author_id: manager.id,
+        work_day: addDays(today, offset),
+        content,
+        images: JSON.stringify(await picturesOf(assets)),
+      })
     }
     const project = (await repos.projects.byId(id))!
     for (const [daysAgo, content, resolved, assets] of p.feedback ?? []) {

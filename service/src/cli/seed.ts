@@ -29,7 +29,10 @@ export function assetsDir(): string {
 }
 
 export async function isEmpty(services: Services): Promise<boolean> {
-  const row = await services.db.selectFrom('staff').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  const row = await services.db
+    .selectFrom('staff')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n) === 0
 }
 

@@ -11,7 +11,9 @@ class Slot {
  * compiling a Kysely query costs more than running a small one. `build` receives stand-ins for the
  * values that change from call to call (they must be bound values, not parts of the SQL text).
  */
-export function prepared<V extends Record<string, unknown>, R>(build: (db: Db, slot: <K extends keyof V & string>(name: K) => V[K]) => Compilable<R>) {
+export function prepared<V extends Record<string, unknown>, R>(
+  build: (db: Db, slot: <K extends keyof V & string>(name: K) => V[K]) => Compilable<R>,
+) {
   const compiled = new WeakMap<Db, CompiledQuery<R>>()
   return async (db: Db, values: V): Promise<R[]> => {
     let q = compiled.get(db)

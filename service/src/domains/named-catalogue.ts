@@ -31,7 +31,10 @@ export function namedCatalogue(db: Db, table: CatalogueTable) {
     },
 
     async add(name: string): Promise<number> {
-      const last = await view.selectFrom(from).select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
+      const last = await view
+        .selectFrom(from)
+        .select((eb) => eb.fn.max('sort').as('sort'))
+        .executeTakeFirst()
       const row = await view
         .insertInto(from)
         .values({ name, sort: Number(last?.sort ?? 0) + 1 })

@@ -28,16 +28,7 @@ declare module 'fastify' {
 }
 
 export const logRedaction = {
-  paths: [
-    'req.headers.token',
-    'req.headers.authorization',
-    '*.password',
-    '*.password1',
-    '*.pwd',
-    '*.captcha',
-    '*.token',
-    '*.code',
-  ],
+  paths: ['req.headers.token', 'req.headers.authorization', '*.password', '*.password1', '*.pwd', '*.captcha', '*.token', '*.code'],
   censor: '[redacted]',
 }
 
@@ -135,7 +126,11 @@ export async function buildApp({ services, logger = false, operations = allOpera
     const overHttps = (req: FastifyRequest) =>
       publicUrl.startsWith('https:') ||
       req.protocol === 'https' ||
-      (trustProxy && String(req.headers['x-forwarded-proto'] ?? '').split(',')[0]?.trim().toLowerCase() === 'https')
+      (trustProxy &&
+        String(req.headers['x-forwarded-proto'] ?? '')
+          .split(',')[0]
+          ?.trim()
+          .toLowerCase() === 'https')
     await web.register(helmet, {
       hsts: false,
       contentSecurityPolicy: {

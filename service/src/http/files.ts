@@ -35,7 +35,10 @@ function sizeText(bytes: number): string {
  * controls among them, which make "gpj.exe" read as "exe.jpg"), at most 200 characters.
  */
 export function labelOf(filename: unknown): string {
-  const last = String(filename ?? '').split(/[\\/]/).pop() ?? ''
+  const last =
+    String(filename ?? '')
+      .split(/[\\/]/)
+      .pop() ?? ''
   // eslint-disable-next-line no-control-regex -- control and direction characters are what a stored name loses
   return [...last.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim()].slice(0, 200).join('')
 }

@@ -45,7 +45,14 @@ export interface OperationSpec<D extends OperationDef> {
 
 /** An operation of the catalogue: its body and answer come typed from its declaration. */
 export function op<D extends OperationDef>(def: D, spec: OperationSpec<D>): Operation {
-  return { def, path: def.path as OperationPath, access: spec.access, perMinute: spec.perMinute, bodyLimit: spec.bodyLimit, handle: spec.handle as Operation['handle'] }
+  return {
+    def,
+    path: def.path as OperationPath,
+    access: spec.access,
+    perMinute: spec.perMinute,
+    bodyLimit: spec.bodyLimit,
+    handle: spec.handle as Operation['handle'],
+  }
 }
 
 export function allows(access: Access, identity: number | null): boolean {

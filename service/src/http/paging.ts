@@ -5,7 +5,6 @@ export const DEFAULT_PAGE_SIZE = 20
 export const MAX_PAGE_SIZE = 100
 const MAX_PAGE = 1_000_000
 
-
 export interface Page {
   page: number
   pagesize: number

@@ -32,7 +32,13 @@ export const policy = {
   /** Projects and what hangs on them: plan, construction records, contract, feedback. */
   projects: permission('projects', { [lead]: 'all', [projectManager]: 'own' }),
   /** Staff given an identity (not a self-registered account, identity 0): the app's feedback form, which uploads. */
-  employees: permission('employees', { [lead]: 'all', [accountManager]: 'all', [accountManagerB]: 'all', [projectManager]: 'all', [engineer]: 'all' }),
+  employees: permission('employees', {
+    [lead]: 'all',
+    [accountManager]: 'all',
+    [accountManagerB]: 'all',
+    [projectManager]: 'all',
+    [engineer]: 'all',
+  }),
   /** Applying for a new project: project managers only. */
   projectApply: permission('projectApply', { [projectManager]: 'own' }),
   /** Project applications: the lead those addressed to them, project managers their own. */

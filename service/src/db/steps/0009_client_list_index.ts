@@ -74,7 +74,10 @@ addMigration('0009_client_list_index', async (db, dialect) => {
   await run(db, 'savepoint client_list_index')
   try {
     await run(db, 'create table client_name_positions (k integer primary key)')
-    await run(db, `with recursive n(k) as (select 1 union all select k + 1 from n where k < ${NAME_POSITIONS}) insert into client_name_positions (k) select k from n`)
+    await run(
+      db,
+      `with recursive n(k) as (select 1 union all select k + 1 from n where k < ${NAME_POSITIONS}) insert into client_name_positions (k) select k from n`,
+    )
     await run(
       db,
       `create table client_list_blocks (
@@ -101,8 +104,14 @@ addMigration('0009_client_list_index', async (db, dialect) => {
     )
 
     // and what comes. A client's links come after it and go before it (they refer to it).
-    await run(db, `create trigger clients_lists_insert after insert on clients begin ${add(keys(clientLists('new'), 'new.id'))} ${addGrams('new')} end`)
-    await run(db, `create trigger clients_lists_delete after delete on clients begin ${remove(keys(clientLists('old'), 'old.id'))} ${removeGrams('old')} end`)
+    await run(
+      db,
+      `create trigger clients_lists_insert after insert on clients begin ${add(keys(clientLists('new'), 'new.id'))} ${addGrams('new')} end`,
+    )
+    await run(
+      db,
+      `create trigger clients_lists_delete after delete on clients begin ${remove(keys(clientLists('old'), 'old.id'))} ${removeGrams('old')} end`,
+    )
     const linksOf = 'from client_label_links l where l.client_id = old.id'
     await run(
       db,

@@ -36,7 +36,12 @@ async function convert(db: Kysely<any>, table: string, column: string, change: (
   const rows = await db.selectFrom(table).select(['id', column]).execute()
   for (const r of rows) {
     const next = change(r[column])
-    if (next !== r[column]) await db.updateTable(table).set({ [column]: next }).where('id', '=', r.id).execute()
+    if (next !== r[column])
+      await db
+        .updateTable(table)
+        .set({ [column]: next })
+        .where('id', '=', r.id)
+        .execute()
   }
 }
 

@@ -101,7 +101,10 @@ export function accountsRepo({ db }: Store) {
       return row.id
     },
 
-    async update(id: number, fields: Partial<{ identity: number; password_hash: string; disabled: number; nickname: string; avatar: string; employee_number: string }>) {
+    async update(
+      id: number,
+      fields: Partial<{ identity: number; password_hash: string; disabled: number; nickname: string; avatar: string; employee_number: string }>,
+    ) {
       await db.updateTable('staff').set(fields).where('id', '=', id).execute()
       // the signed-in staff member of a token carries these fields
       forget(id)

@@ -56,7 +56,11 @@ export const applicationOperations = [
       const p = pageOf(b)
       const repo = services.repos.applications
       const rows = await repo.list(scope, p.pagesize, p.offset)
-      const notices = await services.repos.notices.forRows(staff.id, 'project_apply', rows.map((r) => r.id))
+      const notices = await services.repos.notices.forRows(
+        staff.id,
+        'project_apply',
+        rows.map((r) => r.id),
+      )
       const records = rows.map((r) => applicationRecord(r, origin, notices.get(r.id)))
       return ok(await pagedAnswer(p, records, () => repo.count(scope)), '获取成功')
     },

@@ -3,9 +3,16 @@ import type { UploadedFile } from '@quorvane/contract'
 import { storeDocuments } from '../clients/documents'
 import type { Repos } from '../repos'
 
-export async function apply(repos: Repos, a: { headId: number; managerId: number; content: string; files: UploadedFile[] }, at?: string): Promise<number> {
+export async function apply(
+  repos: Repos,
+  a: { headId: number; managerId: number; content: string; files: UploadedFile[] },
+  at?: string,
+): Promise<number> {
   return repos.transaction(async (r) => {
-    const id = await r.applications.create({ head_id: a.headId, project_manager_id: a.managerId, content: a.content, files: storeDocuments(a.files) }, at)
+    const id = await r.applications.create(
+      { head_id: a.headId, project_manager_id: a.managerId, content: a.content, files: storeDocuments(a.files) },
+      at,
+    )
     await r.notices.notify(a.headId, 'project_apply', id)
     return id
   })

@@ -67,7 +67,12 @@ export async function checkDocuments(scope: AddressScope, list: unknown, label: 
     }
     if (!address) return refuse(`${label}地址无效，请重新上传`)
     addresses.push(address)
-    out.push({ ...item, name: item.name, type: typeof item.type === 'string' ? item.type : '', responseText: parsed(item.responseText) as UploadedFile['responseText'] })
+    out.push({
+      ...item,
+      name: item.name,
+      type: typeof item.type === 'string' ? item.type : '',
+      responseText: parsed(item.responseText) as UploadedFile['responseText'],
+    })
   }
   const kept_ = kept.map(addressOf).filter((a): a is string => !!a)
   const stored = await storedValues(scope, addresses, kept_, { min: 0, max: MAX_DOCUMENTS, label })

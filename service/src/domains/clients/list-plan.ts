@@ -24,7 +24,8 @@ const labelOnly = (scope: ClientScope, f: ClientFilter) =>
   !!f.labelId && scope.all && f.managerId === undefined && f.subscription === undefined && !f.name && !f.phone
 
 /** An account manager asking for another account manager's clients: none are visible. */
-const contradictory = (scope: ClientScope, f: ClientFilter) => !scope.all && !pmOf(scope) && f.managerId !== undefined && f.managerId !== scope.managerId
+const contradictory = (scope: ClientScope, f: ClientFilter) =>
+  !scope.all && !pmOf(scope) && f.managerId !== undefined && f.managerId !== scope.managerId
 
 /** The project manager whose clients a scope holds, if it is one. */
 const pmOf = (scope: ClientScope) => (scope.all ? undefined : scope.projectManagerId)
@@ -219,7 +220,12 @@ export function listPlanner(store: Store) {
         if (plan.list) {
           const { total, block, before } = await blockOf(plan.list, offset)
           if (block === null || before === null) return { total }
-          return { ids: idsOf(plan, (block + 1) * (1 << LIST_BLOCK_BITS)).limit(limit).offset(offset - before), total }
+          return {
+            ids: idsOf(plan, (block + 1) * (1 << LIST_BLOCK_BITS))
+              .limit(limit)
+              .offset(offset - before),
+            total,
+          }
         }
         const total = await countOf(plan)
         if (offset >= total) return { total }

@@ -12,7 +12,13 @@ const ID_TEXT = /^[1-9]\d{0,9}$/
 
 /** The chosen label ids from "1,2" (or one id), in their order, each once. */
 function labelIdsOf(raw: unknown): number[] {
-  const parts = raw === undefined || raw === null ? [] : String(raw).split(',').map((p) => p.trim()).filter(Boolean)
+  const parts =
+    raw === undefined || raw === null
+      ? []
+      : String(raw)
+          .split(',')
+          .map((p) => p.trim())
+          .filter(Boolean)
   if (parts.some((p) => !ID_TEXT.test(p) || Number(p) > 2147483647)) refuse('客户标签不正确')
   return [...new Set(parts.map(Number))]
 }

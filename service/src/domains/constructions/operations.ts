@@ -23,7 +23,12 @@ interface RecordBody {
 
 /** A record as the form sends it, checked in the form's order; an empty day is `emptyDay`. */
 async function checkRecord(ctx: Context, b: RecordBody, emptyDay: string) {
-  const images = await checkAddresses({ services: ctx.services, origin: ctx.origin }, b.image, { min: 1, max: MAX_RECORD_IMAGES, label: '施工图片', unit: '张' })
+  const images = await checkAddresses({ services: ctx.services, origin: ctx.origin }, b.image, {
+    min: 1,
+    max: MAX_RECORD_IMAGES,
+    label: '施工图片',
+    unit: '张',
+  })
   const content = (b.content ?? '').trim()
   if (!content) refuse('施工内容不能为空')
   const raw = (b.current_time ?? '').trim()
@@ -32,7 +37,6 @@ async function checkRecord(ctx: Context, b: RecordBody, emptyDay: string) {
   if (!day) return refuse('施工时间格式不正确，请按年-月-日填写')
   return { content, images: JSON.stringify(images), work_day: day }
 }
-
 
 export function constructionRecord(r: StoredConstruction, base: string): ConstructionRecord {
   return {

@@ -99,7 +99,17 @@ export const deviceOperations = [
       const project = await services.repos.devices.deviceProject(staff.id, b.deviceid.trim())
       if (!project) {
         // recorded too: someone tried to write to a device they do not cover
-        await services.repos.devices.recordWrite({ staff_id: staff.id, deviceid: b.deviceid, kind: w.kind, register: w.reg, before: null, asked: w.val, after: null, result: 'refused', msg: NO_DEVICE })
+        await services.repos.devices.recordWrite({
+          staff_id: staff.id,
+          deviceid: b.deviceid,
+          kind: w.kind,
+          register: w.reg,
+          before: null,
+          asked: w.val,
+          after: null,
+          result: 'refused',
+          msg: NO_DEVICE,
+        })
         return refuse(NO_DEVICE)
       }
       const msg = await writeRegister(services, staff.id, project.deviceid, w)

@@ -36,7 +36,13 @@ export function coveredProjects(staffId: number) {
           .selectFrom('engineer_regions as r')
           .select('r.staff_id')
           .where('r.staff_id', '=', staffId)
-          .where((e) => e.or([e('r.region_id', '=', e.ref('projects.province_id')), e('r.region_id', '=', e.ref('projects.city_id')), e('r.region_id', '=', e.ref('projects.area_id'))])),
+          .where((e) =>
+            e.or([
+              e('r.region_id', '=', e.ref('projects.province_id')),
+              e('r.region_id', '=', e.ref('projects.city_id')),
+              e('r.region_id', '=', e.ref('projects.area_id')),
+            ]),
+          ),
       ),
     ])
 }
@@ -59,9 +65,16 @@ export function devicesRepo({ db }: Store) {
 
     /** One page of cities (codes, ascending) that hold after-sales projects the engineer covers, with those projects. */
     async groupPage(staffId: number, offset: number, limit: number): Promise<{ cities: number[]; projects: AfterSalesProject[] }> {
-      const cities = (await afterSales(staffId).select('projects.city_id').distinct().orderBy('projects.city_id').limit(limit).offset(offset).execute()).map((r) => r.city_id)
+      const cities = (
+        await afterSales(staffId).select('projects.city_id').distinct().orderBy('projects.city_id').limit(limit).offset(offset).execute()
+      ).map((r) => r.city_id)
       if (!cities.length) return { cities, projects: [] }
-      const projects = await afterSales(staffId).select(PROJECT).where('projects.city_id', 'in', cities).orderBy('projects.city_id').orderBy('projects.id').execute()
+      const projects = await afterSales(staffId)
+        .select(PROJECT)
+        .where('projects.city_id', 'in', cities)
+        .orderBy('projects.city_id')
+        .orderBy('projects.id')
+        .execute()
       return { cities, projects }
     },
 
@@ -106,23 +119,45 @@ export function devicesRepo({ db }: Store) {
     },
 
     async regionsOf(staffId: number): Promise<number[]> {
-      return (await db.selectFrom('engineer_regions').select('region_id').where('staff_id', '=', staffId).orderBy('region_id').execute()).map((r) => r.region_id)
+      return (await db.selectFrom('engineer_regions').select('region_id').where('staff_id', '=', staffId).orderBy('region_id').execute()).map(
+        (r) => r.region_id,
+      )
     },
 
     async setRegions(staffId: number, regionIds: number[]) {
       await db.deleteFrom('engineer_regions').where('staff_id', '=', staffId).execute()
-      if (regionIds.length) await db.insertInto('engineer_regions').values(regionIds.map((region_id) => ({ staff_id: staffId, region_id }))).execute()
+      if (regionIds.length)
+        await db
+          .insertInto('engineer_regions')
+          .values(regionIds.map((region_id) => ({ staff_id: staffId, region_id })))
+          .execute()
     },
 
     async recordWrite(a: WriteAttempt) {
-      await db.insertInto('device_writes').values({ ...a, created_at: nowIso() }).execute()
+      await db
+        .insertInto('device_writes')
+        .values({ ...a, created_at: nowIso() })
+        .execute()
     },
 
     async writeLog(deviceid: string, limit = 200) {
       return db
         .selectFrom('device_writes as w')
         .leftJoin('staff as s', 's.id', 'w.staff_id')
-        .select(['w.id', 'w.created_at', 'w.staff_id', 's.username', 'w.deviceid', 'w.kind', 'w.register', 'w.before', 'w.asked', 'w.after', 'w.result', 'w.msg'])
+        .select([
+          'w.id',
+          'w.created_at',
+          'w.staff_id',
+          's.username',
+          'w.deviceid',
+          'w.kind',
+          'w.register',
+          'w.before',
+          'w.asked',
+          'w.after',
+          'w.result',
+          'w.msg',
+        ])
         .where('w.deviceid', '=', deviceid)
         .orderBy('w.id', 'desc')
         .limit(limit)
@@ -135,7 +170,12 @@ export function devicesRepo({ db }: Store) {
       const res = await db
         .insertInto('device_write_leases')
         .values({ deviceid, holder, expires_at: now + ttlMs })
-        .onConflict((oc) => oc.column('deviceid').doUpdateSet({ holder, expires_at: now + ttlMs }).where('device_write_leases.expires_at', '<', now))
+        .onConflict((oc) =>
+          oc
+            .column('deviceid')
+            .doUpdateSet({ holder, expires_at: now + ttlMs })
+            .where('device_write_leases.expires_at', '<', now),
+        )
         .executeTakeFirst()
       return Number(res.numInsertedOrUpdatedRows ?? 0) > 0
     },
@@ -157,7 +197,9 @@ export function devicesRepo({ db }: Store) {
       await db
         .insertInto('device_connections')
         .values(values)
-        .onConflict((oc) => oc.column('deviceid').doUpdateSet({ host: c.host, port: c.port, unit: c.unit, profile: c.profile, updated_at: values.updated_at }))
+        .onConflict((oc) =>
+          oc.column('deviceid').doUpdateSet({ host: c.host, port: c.port, unit: c.unit, profile: c.profile, updated_at: values.updated_at }),
+        )
         .execute()
     },
 
@@ -184,4 +226,3 @@ export function devicesRepo({ db }: Store) {
     },
   }
 }
-

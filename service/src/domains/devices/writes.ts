@@ -49,20 +49,22 @@ const chains = new Map<string, Promise<unknown>>()
  */
 export async function oneAtATime<T>(services: Services, deviceid: string, work: () => Promise<T>): Promise<T> {
   const before = chains.get(deviceid) ?? Promise.resolve()
-  const run = before.catch(() => undefined).then(async () => {
-    const holder = randomBytes(8).toString('hex')
-    const repo = services.repos.devices
-    const until = Date.now() + LEASE_WAIT_MS
-    while (!(await repo.takeLease(deviceid, holder, LEASE_MS))) {
-      if (Date.now() > until) refuse('设备正忙，请稍后再试')
-      await new Promise((r) => setTimeout(r, 25))
-    }
-    try {
-      return await work()
-    } finally {
-      await repo.releaseLease(deviceid, holder)
-    }
-  })
+  const run = before
+    .catch(() => undefined)
+    .then(async () => {
+      const holder = randomBytes(8).toString('hex')
+      const repo = services.repos.devices
+      const until = Date.now() + LEASE_WAIT_MS
+      while (!(await repo.takeLease(deviceid, holder, LEASE_MS))) {
+        if (Date.now() > until) refuse('设备正忙，请稍后再试')
+        await new Promise((r) => setTimeout(r, 25))
+      }
+      try {
+        return await work()
+      } finally {
+        await repo.releaseLease(deviceid, holder)
+      }
+    })
   chains.set(deviceid, run)
   try {
     return await run

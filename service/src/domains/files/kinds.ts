@@ -80,7 +80,10 @@ export class Sampler {
   private whole(mime: string): boolean {
     if (mime === 'image/jpeg') return this.jpegEnd
     // the checks of the other kinds look at the first 20 and the last 12 bytes only
-    const b = this.head.length >= this.size ? this.head : Buffer.concat([this.head.subarray(0, 20), Buffer.alloc(Math.max(0, this.size - 20 - TAIL_BYTES)), this.tail])
+    const b =
+      this.head.length >= this.size
+        ? this.head
+        : Buffer.concat([this.head.subarray(0, 20), Buffer.alloc(Math.max(0, this.size - 20 - TAIL_BYTES)), this.tail])
     return wholePicture(mime, b)
   }
 

@@ -21,7 +21,11 @@ export function filesRepo({ db }: Store) {
     },
 
     async byName(name: string) {
-      return db.selectFrom('files').select(['name', 'original_name', 'mime', 'size', 'staff_id', 'created_at']).where('name', '=', name).executeTakeFirst()
+      return db
+        .selectFrom('files')
+        .select(['name', 'original_name', 'mime', 'size', 'staff_id', 'created_at'])
+        .where('name', '=', name)
+        .executeTakeFirst()
     },
 
     /** Bytes stored by one uploader. */
@@ -41,7 +45,11 @@ export function filesRepo({ db }: Store) {
     /** Which of `names` the service stored. */
     async known(names: string[]): Promise<Set<string>> {
       if (!names.length) return new Set()
-      const rows = await db.selectFrom('files').select('name').where('name', 'in', [...new Set(names)]).execute()
+      const rows = await db
+        .selectFrom('files')
+        .select('name')
+        .where('name', 'in', [...new Set(names)])
+        .execute()
       return new Set(rows.map((r) => r.name))
     },
   }

@@ -37,7 +37,8 @@ export const followUpOperations = [
       const scope = clientScope(ctx.staff)
       const repo = ctx.services.repos.followUps
       // one client's follow-ups without a page (client detail): all of them
-      if (filter.clientsId !== undefined && noPageAsked(b)) return ok(everyRow((await repo.page(scope, filter, null, 0)).map((r) => followUpRecord(r, ctx.origin))), '获取成功')
+      if (filter.clientsId !== undefined && noPageAsked(b))
+        return ok(everyRow((await repo.page(scope, filter, null, 0)).map((r) => followUpRecord(r, ctx.origin))), '获取成功')
       const p = pageOf(b)
       const rows = (await repo.page(scope, filter, p.pagesize, p.offset)).map((r) => followUpRecord(r, ctx.origin))
       return ok(await pagedAnswer(p, rows, () => repo.count(scope, filter)), '获取成功')

@@ -16,7 +16,17 @@ export type FollowUpRow = Selectable<FollowUpTable> & {
 /** What a follow-up plan stores. */
 export type PlanFields = Pick<
   Selectable<FollowUpTable>,
-  'clients_id' | 'name' | 'clients_phone' | 'reservation_time' | 'follow_up_method' | 'province_id' | 'city_id' | 'area_id' | 'diz' | 'address' | 'notes'
+  | 'clients_id'
+  | 'name'
+  | 'clients_phone'
+  | 'reservation_time'
+  | 'follow_up_method'
+  | 'province_id'
+  | 'city_id'
+  | 'area_id'
+  | 'diz'
+  | 'address'
+  | 'notes'
 >
 
 export interface FollowUpFilter {
@@ -28,9 +38,7 @@ export interface FollowUpFilter {
 
 export function followUpsRepo({ db }: Store) {
   function withClient() {
-    return db
-      .selectFrom('follow_ups as f')
-      .innerJoin('clients as c', 'c.id', 'f.clients_id')
+    return db.selectFrom('follow_ups as f').innerJoin('clients as c', 'c.id', 'f.clients_id')
   }
   function matching(scope: ClientScope, f: FollowUpFilter) {
     return withClient()
@@ -39,12 +47,7 @@ export function followUpsRepo({ db }: Store) {
       .$if(f.status !== undefined, (qb) => qb.where('f.status', '=', f.status!))
       .$if(f.day !== undefined, (qb) => qb.where('f.reservation_time', '=', f.day!))
   }
-  const columns = [
-    'c.account_manager_id',
-    'c.name as client_name',
-    'c.avatar as client_avatar',
-    'c.phone as client_phone',
-  ] as const
+  const columns = ['c.account_manager_id', 'c.name as client_name', 'c.avatar as client_avatar', 'c.phone as client_phone'] as const
 
   return {
     async byId(id: number): Promise<FollowUpRow | undefined> {
@@ -75,7 +78,11 @@ export function followUpsRepo({ db }: Store) {
     },
 
     async update(id: number, plan: PlanFields) {
-      await db.updateTable('follow_ups').set({ ...plan, updated_at: nowIso() }).where('id', '=', id).execute()
+      await db
+        .updateTable('follow_ups')
+        .set({ ...plan, updated_at: nowIso() })
+        .where('id', '=', id)
+        .execute()
     },
 
     async complete(id: number) {

@@ -46,7 +46,12 @@ export function followUpRecord(row: FollowUpRow, base: string): FollowUp {
   return {
     id: row.id,
     clients_id: row.clients_id,
-    clients: { id: row.clients_id, name: row.client_name, avatar: row.client_avatar && fileAddress(base, row.client_avatar), phone: row.client_phone },
+    clients: {
+      id: row.clients_id,
+      name: row.client_name,
+      avatar: row.client_avatar && fileAddress(base, row.client_avatar),
+      phone: row.client_phone,
+    },
     name: row.client_name,
     clients_phone: row.client_phone,
     reservation_time: row.reservation_time,

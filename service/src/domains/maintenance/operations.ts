@@ -12,7 +12,11 @@ async function requestPage({ body, staff, services, origin }: Context<{ page?: u
   const p = pageOf(body)
   const repo = services.repos.requests
   const rows = await repo.page(staff.id, kind, p.offset, p.pagesize)
-  const notices = await services.repos.notices.forRows(staff.id, kind, rows.map((r) => r.id))
+  const notices = await services.repos.notices.forRows(
+    staff.id,
+    kind,
+    rows.map((r) => r.id),
+  )
   const data: CustomerRequest[] = rows.map((r) => {
     const notice = notices.get(r.id)
     return {

@@ -15,7 +15,11 @@ export interface NewRequest {
 
 export function requestsRepo({ db }: Store) {
   const visible = (staffId: number, kind: string) =>
-    db.selectFrom('customer_requests').innerJoin('projects', 'projects.id', 'customer_requests.project_id').where('customer_requests.kind', '=', kind).where('customer_requests.project_id', 'in', db.selectFrom('projects').select('projects.id').where(coveredProjects(staffId)))
+    db
+      .selectFrom('customer_requests')
+      .innerJoin('projects', 'projects.id', 'customer_requests.project_id')
+      .where('customer_requests.kind', '=', kind)
+      .where('customer_requests.project_id', 'in', db.selectFrom('projects').select('projects.id').where(coveredProjects(staffId)))
 
   return {
     async add(r: NewRequest): Promise<number> {
@@ -51,7 +55,9 @@ export function requestsRepo({ db }: Store) {
     },
 
     async count(staffId: number, kind: string): Promise<number> {
-      const row = await visible(staffId, kind).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      const row = await visible(staffId, kind)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
       return Number(row.n)
     },
   }

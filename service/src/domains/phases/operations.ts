@@ -102,7 +102,10 @@ export const phaseOperations = [
           phase_id: t.phase_id,
           desc: t.description,
           image: pictureList(t.images, origin),
-          staff: t.staff_id !== null && t.nickname !== null ? { id: t.staff_id, nickname: t.nickname, avatar: t.avatar ? fileAddress(origin, t.avatar) : '' } : null,
+          staff:
+            t.staff_id !== null && t.nickname !== null
+              ? { id: t.staff_id, nickname: t.nickname, avatar: t.avatar ? fileAddress(origin, t.avatar) : '' }
+              : null,
           create_time: displayTime(t.created_at),
         })),
       }

@@ -36,7 +36,11 @@ export function dayField(v: string | null | undefined, label: string): string | 
 }
 
 /** Start and end as they will be stored; refuses an end before the start. */
-export function checkedDates(row: Pick<PhaseRow, 'start_time' | 'end_time'>, b: { start_time?: string | null; end_time?: string | null }, name: string) {
+export function checkedDates(
+  row: Pick<PhaseRow, 'start_time' | 'end_time'>,
+  b: { start_time?: string | null; end_time?: string | null },
+  name: string,
+) {
   const start = dayField(b.start_time, `${name}的开始时间`) ?? row.start_time
   const end = dayField(b.end_time, `${name}的结束时间`) ?? row.end_time
   if (start && end && end < start) refuse(`${name}的结束时间不能早于开始时间`)

@@ -33,7 +33,9 @@ export function phasesRepo({ db }: Store) {
      * rows): its sub-phases, those finished, and its current main phase — the first, by order, with a
      * sub-phase not finished. Projects without sub-phases are absent.
      */
-    async progressOf(projectIds: number[]): Promise<Map<number, { total: number; done: number; current: Pick<PhaseRow, 'id' | 'title' | 'start_time' | 'end_time'> | null }>> {
+    async progressOf(
+      projectIds: number[],
+    ): Promise<Map<number, { total: number; done: number; current: Pick<PhaseRow, 'id' | 'title' | 'start_time' | 'end_time'> | null }>> {
       const out = new Map<number, { total: number; done: number; current: Pick<PhaseRow, 'id' | 'title' | 'start_time' | 'end_time'> | null }>()
       if (!projectIds.length) return out
       // a main phase's place in the plan as one number: its order, then its id
@@ -56,7 +58,11 @@ export function phasesRepo({ db }: Store) {
         : []
       const byId = new Map(mains.map((m) => [m.id, m]))
       for (const c of counts) {
-        out.set(c.project_id, { total: Number(c.total), done: Number(c.done), current: c.current === null ? null : (byId.get(Number(c.current) % SPAN) ?? null) })
+        out.set(c.project_id, {
+          total: Number(c.total),
+          done: Number(c.done),
+          current: c.current === null ? null : (byId.get(Number(c.current) % SPAN) ?? null),
+        })
       }
       return out
     },
@@ -107,7 +113,12 @@ export function phasesRepo({ db }: Store) {
 
     /** Removes a sub-phase when it is still not entered (nothing written for it is lost); answers whether it did. */
     async removeUnentered(id: number): Promise<boolean> {
-      const res = await db.deleteFrom('project_phases').where('id', '=', id).where('parent_id', 'is not', null).where('status', '=', 0).executeTakeFirst()
+      const res = await db
+        .deleteFrom('project_phases')
+        .where('id', '=', id)
+        .where('parent_id', 'is not', null)
+        .where('status', '=', 0)
+        .executeTakeFirst()
       return Number(res.numDeletedRows) === 1
     },
 
@@ -177,7 +188,11 @@ export function planTemplateRepo({ db }: Store) {
         await trx.deleteFrom('plan_template').where('parent_id', 'is not', null).execute()
         await trx.deleteFrom('plan_template').execute()
         for (const [i, main] of plan.entries()) {
-          const row = await trx.insertInto('plan_template').values({ parent_id: null, title: main.title, sort: i }).returning('id').executeTakeFirstOrThrow()
+          const row = await trx
+            .insertInto('plan_template')
+            .values({ parent_id: null, title: main.title, sort: i })
+            .returning('id')
+            .executeTakeFirstOrThrow()
           for (const [j, title] of main.sub_phase.entries()) {
             await trx.insertInto('plan_template').values({ parent_id: row.id, title, sort: j }).execute()
           }

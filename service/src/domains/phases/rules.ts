@@ -63,7 +63,9 @@ export function progressOf(plan: MainPhase[]): Progress {
 }
 
 /** The same from the counts of phasesRepo.progressOf (the list's way, without reading the phases). */
-export function progressFromCounts(c: { total: number; done: number; current: Pick<PhaseRow, 'id' | 'title' | 'start_time' | 'end_time'> | null } | undefined): Progress {
+export function progressFromCounts(
+  c: { total: number; done: number; current: Pick<PhaseRow, 'id' | 'title' | 'start_time' | 'end_time'> | null } | undefined,
+): Progress {
   if (!c) return { current_phase: null, completion_rate: 0 }
   const m = c.current
   return {
@@ -79,15 +81,23 @@ export const MAX_TEMPLATE_TITLE = 32
  * phase needs a sub-phase: the plan editor cannot add one to a main phase without any.
  */
 export function parseOutline(text: string): PlanOutline {
-  const lines = text.replace(/\r\n/g, '\n').split('\n').map((l) => l.trim()).filter(Boolean)
+  const lines = text
+    .replace(/\r\n/g, '\n')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
   if (!lines.length) throw new Error('the plan needs at least one main phase')
   return lines.map((line, i) => {
     const m = /^([^:：]+)[:：](.*)$/.exec(line)
     if (!m) throw new Error(`line ${i + 1}: write "main phase: sub-phase, sub-phase"`)
     const title = (m[1] ?? '').trim()
-    const subs = (m[2] ?? '').split(/[,，、]/).map((s) => s.trim()).filter(Boolean)
+    const subs = (m[2] ?? '')
+      .split(/[,，、]/)
+      .map((s) => s.trim())
+      .filter(Boolean)
     if (!subs.length) throw new Error(`line ${i + 1}: ${title} needs at least one sub-phase`)
-    for (const t of [title, ...subs]) if ([...t].length > MAX_TEMPLATE_TITLE) throw new Error(`line ${i + 1}: ${t} is longer than ${MAX_TEMPLATE_TITLE} characters`)
+    for (const t of [title, ...subs])
+      if ([...t].length > MAX_TEMPLATE_TITLE) throw new Error(`line ${i + 1}: ${t} is longer than ${MAX_TEMPLATE_TITLE} characters`)
     return { title, sub_phase: subs }
   })
 }

@@ -38,7 +38,12 @@ export async function visibleProject(services: Services, staff: Staff, id: numbe
  * A thing hanging on a project (a phase, a record, a feedback item) when the caller may see its project;
  * otherwise refuses with `missing`, as for a thing that does not exist.
  */
-export async function visibleOnProject<T extends { project_id: number }>(services: Services, staff: Staff, item: T | undefined, missing: string): Promise<T> {
+export async function visibleOnProject<T extends { project_id: number }>(
+  services: Services,
+  staff: Staff,
+  item: T | undefined,
+  missing: string,
+): Promise<T> {
   if (!item) return refuse(missing)
   await visibleProject(services, staff, item.project_id, missing)
   return item

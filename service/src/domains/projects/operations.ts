@@ -49,10 +49,7 @@ export const projectOperations = [
       const repo = services.repos.projects
       const rows = await repo.list(scope, filter, p.pagesize, p.offset)
       const ids = rows.map((r) => r.id)
-      const [progress, notices] = await Promise.all([
-        services.repos.phases.progressOf(ids),
-        services.repos.notices.forRows(staff.id, 'project', ids),
-      ])
+      const [progress, notices] = await Promise.all([services.repos.phases.progressOf(ids), services.repos.notices.forRows(staff.id, 'project', ids)])
       const records = rows.map((r) => projectRow(r, origin, progressFromCounts(progress.get(r.id)), notices.get(r.id)))
       return ok(await pagedAnswer(p, records, () => repo.count(scope, filter)), '获取成功')
     },
@@ -90,7 +87,12 @@ export const projectOperations = [
       const contract = await checkContract(addressScope(ctx), ctx.body)
       // a project manager's project is theirs; the lead names its manager
       const managerId = checked.managerId ?? staff.id
-      const id = await enter(services.repos, { ...checked.fields, ...contract, project_manager_id: managerId, author_id: staff.id }, checked.labelIds, checked.clientIds)
+      const id = await enter(
+        services.repos,
+        { ...checked.fields, ...contract, project_manager_id: managerId, author_id: staff.id },
+        checked.labelIds,
+        checked.clientIds,
+      )
       return ok({ id }, '添加成功')
     },
   }),
@@ -120,9 +122,16 @@ export const projectOperations = [
     async handle(ctx) {
       const { body: b, staff, services } = ctx
       const before = await visibleProject(services, staff, toId(b.id))
-      const checked = await checkContract(addressScope(ctx), { requirement_description: b.requirement_description, requirements_document: b.requirements_document }, before)
+      const checked = await checkContract(
+        addressScope(ctx),
+        { requirement_description: b.requirement_description, requirements_document: b.requirements_document },
+        before,
+      )
       // only this form's part (a list not sent stays as it is): a contract edit at the same time keeps its own
-      await services.repos.projects.setContract(before.id, { requirement_description: checked.requirement_description, requirements_document: checked.requirements_document })
+      await services.repos.projects.setContract(before.id, {
+        requirement_description: checked.requirement_description,
+        requirements_document: checked.requirements_document,
+      })
       return ok(null, '提交成功')
     },
   }),
@@ -133,7 +142,10 @@ export const projectOperations = [
       const { body: b, staff, services } = ctx
       const before = await visibleProject(services, staff, toId(b.id))
       const checked = await checkContract(addressScope(ctx), { contract_images: b.contract_images, contract_documents: b.contract_documents }, before)
-      await services.repos.projects.setContract(before.id, { contract_images: checked.contract_images, contract_documents: checked.contract_documents })
+      await services.repos.projects.setContract(before.id, {
+        contract_images: checked.contract_images,
+        contract_documents: checked.contract_documents,
+      })
       return ok(null, '提交成功')
     },
   }),
@@ -154,4 +166,3 @@ export const projectOperations = [
     },
   }),
 ]
-

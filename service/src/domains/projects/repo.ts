@@ -111,7 +111,10 @@ export function projectsRepo({ db }: Store) {
   }
 
   const withManager = () =>
-    db.selectFrom('projects as p').leftJoin('staff as s', 's.id', 'p.project_manager_id').select(['s.nickname as manager_nickname', 's.avatar as manager_avatar'])
+    db
+      .selectFrom('projects as p')
+      .leftJoin('staff as s', 's.id', 'p.project_manager_id')
+      .select(['s.nickname as manager_nickname', 's.avatar as manager_avatar'])
 
   return {
     async byId(id: number): Promise<StoredProject | undefined> {
@@ -187,7 +190,11 @@ export function projectsRepo({ db }: Store) {
         .execute()
     },
 
-    async create(p: ProjectFields & ContractFields & { project_manager_id: number; author_id: number }, labelIds: number[], clientIds: number[]): Promise<number> {
+    async create(
+      p: ProjectFields & ContractFields & { project_manager_id: number; author_id: number },
+      labelIds: number[],
+      clientIds: number[],
+    ): Promise<number> {
       const now = nowIso()
       const row = await db
         .insertInto('projects')

@@ -39,7 +39,10 @@ function labelIdsOf(raw: unknown): number[] {
   const parts: unknown[] = Array.isArray(raw)
     ? raw.map((l) => (typeof l === 'object' && l !== null ? (l as { id?: unknown }).id : l))
     : given(raw)
-      ? String(raw).split(',').map((p) => p.trim()).filter(Boolean)
+      ? String(raw)
+          .split(',')
+          .map((p) => p.trim())
+          .filter(Boolean)
       : []
   const ids = parts.map((p) => String(p))
   if (ids.some((p) => !ID_TEXT.test(p) || Number(p) > 2147483647)) refuse('项目标签不正确')
@@ -48,7 +51,14 @@ function labelIdsOf(raw: unknown): number[] {
 
 /** The phones of `user_phone`, in their order, each once. */
 function phonesOf(raw: string | null | undefined): string[] {
-  return [...new Set(trim(raw).split(',').map((p) => p.trim()).filter(Boolean))]
+  return [
+    ...new Set(
+      trim(raw)
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean),
+    ),
+  ]
 }
 
 export interface CheckedProject {
@@ -140,7 +150,6 @@ const manager = (r: { project_manager_id: number | null; manager_nickname: strin
   r.project_manager_id !== null && r.manager_nickname !== null
     ? { id: r.project_manager_id, nickname: r.manager_nickname, avatar: r.manager_avatar ? fileAddress(base, r.manager_avatar) : '' }
     : null
-
 
 const NO_PROGRESS: Progress = { current_phase: null, completion_rate: 0 }
 

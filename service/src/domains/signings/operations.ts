@@ -15,8 +15,18 @@ import { CORRECTABLE, correct, DECIDED, decide, enter, firstStatus, mayDecide, n
 type Rows = Awaited<ReturnType<Repos['signings']['pageOfClient']>>
 
 /** A page of signings as the lists answer it, each row with the caller's notice of `kind` about it. */
-async function listed(ctx: Context, kind: NoticeKind, p: Page | null, rows: Rows, countAll: () => Promise<number>): Promise<DataOf<typeof ops.signings.teamAll>> {
-  const notices = await ctx.services.repos.notices.forRows(ctx.staff.id, kind, rows.map((r) => r.id))
+async function listed(
+  ctx: Context,
+  kind: NoticeKind,
+  p: Page | null,
+  rows: Rows,
+  countAll: () => Promise<number>,
+): Promise<DataOf<typeof ops.signings.teamAll>> {
+  const notices = await ctx.services.repos.notices.forRows(
+    ctx.staff.id,
+    kind,
+    rows.map((r) => r.id),
+  )
   const answered = rows.map((r) => signingRow(r, notices.get(r.id)))
   return p ? pagedAnswer(p, answered, countAll) : everyRow(answered)
 }
@@ -77,7 +87,12 @@ export const signingOperations = [
       const clientsId = await clientOfNewSigning(ctx, ctx.staff)
       const named = ctx.staff.identity !== IDENTITY.accountManagerB
       const fields = await checkSigning(ctx, { named })
-      const newId = await enter(ctx.services.repos, { ...fields, clients_id: clientsId, author_id: ctx.staff.id, status: firstStatus(ctx.staff.identity) })
+      const newId = await enter(ctx.services.repos, {
+        ...fields,
+        clients_id: clientsId,
+        author_id: ctx.staff.id,
+        status: firstStatus(ctx.staff.identity),
+      })
       return ok({ id: newId }, '添加成功')
     },
   }),

@@ -16,7 +16,19 @@ export type SigningWithNames = StoredSigning & {
 /** What the signing form enters and corrects. */
 export type SigningFields = Pick<
   StoredSigning,
-  'name' | 'phone' | 'project_name' | 'province_id' | 'city_id' | 'area_id' | 'diz' | 'address' | 'contract_volume' | 'additional_conditions' | 'images' | 'reviewer_id' | 'approver_id'
+  | 'name'
+  | 'phone'
+  | 'project_name'
+  | 'province_id'
+  | 'city_id'
+  | 'area_id'
+  | 'diz'
+  | 'address'
+  | 'contract_volume'
+  | 'additional_conditions'
+  | 'images'
+  | 'reviewer_id'
+  | 'approver_id'
 >
 
 export interface NewSigning extends SigningFields {
@@ -31,7 +43,19 @@ export type TeamScope = { all: true } | { accountManager: number } | { projectMa
 /** A queue: the signings waiting for one staff member's review (status 0) or approval (status 1). */
 export type Queue = { step: 'review' | 'approval'; staffId: number }
 
-const LIST_COLUMNS = ['s.id', 's.clients_id', 's.status', 's.project_name', 's.contract_volume', 's.name', 's.phone', 's.diz', 's.address', 's.created_at', 's.updated_at'] as const
+const LIST_COLUMNS = [
+  's.id',
+  's.clients_id',
+  's.status',
+  's.project_name',
+  's.contract_volume',
+  's.name',
+  's.phone',
+  's.diz',
+  's.address',
+  's.created_at',
+  's.updated_at',
+] as const
 
 export function signingsRepo({ db }: Store) {
   const ofClient = (clientsId: number) => db.selectFrom('client_signings as s').where('s.clients_id', '=', clientsId)
@@ -40,7 +64,14 @@ export function signingsRepo({ db }: Store) {
     return db
       .selectFrom('client_signings as s')
       .$if('accountManager' in scope, (q) =>
-        q.where('s.clients_id', 'in', db.selectFrom('clients').select('id').where('account_manager_id', '=', 'accountManager' in scope ? scope.accountManager : 0)),
+        q.where(
+          's.clients_id',
+          'in',
+          db
+            .selectFrom('clients')
+            .select('id')
+            .where('account_manager_id', '=', 'accountManager' in scope ? scope.accountManager : 0),
+        ),
       )
       .$if('projectManager' in scope, (q) => q.where('s.project_manager_id', '=', 'projectManager' in scope ? scope.projectManager : 0))
   }

@@ -43,10 +43,7 @@ async function checkImages(ctx: Context, list: SigningBody['image'], kept: strin
  * identity 6 name no reviewer and no approver (`named` false); everyone else names both, and each must
  * hold the right for it. `before` is the stored signing on a correction.
  */
-export async function checkSigning(
-  ctx: Context<SigningBody>,
-  mode: { named: boolean; before?: StoredSigning },
-): Promise<SigningFields> {
+export async function checkSigning(ctx: Context<SigningBody>, mode: { named: boolean; before?: StoredSigning }): Promise<SigningFields> {
   const b = ctx.body
   const name = trimmed(b.name)
   if (!name) refuse('用户姓名不能为空')
@@ -121,7 +118,10 @@ export function signingRecord(row: SigningWithNames, base: string): Signing {
   }
 }
 
-type ListColumns = Pick<StoredSigning, 'id' | 'clients_id' | 'status' | 'project_name' | 'contract_volume' | 'name' | 'phone' | 'diz' | 'address' | 'created_at' | 'updated_at'>
+type ListColumns = Pick<
+  StoredSigning,
+  'id' | 'clients_id' | 'status' | 'project_name' | 'contract_volume' | 'name' | 'phone' | 'diz' | 'address' | 'created_at' | 'updated_at'
+>
 
 /** A signing as the lists show it, with the caller's notice about it when there is one. */
 export function signingRow(r: ListColumns, notice: RowNotice | undefined): SigningRow {

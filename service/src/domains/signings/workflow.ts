@@ -82,7 +82,8 @@ const APPROVAL: Step = {
   notNamed: '您不是该签约的审批人',
   noRight: '您没有审批签约的权限',
   taken: '该签约已审批，请勿重复操作',
-  notDue: (status) => (status === SIGNING_STATUS.inReview || status === SIGNING_STATUS.reviewRejected ? '该签约尚未通过审核，不能审批' : APPROVAL.taken),
+  notDue: (status) =>
+    status === SIGNING_STATUS.inReview || status === SIGNING_STATUS.reviewRejected ? '该签约尚未通过审核，不能审批' : APPROVAL.taken,
 }
 
 const stepOf = (d: Decision): Step => (d === SIGNING_STATUS.reviewPassed || d === SIGNING_STATUS.reviewRejected ? REVIEW : APPROVAL)
@@ -113,12 +114,20 @@ export async function mayDecide(repos: Repos, deciderId: number, signing: Signin
 export async function decide(repos: Repos, deciderId: number, signing: SigningWithNames, decision: Decision, projectManagerId: number | null) {
   const step = stepOf(decision)
   await repos.transaction(async (trx) => {
-    const moved = await trx.signings.decide(signing.id, step.step, deciderId, step.from, decision, decision === SIGNING_STATUS.approvalPassed ? projectManagerId : null)
+    const moved = await trx.signings.decide(
+      signing.id,
+      step.step,
+      deciderId,
+      step.from,
+      decision,
+      decision === SIGNING_STATUS.approvalPassed ? projectManagerId : null,
+    )
     // another decision came first
     if (!moved) refuse(step.taken)
     const notices = trx.notices
     await notices.look(deciderId, step.queue, [signing.id])
-    if (decision === SIGNING_STATUS.reviewPassed && signing.approver_id !== null) await notices.notify(signing.approver_id, 'signing_approval', signing.id)
+    if (decision === SIGNING_STATUS.reviewPassed && signing.approver_id !== null)
+      await notices.notify(signing.approver_id, 'signing_approval', signing.id)
     await notices.notify(signing.author_id, 'signing', signing.id)
     if (decision === SIGNING_STATUS.approvalPassed && projectManagerId !== null) await notices.notify(projectManagerId, 'signing', signing.id)
   })

@@ -10,7 +10,13 @@ export function staffRepo({ db }: Store) {
 
     /** Whether `id` is a staff member of `identity` who is not disabled. */
     async isActiveOfIdentity(id: number, identity: number): Promise<boolean> {
-      const row = await db.selectFrom('staff').select('id').where('id', '=', id).where('identity', '=', identity).where('disabled', '=', 0).executeTakeFirst()
+      const row = await db
+        .selectFrom('staff')
+        .select('id')
+        .where('id', '=', id)
+        .where('identity', '=', identity)
+        .where('disabled', '=', 0)
+        .executeTakeFirst()
       return !!row
     },
   }

@@ -36,7 +36,7 @@ export class CachedWeather {
   }
 
   private async fetch(region: string): Promise<WeatherRealtime> {
-    for (const until = this.now() + ASKING_MS; ; ) {
+    for (const until = this.now() + ASKING_MS; ;) {
       const stored = await this.store.cached(region)
       if (stored && this.isFresh(stored)) {
         this.fresh.set(region, stored)

@@ -15,13 +15,27 @@ export function weatherRepo({ db }: Store) {
      * stored values fetched after `staleBefore`; true when claimed.
      */
     async claim(region: string, now: number, until: number, staleBefore: number): Promise<boolean> {
-      await db.insertInto('weather_cache').values({ region, payload: '', fetched_at: 0, asking_until: 0 }).onConflict((oc) => oc.column('region').doNothing()).execute()
-      const res = await db.updateTable('weather_cache').set({ asking_until: until }).where('region', '=', region).where('asking_until', '<', now).where('fetched_at', '<=', staleBefore).executeTakeFirst()
+      await db
+        .insertInto('weather_cache')
+        .values({ region, payload: '', fetched_at: 0, asking_until: 0 })
+        .onConflict((oc) => oc.column('region').doNothing())
+        .execute()
+      const res = await db
+        .updateTable('weather_cache')
+        .set({ asking_until: until })
+        .where('region', '=', region)
+        .where('asking_until', '<', now)
+        .where('fetched_at', '<=', staleBefore)
+        .executeTakeFirst()
       return Number(res.numUpdatedRows) > 0
     },
 
     async store(region: string, value: WeatherRealtime, at: number) {
-      await db.updateTable('weather_cache').set({ payload: JSON.stringify(value), fetched_at: at, asking_until: 0 }).where('region', '=', region).execute()
+      await db
+        .updateTable('weather_cache')
+        .set({ payload: JSON.stringify(value), fetched_at: at, asking_until: 0 })
+        .where('region', '=', region)
+        .execute()
     },
 
     async release(region: string) {
