@@ -67,7 +67,7 @@ describe('the project lead', () => {
     await list.getByText('搜索', { exact: true }).click()
     const row = list.locator('.plist__row', { hasText: 'e2e 翠湖别墅新风' })
     await row.waitFor()
-    expect(await list.locator('.plist__row').count()).toBe(1)
+    await expect.poll(() => list.locator('.plist__row').count()).toBe(1)
     await shot(page, 'project-list')
     await row.click()
     await waitForScreen(page, HUB)
