@@ -54,9 +54,9 @@ function vantStyles(): Plugin {
       const folders = new Set<string>()
       for (const m of code.matchAll(imports)) {
         for (const part of m[1].split(',')) {
-          const spec = part.trim()
-          if (!spec || spec.startsWith('type ')) continue
-          const folder = vantFolder(spec.split(/\s+as\s+/)[0].trim())
+          const named = part.trim()
+          if (!named || named.startsWith('type ')) continue
+          const folder = vantFolder(named.split(/\s+as\s+/)[0].trim())
           if (folder) folders.add(folder)
         }
       }

@@ -44,14 +44,14 @@ export interface OperationSpec<D extends OperationDef> {
 }
 
 /** An operation of the catalogue: its body and answer come typed from its declaration. */
-export function op<D extends OperationDef>(def: D, spec: OperationSpec<D>): Operation {
+export function op<D extends OperationDef>(def: D, how: OperationSpec<D>): Operation {
   return {
     def,
     path: def.path as OperationPath,
-    access: spec.access,
-    perMinute: spec.perMinute,
-    bodyLimit: spec.bodyLimit,
-    handle: spec.handle as Operation['handle'],
+    access: how.access,
+    perMinute: how.perMinute,
+    bodyLimit: how.bodyLimit,
+    handle: how.handle as Operation['handle'],
   }
 }
 
