@@ -54,7 +54,7 @@ export const projectOperations = [
         services.repos.notices.forRows(staff.id, 'project', ids),
       ])
       const records = rows.map((r) => projectRow(r, origin, progressFromCounts(progress.get(r.id)), notices.get(r.id)))
-      return ok(await pagedAnswer(p, records, () => repo.count(scope, filter)), '获取成功')
+      return ok(await pagedAnswer(p, records, (cap) => repo.count(scope, filter, cap)), '获取成功')
     },
   }),
 
