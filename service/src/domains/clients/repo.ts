@@ -11,6 +11,28 @@ export type ClientRowWithManager = ClientRow & { manager_nickname: string | null
 /** A row of the clients list: the client, its account manager's name and its labels in order. */
 export type ClientListRow = ClientRowWithManager & { labels: ClientLabel[] }
 
+/**
+ * What a list row reads of a client: the columns its record shows (today every column; named so that a
+ * column added for something else is not read for every row of every page).
+ */
+const ROW_COLUMNS = [
+  'c.id',
+  'c.account_manager_id',
+  'c.avatar',
+  'c.name',
+  'c.remark',
+  'c.phone',
+  'c.house_type',
+  'c.subscription_information',
+  'c.province_id',
+  'c.city_id',
+  'c.area_id',
+  'c.address',
+  'c.diz',
+  'c.created_at',
+  'c.updated_at',
+] as const satisfies readonly `c.${keyof ClientRow}`[]
+
 /** What a client record stores, apart from its labels. */
 export type ClientFields = Omit<ClientRow, 'id' | 'created_at' | 'updated_at'>
 
@@ -29,7 +51,7 @@ export function clientsRepo(store: Store) {
     const q = db
       .selectFrom('clients as c')
       .leftJoin('staff as s', 's.id', 'c.account_manager_id')
-      .selectAll('c')
+      .select(ROW_COLUMNS)
       .select('s.nickname as manager_nickname')
       .where('c.id', 'in', ids)
       .orderBy('c.id', 'desc')
