@@ -207,27 +207,30 @@ export function listPlanner(store: Store) {
   return {
     /**
      * The ids of one page of matching clients, newest first, and the number of matching clients when
-     * finding the page told it (as `count` answers it for the page); no ids when the page is known to be
-     * past the end. The ids come from an index alone (no row is read for the rows skipped). On SQLite a
-     * later page of a counted list starts at its block, and a later page of any other filter is first
-     * checked against the count, so a page past the end reads nothing.
+     * finding the page told it; no ids when the page is known to be past the end. The ids come from an
+     * index alone (no row is read for the rows skipped). On SQLite a later page of a counted list starts
+     * at its block, which also tells the list's size.
      */
     async page(scope: ClientScope, f: ClientFilter, limit: number, offset: number): Promise<{ ids?: ClientIds; total?: number }> {
       if (contradictory(scope, f)) return { total: 0 }
       const plan = planOf(scope, f)
-      // past the first page the total is wanted anyway (unless the page is the last): take it first
-      if (indexed && offset > 0) {
-        if (plan.list) {
-          const { total, block, before } = await blockOf(plan.list, offset)
-          if (block === null || before === null) return { total }
-          return { ids: idsOf(plan, (block + 1) * (1 << LIST_BLOCK_BITS)).limit(limit).offset(offset - before), total }
-        }
-        // counted no further than the page's cap: a page past the end lies below it, so is found exactly
-        const total = await countOf(plan, offset + limit + TOTAL_BEYOND_PAGE)
-        if (offset >= total) return { total }
-        return { ids: idsOf(plan).limit(limit).offset(offset), total }
+      if (indexed && offset > 0 && plan.list) {
+        const { total, block, before } = await blockOf(plan.list, offset)
+        if (block === null || before === null) return { total }
+        return { ids: idsOf(plan, (block + 1) * (1 << LIST_BLOCK_BITS)).limit(limit).offset(offset - before), total }
       }
       return { ids: idsOf(plan).limit(limit).offset(offset) }
+    },
+
+    /**
+     * The total of a full page whose last client is `last`: the page's end and the matching clients after
+     * it, counted up to TOTAL_BEYOND_PAGE — the figure `count` gives with the page's cap, without stepping
+     * again over the clients before the page. Exact where the list blocks count the clients.
+     */
+    async fullPageTotal(scope: ClientScope, f: ClientFilter, limit: number, offset: number, last: number): Promise<number> {
+      const plan = planOf(scope, f)
+      if (plan.list) return countOf(plan, offset + limit + TOTAL_BEYOND_PAGE)
+      return offset + limit + (await countUpTo(db, plan.q.where(sql.ref(plan.key), '<', last), TOTAL_BEYOND_PAGE))
     },
 
     /**

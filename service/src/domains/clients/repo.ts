@@ -123,12 +123,15 @@ export function clientsRepo(store: Store) {
     },
 
     /**
-     * One page of clients, newest first, with their account managers' names and labels, and the number
-     * of all matching clients when finding the page told it; only the page's rows are read.
+     * One page of clients, newest first, with their account managers' names and labels, and the total of
+     * a full page (see `fullPageTotal`) or of any page whose finding told it; only the page's rows are read.
      */
     async list(scope: ClientScope, f: ClientFilter, limit: number, offset: number): Promise<{ rows: ClientListRow[]; total?: number }> {
       const { ids, total } = await planner.page(scope, f, limit, offset)
-      return { rows: ids ? await rowsOf(ids) : [], total }
+      const rows = ids ? await rowsOf(ids) : []
+      const last = rows[limit - 1]
+      if (total !== undefined || !last) return { rows, total }
+      return { rows, total: await planner.fullPageTotal(scope, f, limit, offset, last.id) }
     },
 
     count: planner.count,
