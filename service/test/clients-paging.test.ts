@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TOTAL_BEYOND_PAGE } from '../src/http/paging'
 import { makeService, type TestService } from './harness'
 import { expectedClients, listPages, member, storeClient, type ListFilter, type Member, type StoredClient } from './client-fixtures'
 
@@ -40,6 +41,17 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const expected = (f: ListFilter) => expectedClients(written, f).map((c) => c.id)
+
+/**
+ * The total a page answers for `matches` clients: exact on a short or empty page, and where SQLite's list
+ * blocks count the clients (no name or phone); otherwise counted up to the page's end and TOTAL_BEYOND_PAGE more.
+ */
+function totalOf(f: ListFilter & { phone?: string }, matches: number, page: number, pagesize: number) {
+  const offset = (page - 1) * pagesize
+  const full = matches - offset >= pagesize
+  const counted = s.services.dialect === 'sqlite' && !f.name && !f.phone
+  return full && !counted ? Math.min(matches, offset + pagesize + TOTAL_BEYOND_PAGE) : matches
+}
 
 const filters: [string, () => ListFilter][] = [
   ['no filter', () => ({})],
@@ -93,6 +105,29 @@ describe('clients/list pages through thousands of clients', () => {
     }
   })
 
+  // every fixture phone starts 137: the phone filter matches all clients, and no list block counts them
+  const totalCases: [string, () => ListFilter & { phone?: string }, () => number[]][] = [
+    ['no filter', () => ({}), () => expected({})],
+    ['a label', () => ({ label_id: labels[0] }), () => expected({ label_id: labels[0] })],
+    ['a one-character name', () => ({ name: '王' }), () => expected({ name: '王' })],
+    ['a phone', () => ({ phone: '137' }), () => expected({})],
+  ]
+  it.each(totalCases)('%s: totals exact below the cap, capped above it, exact on the last pages', async (_, f, want) => {
+    const ids = want()
+    const size = 50
+    const last = Math.floor(ids.length / size) + 1
+    for (const page of [1, 2, 10, last - 20, last - 1, last, last + 1]) {
+      if (page < 1) continue
+      const r = await s.call('clients/list', { ...f(), page, pagesize: size }, lead.token)
+      expect(r.json.code, r.text).toBe(1)
+      expect(
+        r.json.data.data.map((x: { id: number }) => x.id),
+        `page ${page}`,
+      ).toEqual(ids.slice((page - 1) * size, page * size))
+      expect(r.json.data.total, `page ${page}`).toBe(totalOf(f(), ids.length, page, size))
+    }
+  })
+
   it('answers an empty page with the total past the end', async () => {
     const r = await s.call('clients/list', { page: 500, pagesize: 20 }, lead.token)
     expect(r.json.data.data).toEqual([])
@@ -101,11 +136,11 @@ describe('clients/list pages through thousands of clients', () => {
 })
 
 describe('clients/list without a page (the pickers)', () => {
-  it.each(filters)('%s: the 200 newest matching clients, with the total of all', async (_, f) => {
+  it.each(filters)('%s: the 200 newest matching clients, with the total as a page of 200 answers it', async (_, f) => {
     const want = expected(f())
     const r = await s.call('clients/list', f(), lead.token)
     expect(r.json.code, r.text).toBe(1)
     expect(r.json.data.data.map((x: { id: number }) => x.id)).toEqual(want.slice(0, 200))
-    expect(Number(r.json.data.total)).toBe(want.length)
+    expect(Number(r.json.data.total)).toBe(totalOf(f(), want.length, 1, 200))
   })
 })

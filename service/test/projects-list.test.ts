@@ -2,6 +2,7 @@
 import { NOTICE_TYPE_CODES } from '@quorvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { member, upload, type Member } from './client-fixtures'
+import { TOTAL_BEYOND_PAGE } from '../src/http/paging'
 import { makeService, type TestService } from './harness'
 import { addProject, projectBody, storedClient } from './project-fixtures'
 
@@ -171,27 +172,31 @@ describe('project.project/adminList paging', () => {
 
   async function walk(body: Record<string, unknown>, who: Member = lead) {
     const seen: number[] = []
-    const totals = new Set<number>()
+    const totals: number[] = []
     for (let page = 1; ; page++) {
       const p = await list({ ...body, page, pagesize: 100 }, who)
-      totals.add(p.total)
+      totals.push(p.total)
       seen.push(...p.data.map((r) => r.id))
       if (p.data.length < 100) break
     }
-    return { seen, totals: [...totals] }
+    return { seen, totals }
   }
+
+  /** The totals of every page of `n` projects by 100: a full page's counted up to its cap, the last exact. */
+  const totalsOf = (n: number) =>
+    Array.from({ length: Math.floor(n / 100) + 1 }, (_, i) => (i < Math.floor(n / 100) ? Math.min(n, (i + 1) * 100 + TOTAL_BEYOND_PAGE) : n))
 
   it('pages through every project once, newest first, before and after changes', async () => {
     const first = await walk({})
     expect(first.seen).toEqual(all)
-    expect(first.totals).toEqual([all.length])
+    expect(first.totals).toEqual(totalsOf(all.length))
 
     const mine = await walk({}, pm1)
     const pm1Ids = (await s.db.selectFrom('projects').select('id').where('project_manager_id', '=', pm1.id).orderBy('id', 'desc').execute()).map(
       (r) => r.id,
     )
     expect(mine.seen).toEqual(pm1Ids)
-    expect(mine.totals).toEqual([pm1Ids.length])
+    expect(mine.totals).toEqual(totalsOf(pm1Ids.length))
 
     // a new project shows first; a status move takes a project out of its status's pages
     const picture = await upload(s, lead.token)
@@ -204,7 +209,7 @@ describe('project.project/adminList paging', () => {
     const expected = (await s.db.selectFrom('projects').select('id').where('status', '=', 0).orderBy('id', 'desc').execute()).map((r) => r.id)
     expect(waiting.seen).toEqual(expected)
     expect(waiting.seen).not.toContain(moved)
-    expect(waiting.totals).toEqual([expected.length])
+    expect(waiting.totals).toEqual(totalsOf(expected.length))
   })
 
   it('answers an empty page past the end with the total', async () => {

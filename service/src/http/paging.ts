@@ -1,9 +1,15 @@
 // Paged lists: `page` from 1 and `pagesize`, as numbers or numeric texts; "" or absent takes the default.
 import type { Paged } from '@quorvane/contract'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 
 export const DEFAULT_PAGE_SIZE = 20
 export const MAX_PAGE_SIZE = 100
 const MAX_PAGE = 1_000_000
+/**
+ * How many matches past a full page the long lists (clients, projects) count for its total. The app
+ * stops at a short page and never reads a full page's total, so counting every match would only cost.
+ */
+export const TOTAL_BEYOND_PAGE = 1000
 
 export interface Page {
   page: number
@@ -27,11 +33,27 @@ export const noPageAsked = (b: { page?: unknown; pagesize?: unknown }) => blank(
 /** Every row as one page. */
 export const everyRow = <T>(rows: T[]): Paged<T> => ({ data: rows, total: rows.length, page: 1, pagesize: rows.length })
 
+/** The most matches a full page's total counts: the page's end and TOTAL_BEYOND_PAGE more. */
+export const totalCap = (p: { offset: number; pagesize: number }) => p.offset + p.pagesize + TOTAL_BEYOND_PAGE
+
 /**
  * The answer of a paged list. `total` is counted only when the page alone cannot tell it: a page that
- * holds some rows but fewer than asked ends the list, so the total is known without counting.
+ * holds some rows but fewer than asked ends the list, so the total is known without counting. `countAll`
+ * is given the page's cap (`totalCap`): a count may stop there and answer the cap when more match. A page
+ * past the end lies below its own cap, so its total is always exact.
  */
-export async function pagedAnswer<T>(p: Page, rows: T[], countAll: () => Promise<number>): Promise<Paged<T>> {
-  const total = rows.length > 0 && rows.length < p.pagesize ? p.offset + rows.length : p.offset === 0 && rows.length === 0 ? 0 : await countAll()
+export async function pagedAnswer<T>(p: Page, rows: T[], countAll: (cap: number) => Promise<number>): Promise<Paged<T>> {
+  const total =
+    rows.length > 0 && rows.length < p.pagesize ? p.offset + rows.length : p.offset === 0 && rows.length === 0 ? 0 : await countAll(totalCap(p))
   return { data: rows, total, page: p.page, pagesize: p.pagesize }
+}
+
+/** The number of rows `q` (no select, no order) names, counted up to `cap`: the cap when more match. */
+export async function countUpTo(db: Kysely<any>, q: SelectQueryBuilder<any, any, object>, cap: number): Promise<number> {
+  const first = q.select(sql<number>`1`.as('one')).limit(cap)
+  const row = await db
+    .selectFrom(first.as('m'))
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number((row as { n: unknown }).n)
 }

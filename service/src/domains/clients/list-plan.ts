@@ -3,6 +3,7 @@
 // migration 0009 (see there), so a deep page or a count does not step over every row before it.
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Store } from '../../db'
+import { countUpTo, TOTAL_BEYOND_PAGE } from '../../http/paging'
 import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../../db/client-list-blocks'
 import { projectsRepo } from '../projects/repo'
 import type { ClientScope } from './access'
@@ -165,16 +166,16 @@ export function listPlanner(store: Store) {
       .$if(below !== undefined, (qb) => qb.where(sql.ref(plan.key), '<', below!))
       .orderBy(sql.ref(plan.key), 'desc')
 
-  async function countOf(plan: Plan): Promise<number> {
-    const row = plan.list
-      ? await idx
-          .selectFrom('client_list_blocks')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-          .where('list', '=', plan.list)
-          .where('level', '=', 1)
-          .executeTakeFirstOrThrow()
-      : await plan.q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-    return Number((row as { n: unknown }).n)
+  /** The number of the plan's clients: exact from a counted list's blocks, otherwise counted up to `cap`. */
+  async function countOf(plan: Plan, cap: number): Promise<number> {
+    if (!plan.list) return countUpTo(db, plan.q, cap)
+    const row = await idx
+      .selectFrom('client_list_blocks')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+      .where('list', '=', plan.list)
+      .where('level', '=', 1)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
   /**
@@ -206,38 +207,45 @@ export function listPlanner(store: Store) {
 
   return {
     /**
-     * The ids of one page of matching clients, newest first, and the number of all matching clients when
+     * The ids of one page of matching clients, newest first, and the number of matching clients when
      * finding the page told it; no ids when the page is known to be past the end. The ids come from an
-     * index alone (no row is read for the rows skipped). On SQLite a later page of a counted list starts at
-     * its block, and a later page of any other filter is first checked against the count, so a page past
-     * the end reads nothing.
+     * index alone (no row is read for the rows skipped). On SQLite a later page of a counted list starts
+     * at its block, which also tells the list's size.
      */
     async page(scope: ClientScope, f: ClientFilter, limit: number, offset: number): Promise<{ ids?: ClientIds; total?: number }> {
       if (contradictory(scope, f)) return { total: 0 }
       const plan = planOf(scope, f)
-      // past the first page the total is wanted anyway (unless the page is the last): take it first
-      if (indexed && offset > 0) {
-        if (plan.list) {
-          const { total, block, before } = await blockOf(plan.list, offset)
-          if (block === null || before === null) return { total }
-          return {
-            ids: idsOf(plan, (block + 1) * (1 << LIST_BLOCK_BITS))
-              .limit(limit)
-              .offset(offset - before),
-            total,
-          }
+      if (indexed && offset > 0 && plan.list) {
+        const { total, block, before } = await blockOf(plan.list, offset)
+        if (block === null || before === null) return { total }
+        return {
+          ids: idsOf(plan, (block + 1) * (1 << LIST_BLOCK_BITS))
+            .limit(limit)
+            .offset(offset - before),
+          total,
         }
-        const total = await countOf(plan)
-        if (offset >= total) return { total }
-        return { ids: idsOf(plan).limit(limit).offset(offset), total }
       }
       return { ids: idsOf(plan).limit(limit).offset(offset) }
     },
 
-    /** The number of matching clients. */
-    async count(scope: ClientScope, f: ClientFilter): Promise<number> {
+    /**
+     * The total of a full page whose last client is `last`: the page's end and the matching clients after
+     * it, counted up to TOTAL_BEYOND_PAGE — the figure `count` gives with the page's cap, without stepping
+     * again over the clients before the page. Exact where the list blocks count the clients.
+     */
+    async fullPageTotal(scope: ClientScope, f: ClientFilter, limit: number, offset: number, last: number): Promise<number> {
+      const plan = planOf(scope, f)
+      if (plan.list) return countOf(plan, offset + limit + TOTAL_BEYOND_PAGE)
+      return offset + limit + (await countUpTo(db, plan.q.where(sql.ref(plan.key), '<', last), TOTAL_BEYOND_PAGE))
+    },
+
+    /**
+     * The number of matching clients, counted up to `cap` (the cap when more match); exact whatever the
+     * cap where the list blocks count the clients (SQLite, no name or phone), as that costs no more.
+     */
+    async count(scope: ClientScope, f: ClientFilter, cap: number): Promise<number> {
       if (contradictory(scope, f)) return 0
-      return countOf(planOf(scope, f))
+      return countOf(planOf(scope, f), cap)
     },
   }
 }

@@ -42,7 +42,7 @@ export const clientOperations = [
       const repo = services.repos.clients
       const { rows, total } = await repo.list(scope, filter, p.pagesize, p.offset)
       const records = rows.map((r) => clientRecord(r, r.labels, origin))
-      return ok(await pagedAnswer(p, records, async () => total ?? repo.count(scope, filter)), '获取成功')
+      return ok(await pagedAnswer(p, records, async (cap) => total ?? repo.count(scope, filter, cap)), '获取成功')
     },
   }),
 

@@ -11,6 +11,28 @@ export type ClientRowWithManager = ClientRow & { manager_nickname: string | null
 /** A row of the clients list: the client, its account manager's name and its labels in order. */
 export type ClientListRow = ClientRowWithManager & { labels: ClientLabel[] }
 
+/**
+ * What a list row reads of a client: the columns its record shows (today every column; named so that a
+ * column added for something else is not read for every row of every page).
+ */
+const ROW_COLUMNS = [
+  'c.id',
+  'c.account_manager_id',
+  'c.avatar',
+  'c.name',
+  'c.remark',
+  'c.phone',
+  'c.house_type',
+  'c.subscription_information',
+  'c.province_id',
+  'c.city_id',
+  'c.area_id',
+  'c.address',
+  'c.diz',
+  'c.created_at',
+  'c.updated_at',
+] as const satisfies readonly `c.${keyof ClientRow}`[]
+
 /** What a client record stores, apart from its labels. */
 export type ClientFields = Omit<ClientRow, 'id' | 'created_at' | 'updated_at'>
 
@@ -29,7 +51,7 @@ export function clientsRepo(store: Store) {
     const q = db
       .selectFrom('clients as c')
       .leftJoin('staff as s', 's.id', 'c.account_manager_id')
-      .selectAll('c')
+      .select(ROW_COLUMNS)
       .select('s.nickname as manager_nickname')
       .where('c.id', 'in', ids)
       .orderBy('c.id', 'desc')
@@ -101,12 +123,15 @@ export function clientsRepo(store: Store) {
     },
 
     /**
-     * One page of clients, newest first, with their account managers' names and labels, and the number
-     * of all matching clients when finding the page told it; only the page's rows are read.
+     * One page of clients, newest first, with their account managers' names and labels, and the total of
+     * a full page (see `fullPageTotal`) or of any page whose finding told it; only the page's rows are read.
      */
     async list(scope: ClientScope, f: ClientFilter, limit: number, offset: number): Promise<{ rows: ClientListRow[]; total?: number }> {
       const { ids, total } = await planner.page(scope, f, limit, offset)
-      return { rows: ids ? await rowsOf(ids) : [], total }
+      const rows = ids ? await rowsOf(ids) : []
+      const last = rows[limit - 1]
+      if (total !== undefined || !last) return { rows, total }
+      return { rows, total: await planner.fullPageTotal(scope, f, limit, offset, last.id) }
     },
 
     count: planner.count,

@@ -3,6 +3,7 @@ import { PostgresAdapter, sql, type Selectable } from 'kysely'
 import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
 import type { ProjectTable } from '../../db/projects-schema'
+import { countUpTo } from '../../http/paging'
 import { labelCatalogue } from '../named-catalogue'
 
 export type StoredProject = Selectable<ProjectTable>
@@ -135,12 +136,19 @@ export function projectsRepo({ db }: Store) {
       return withManager().select(ROW_COLUMNS).where('p.id', 'in', ids).orderBy('p.id', 'desc').execute() as Promise<ProjectListRow[]>
     },
 
-    async count(scope: ProjectScope, f: ProjectFilter): Promise<number> {
+    /**
+     * The matching projects older than project `below`, counted up to `cap`: after a full page, its end and
+     * these give the total counted up to the page's cap without stepping again over the rows before it.
+     */
+    async countBelow(scope: ProjectScope, f: ProjectFilter, below: number, cap: number): Promise<number> {
       if (contradictory(scope, f)) return 0
-      const row = await matching(scope, f)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-      return Number(row.n)
+      return countUpTo(db, matching(scope, f).where('p.id', '<', below), cap)
+    },
+
+    /** The number of matching projects, counted up to `cap` (the cap when more match). */
+    async count(scope: ProjectScope, f: ProjectFilter, cap: number): Promise<number> {
+      if (contradictory(scope, f)) return 0
+      return countUpTo(db, matching(scope, f), cap)
     },
 
     /** The labels of each project, in the project's order. */
