@@ -1,6 +1,5 @@
 // Paged lists: `page` from 1 and `pagesize`, as numbers or numeric texts; "" or absent takes the default.
 import type { Paged } from '@quorvane/contract'
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 
 export const DEFAULT_PAGE_SIZE = 20
 export const MAX_PAGE_SIZE = 100
@@ -46,14 +45,4 @@ export async function pagedAnswer<T>(p: Page, rows: T[], countAll: (cap: number)
   const total =
     rows.length > 0 && rows.length < p.pagesize ? p.offset + rows.length : p.offset === 0 && rows.length === 0 ? 0 : await countAll(totalCap(p))
   return { data: rows, total, page: p.page, pagesize: p.pagesize }
-}
-
-/** The number of rows `q` (no select, no order) names, counted up to `cap`: the cap when more match. */
-export async function countUpTo(db: Kysely<any>, q: SelectQueryBuilder<any, any, object>, cap: number): Promise<number> {
-  const first = q.select(sql<number>`1`.as('one')).limit(cap)
-  const row = await db
-    .selectFrom(first.as('m'))
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number((row as { n: unknown }).n)
 }

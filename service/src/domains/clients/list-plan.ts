@@ -3,7 +3,8 @@
 // migration 0009 (see there), so a deep page or a count does not step over every row before it.
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Store } from '../../db'
-import { countUpTo, TOTAL_BEYOND_PAGE } from '../../http/paging'
+import { countUpTo } from '../../db/count'
+import { TOTAL_BEYOND_PAGE } from '../../http/paging'
 import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../../db/client-list-blocks'
 import { projectsRepo } from '../projects/repo'
 import type { ClientScope } from './access'

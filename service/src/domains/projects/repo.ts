@@ -3,7 +3,7 @@ import { PostgresAdapter, sql, type Selectable } from 'kysely'
 import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
 import type { ProjectTable } from '../../db/projects-schema'
-import { countUpTo } from '../../http/paging'
+import { countUpTo } from '../../db/count'
 import { labelCatalogue } from '../named-catalogue'
 
 export type StoredProject = Selectable<ProjectTable>

@@ -1,0 +1,12 @@
+// A count that stops: the long lists' totals need no more than a bound.
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+
+/** The number of rows `q` (no select, no order) names, counted up to `cap`: the cap when more match. */
+export async function countUpTo(db: Kysely<any>, q: SelectQueryBuilder<any, any, object>, cap: number): Promise<number> {
+  const first = q.select(sql<number>`1`.as('one')).limit(cap)
+  const row = await db
+    .selectFrom(first.as('m'))
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number((row as { n: unknown }).n)
+}
