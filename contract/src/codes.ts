@@ -57,3 +57,9 @@ export const WRITABLE = 'WR'
 /** Customer request kinds: maintenance appointments and repair requests. */
 export const REQUEST_KIND = { upkeep: 'upkeep', maintenance: 'maintenance' } as const
 export type RequestKind = (typeof REQUEST_KIND)[keyof typeof REQUEST_KIND]
+
+/** A client's signing state, as the client list filters by it. */
+export const SUBSCRIPTION_STATES = ['未签约', '已签约', '已交付'] as const
+
+/** How a follow-up is held. */
+export const FOLLOW_UP_METHODS = ['线上', '线下'] as const

@@ -1,4 +1,5 @@
 export * from './catalogue'
+export * from './defs'
 export * from './codes'
 export * from './schema'
 export * from './types'

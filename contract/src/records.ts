@@ -1,5 +1,5 @@
 // Business records as operations carry them. Ids travel as numbers; the app may send them as texts.
-import { SIGNING_STATUS } from './codes'
+import { FOLLOW_UP_METHODS, SIGNING_STATUS, SUBSCRIPTION_STATES } from './codes'
 import { Nullable, Text, Type, type Static } from './schema'
 import type { TLiteral } from '@sinclair/typebox'
 import { NOTICE_KINDS, type NoticeKind } from './types'
@@ -47,8 +47,6 @@ const CodeNames = Type.Record(Type.String(), Type.String())
 /** `address/getRegions`: provinces, cities, districts, each a map of 6-digit code → name. */
 export const RegionList = Type.Tuple([CodeNames, CodeNames, CodeNames])
 export type RegionList = Static<typeof RegionList>
-
-export const SUBSCRIPTION_STATES = ['未签约', '已签约', '已交付'] as const
 
 export const ClientLabel = Type.Object({ id: Type.Integer(), name: Type.String() })
 export type ClientLabel = Static<typeof ClientLabel>
@@ -123,8 +121,6 @@ export const UploadedFile = Type.Object(
   { additionalProperties: true },
 )
 export type UploadedFile = Static<typeof UploadedFile> & { [more: string]: unknown }
-
-export const FOLLOW_UP_METHODS = ['线上', '线下'] as const
 
 export const FollowUp = Type.Object({
   ...Place.properties,

@@ -1,4 +1,4 @@
-import { catalogue, NOTICE_KINDS, type AnyDef, type Envelope, type NoticeSummary } from '@quorvane/contract'
+import { catalogue, NOTICE_KINDS, type Envelope, type NoticeSummary } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../src/api'
 import { fetchTransport, NETWORK_FAILED, succeeded, TransportError } from '../src/api/client'
@@ -51,9 +51,9 @@ describe('API client: the request', () => {
     const t = await startTest({ signedIn: { identity: 1 } })
     for (const [group, ops] of Object.entries(catalogue)) {
       expect(Object.keys(groups[group]).sort()).toEqual(Object.keys(ops).sort())
-      for (const [name, def] of Object.entries(ops) as [string, AnyDef][]) {
+      for (const [name, path] of Object.entries(ops)) {
         await groups[group][name]()
-        expect(t.service.sent.at(-1)?.path, `${group}.${name}`).toBe(def.path)
+        expect(t.service.sent.at(-1)?.path, `${group}.${name}`).toBe(path)
       }
     }
   })
@@ -231,7 +231,7 @@ describe('fetch transport', () => {
 })
 
 describe('calls that get no answer, on every screen', () => {
-  const every = [...new Set(Object.values(catalogue).flatMap((g) => (Object.values(g) as AnyDef[]).map((d) => d.path)))]
+  const every = [...new Set(Object.values(catalogue).flatMap((g) => Object.values(g)))]
   // each screen opened with an id and the parameters of its edit and view forms
   const urls = [
     ...screens.map((e) => `${e.path}?id=3`),

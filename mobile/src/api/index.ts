@@ -1,14 +1,14 @@
-import { catalogue, type AnyDef, type BodyOf, type Catalogue, type DataOf, type Envelope } from '@quorvane/contract'
+import { catalogue, type BodyOf, type Catalogue, type DataOf, type DeclarationOf, type Envelope } from '@quorvane/contract'
 import { call, type CallFlags } from './client'
 
-/** One operation as screens call it: its fields and its answer typed by its declaration. */
-export type Operation<D> = (fields?: BodyOf<D> | null, flags?: CallFlags) => Promise<Envelope<DataOf<D>>>
+/** The operation at path `P` as screens call it: its fields and its answer typed by its declaration. */
+type Operation<P extends string> = (fields?: BodyOf<DeclarationOf<P>> | null, flags?: CallFlags) => Promise<Envelope<DataOf<DeclarationOf<P>>>>
 
-type Group<G> = { [K in keyof G]: Operation<G[K]> }
+type Group<G extends Record<string, string>> = { [K in keyof G]: Operation<G[K]> }
 
-function group<G extends Record<string, AnyDef>>(defs: G): Group<G> {
+function group<G extends Record<string, string>>(paths: G): Group<G> {
   const out = {} as Record<string, unknown>
-  for (const [name, def] of Object.entries(defs)) out[name] = (fields?: object | null, flags?: CallFlags) => call(def.path, fields, flags)
+  for (const [name, path] of Object.entries(paths)) out[name] = (fields?: object | null, flags?: CallFlags) => call(path, fields, flags)
   return out as Group<G>
 }
 
