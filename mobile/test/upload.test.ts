@@ -1,8 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
-import { configureDownload, openDocument } from '../src/api/download'
-import { configureUpload, sendFile, type UploadRequest } from '../src/api/upload'
+import { openDocument } from '../src/api/download'
+import { configureTransfers } from '../src/api/transfers'
+import { sendFile, type UploadRequest } from '../src/api/upload'
 import { settings } from '../src/app/settings'
 import ComUpload from '../src/components/com-upload.vue'
 import FilePicker from '../src/components/file-picker.vue'
@@ -21,8 +22,7 @@ let toasts: string[]
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   service = fakeService()
-  configureUpload({ url: () => settings.uploadUrl, token: () => 'tok-1', transport: service.uploadTransport })
-  configureDownload(service.downloadTransport)
+  configureTransfers({ token: () => 'tok-1', upload: service.uploadTransport, download: service.downloadTransport })
   toasts = []
   vi.spyOn(ui, 'toast').mockImplementation((m: string) => void toasts.push(m))
 })
@@ -44,7 +44,7 @@ describe('the Upload call', () => {
     ['picker', { Authorization: `bearer ${settings.uploadToken}`, uid: '99', client: 'app', accountid: 'DP', Token: 'tok-1' }],
   ] as const)('%s: one multipart field "file", its headers, 60 s time-out, the answer 1000 ms after it came', async (variant, headers) => {
     let req: UploadRequest | undefined
-    configureUpload({ transport: async (r) => ((req = r), { status: 200, text: 'T' }) })
+    configureTransfers({ upload: async (r) => ((req = r), { status: 200, text: 'T' }) })
     let got: string | undefined
     void sendFile(png('a.png'), variant).then((a) => (got = a.text))
     await elapse(999)

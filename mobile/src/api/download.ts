@@ -3,6 +3,7 @@ import { TIMEOUT, later } from '../app/timing'
 import { saveAndOpen } from '../platform/files'
 import { ui } from '../platform/ui'
 import { TransportError } from './client'
+import { transfers } from './transfers'
 
 export interface DownloadAnswer {
   status: number
@@ -25,16 +26,9 @@ export const fetchDownloadTransport: DownloadTransport = async (req) => {
   }
 }
 
-let transport: DownloadTransport = fetchDownloadTransport
-
-/** Called at start-up (and by tests). */
-export function configureDownload(t: DownloadTransport) {
-  transport = t
-}
-
 /** Downloads the file at a service address (a path is taken against the web site). */
 export function download(address: string): Promise<DownloadAnswer> {
-  return transport({ url: fileUrl(address), timeoutMs: TIMEOUT.transfer })
+  return (transfers.download ?? fetchDownloadTransport)({ url: fileUrl(address), timeoutMs: TIMEOUT.transfer })
 }
 
 /** The upload endpoint's answer as a document entry keeps it. */

@@ -2,6 +2,7 @@ import { DELAY, TIMEOUT, later, wait } from '../app/timing'
 import { settings } from '../app/settings'
 import { readLocalFile } from '../platform/files'
 import { TransportError } from './client'
+import { transfers } from './transfers'
 
 /** One file to upload: the file itself (browser) or its local path (native shell). */
 export type UploadSource = Blob | { path: string; name?: string }
@@ -37,19 +38,6 @@ export const fetchUploadTransport: UploadTransport = async (req) => {
   }
 }
 
-interface UploadConfig {
-  url: () => string
-  token: () => string
-  transport: UploadTransport
-}
-
-let config: UploadConfig = { url: () => settings.uploadUrl, token: () => '', transport: fetchUploadTransport }
-
-/** Called at start-up (and by tests). */
-export function configureUpload(c: Partial<UploadConfig>) {
-  config = { ...config, ...c }
-}
-
 /**
  * "field": the picture fields; "picker": the file-picker uploader, which adds its fixed headers.
  * Both send the sign-in Token, which the upload endpoint requires.
@@ -59,7 +47,7 @@ export type UploadVariant = 'field' | 'picker'
 function headersFor(variant: UploadVariant): Record<string, string> {
   const headers: Record<string, string> =
     variant === 'picker' ? { Authorization: `bearer ${settings.uploadToken}`, uid: '99', client: 'app', accountid: 'DP' } : {}
-  const token = config.token()
+  const token = transfers.token()
   if (token) headers.Token = token
   return headers
 }
@@ -78,7 +66,8 @@ async function fileOf(source: UploadSource): Promise<File> {
 export async function sendFile(source: UploadSource, variant: UploadVariant = 'field'): Promise<UploadAnswer> {
   const form = new FormData()
   form.append('file', await fileOf(source))
-  const answer = await config.transport({ url: config.url(), headers: headersFor(variant), form, timeoutMs: TIMEOUT.transfer })
+  const send = transfers.upload ?? fetchUploadTransport
+  const answer = await send({ url: settings.uploadUrl, headers: headersFor(variant), form, timeoutMs: TIMEOUT.transfer })
   await wait(DELAY.answer)
   return answer
 }

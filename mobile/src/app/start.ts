@@ -1,8 +1,9 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { configureClient, fetchTransport, type Transport } from '../api/client'
-import { configureDownload, fetchDownloadTransport, type DownloadTransport } from '../api/download'
-import { configureUpload, fetchUploadTransport, type UploadTransport } from '../api/upload'
+import type { DownloadTransport } from '../api/download'
+import { configureTransfers } from '../api/transfers'
+import type { UploadTransport } from '../api/upload'
 import { settings } from './settings'
 import { ENTRY, SIGN_IN, screenOf } from './registry'
 import { nav } from './screen'
@@ -29,8 +30,7 @@ export function startApp(
     onUnauthorized: () => nav.replace(SIGN_IN),
     transport,
   })
-  configureUpload({ url: () => settings.uploadUrl, token: () => signIn.token, transport: files.upload ?? fetchUploadTransport })
-  configureDownload(files.download ?? fetchDownloadTransport)
+  configureTransfers({ token: () => signIn.token, upload: files.upload, download: files.download })
   const stack = useStack()
   stack.open(ENTRY)
   app.mount(el)

@@ -1,10 +1,19 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import type * as Kit from './toast'
 import { later, LOADING_GRACE } from '../app/timing'
-import { showSheet } from './sheet'
 
-// The one door for toasts, dialogs, the loading indicator and action sheets.
+// The one door for toasts, dialogs, the loading indicator and action sheets. Each kit loads on first
+// use (or once the first screen is up, see `preloadKits`): the sign-in screen needs none to show.
 
-allowMultipleToast(true)
+type ToastKit = typeof Kit
+let kit: ToastKit | undefined
+let kitLoading: Promise<ToastKit> | undefined
+const loadKit = () => (kitLoading ??= import('./toast').then((k) => (kit = k)))
+
+/** Runs `f` with the toast kit: at once when it is there, otherwise when it arrives, in call order. */
+function withKit(f: (k: ToastKit) => void) {
+  if (kit) return f(kit)
+  void loadKit().then(f)
+}
 
 let loading: { close: () => void } | null = null
 let pending: (() => void) | null = null
@@ -14,16 +23,20 @@ let message: { close: () => void } | null = null
 
 export const ui = {
   toast(text: string) {
-    message?.close()
-    message = showToast({ message: String(text ?? ''), duration: 2000, forbidClick: false })
+    withKit((k) => {
+      message?.close()
+      message = k.showToast({ message: String(text ?? ''), duration: 2000, forbidClick: false })
+    })
   },
   /** The loading indicator; without a text it appears only when the wait outlasts a short grace, so quick answers don't flash it. */
   showLoading(text = '') {
     pending?.()
     const show = () => {
       pending = null
-      loading?.close()
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      withKit((k) => {
+        loading?.close()
+        loading = k.showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      })
     }
     if (text) show()
     else pending = later(LOADING_GRACE, show)
@@ -31,19 +44,17 @@ export const ui = {
   hideLoading() {
     pending?.()
     pending = null
-    loading?.close()
-    loading = null
+    withKit(() => {
+      loading?.close()
+      loading = null
+    })
   },
   /** Modal dialog with confirm and cancel; resolves true on confirm. */
-  async confirm(title: string, message: string): Promise<boolean> {
-    try {
-      await showConfirmDialog({ title, message, confirmButtonColor: '#4D9D2A' })
-      return true
-    } catch {
-      return false
-    }
-  },
+  confirm: async (title: string, message: string): Promise<boolean> => (await import('./dialog')).confirmDialog(title, message),
   /** Action sheet; resolves the chosen index or -1. */
-  sheet: (items: string[]) => showSheet(items),
-  closeAll: () => closeToast(true),
+  sheet: async (items: string[]): Promise<number> => (await import('./sheet')).showSheet(items),
+  closeAll: () => withKit((k) => k.closeToast(true)),
 }
+
+/** Fetches the toast kit ahead of its first use. */
+export const preloadKits = () => loadKit().then(() => undefined)
