@@ -24,7 +24,8 @@ async function open(count) {
   const dir = await seeded(count)
   const started = Date.now()
   // a later migration may have to fill new structures from the stored clients: allow for it
-  const service = await startService({}, { dataDir: dir, waitMs: 15 * 60_000 })
+  // one process, as the goals say (the shipped default runs several on a machine of several cores)
+  const service = await startService({ QV_WORKERS: '1' }, { dataDir: dir, waitMs: 15 * 60_000 })
   if (Date.now() - started > 5000) console.log(`the service took ${((Date.now() - started) / 1000).toFixed(1)} s to start on ${count} clients`)
   const login = await post(`${service.url}/api/user/login`, { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })
   if (login.code !== 1) throw new Error(`sign-in of the project lead failed: ${JSON.stringify(login)}`)

@@ -28,7 +28,8 @@ function shippedEnv() {
 }
 
 /**
- * Starts the built service at its shipped settings, plus `env`. By default on a fresh temporary data
+ * Starts the built service at its shipped settings, plus `env` (the shipped QV_WORKERS runs several
+ * processes on a machine of several cores: a bench of one process sets it). By default on a fresh temporary data
  * folder, removed on stop; `dataDir` names a folder to use and keep instead. `waitMs` bounds the
  * start-up (migrations of a large database take a while). Its log goes to a file, as in a deployment.
  */

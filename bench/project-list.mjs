@@ -113,7 +113,8 @@ async function settle(url, token) {
 }
 
 const dir = await seededData({ what: 'projects', count, version: SEED_VERSION, write })
-const service = await startService({}, { dataDir: dir, waitMs: 15 * 60_000 })
+// one process, like the clients list's bench
+const service = await startService({ QV_WORKERS: '1' }, { dataDir: dir, waitMs: 15 * 60_000 })
 const rows = {}
 try {
   const login = await post(`${service.url}/api/user/login`, { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })
