@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeService, type TestService } from './harness'
 import { expectedClients, listPages, member, storeClient, type ListFilter, type Member, type StoredClient } from './client-fixtures'
 
-// The index clients/list reads on SQLite (migration 0009): built over the clients an installation stored
+// The index clients/list reads on SQLite (migrations 0009 and 0013): built over the clients an installation stored
 // before it, and kept right by every later change. Answers are compared with a plain filter over the
 // stored clients; on PostgreSQL the same answers come from its own indexes.
 
@@ -17,8 +17,16 @@ describe('an installation upgraded to the list index', () => {
   let labels: number[]
   const stored: StoredClient[] = []
 
+  let managerIds: number[] = []
+  const clientAt = (i: number) => ({
+    id: 1 + i * 37,
+    manager: managerIds[i % 2],
+    name: NAMES[i % 5],
+    state: STATES[i % 3],
+    labels: labels.filter((_, k) => ((i % 7) + k) % 3 === 0).reverse(),
+  })
+
   beforeAll(async () => {
-    let managerIds: number[] = []
     s = await makeService({
       seed: false,
       upgrade: {
@@ -36,19 +44,14 @@ describe('an installation upgraded to the list index', () => {
           }
           // ids 37 apart: the clients fill many blocks and more than one level-1 block
           await db.transaction().execute(async (trx) => {
-            for (let i = 0; i < 2200; i++) {
-              const c = {
-                id: 1 + i * 37,
-                manager: managerIds[i % 2],
-                name: NAMES[i % 5],
-                state: STATES[i % 3],
-                labels: labels.filter((_, k) => ((i % 7) + k) % 3 === 0).reverse(),
-              }
-              stored.push(await storeClient(trx, c))
-            }
+            for (let i = 0; i < 2200; i++) stored.push(await storeClient(trx, clientAt(i)))
           })
         },
       },
+    })
+    // and more after it, which the triggers index
+    await s.db.transaction().execute(async (trx) => {
+      for (let i = 2200; i < 2600; i++) stored.push(await storeClient(trx, clientAt(i)))
     })
     lead = (await member(s, 1, '主管')).token
     managers = await Promise.all(managerIds.map(async (id) => ({ id, token: await s.services.repos.accounts.issueToken(id, 1) })))
@@ -61,6 +64,9 @@ describe('an installation upgraded to the list index', () => {
     ['a manager and a state', () => ({ token: lead, of: stored, f: { account_manager_id: managers[1].id, subscription_information: '已签约' } })],
     ['a label and a state', () => ({ token: lead, of: stored, f: { label_id: labels[2], subscription_information: '未签约' } })],
     ['a one-character name', () => ({ token: lead, of: stored, f: { name: '王' } })],
+    ['a two-character name', () => ({ token: lead, of: stored, f: { name: '海燕' } })],
+    ['a label and a one-character name', () => ({ token: lead, of: stored, f: { label_id: labels[0], name: '王' } })],
+    ['a label and two Latin letters, any case', () => ({ token: lead, of: stored, f: { label_id: labels[1], name: 'WE' } })],
     ['a longer name, any case', () => ({ token: lead, of: stored, f: { name: 'WEI' } })],
     [
       'everything',
@@ -77,7 +83,7 @@ describe('an installation upgraded to the list index', () => {
     ],
   ]
 
-  it.each(cases)('%s: the clients stored before it, every page in order, with the right total', async (_, c) => {
+  it.each(cases)('%s: the clients stored before it and after, every page in order, with the right total', async (_, c) => {
     const { token, of, f } = c()
     const want = expectedClients(of, f)
     expect(want.length).toBeGreaterThan(0)
@@ -169,6 +175,8 @@ describe('the list index under changes', () => {
       [lead, { name: '王' }],
       [lead, { name: '海燕', account_manager_id: managers[1].id }],
       [lead, { name: 'wei', label_id: labels[2] }],
+      [lead, { name: '明', label_id: labels[0] }],
+      [lead, { name: 'We' }],
       [managers[0], {}],
       [managers[1], { label_id: labels[1] }],
     ]

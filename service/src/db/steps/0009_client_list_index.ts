@@ -39,7 +39,7 @@ const labelLists = (c: string, label: string) => [
 ]
 
 /** The (list, level, block) keys of the entry `id` in `lists`, one row each; `from` the rows they read. */
-const keys = (lists: string[], id: string, from = '') =>
+export const keys = (lists: string[], id: string, from = '') =>
   lists
     .flatMap((l) => [
       `select ${l} as list, 0 as level, ${id} >> ${LIST_BLOCK_BITS} as block ${from}`,
@@ -47,11 +47,11 @@ const keys = (lists: string[], id: string, from = '') =>
     ])
     .join(' union all ')
 
-const add = (k: string) =>
+export const add = (k: string) =>
   `insert into client_list_blocks (list, level, block, n) select list, level, block, 1 from (${k}) where true
    on conflict (list, level, block) do update set n = n + 1;`
 
-const remove = (k: string) =>
+export const remove = (k: string) =>
   `update client_list_blocks set n = n - 1 where (list, level, block) in (${k});
    delete from client_list_blocks where n = 0 and (list, level, block) in (${k});`
 
@@ -64,7 +64,7 @@ const gramsOf = (r: string) =>
 const addGrams = (r: string) => `insert or ignore into client_name_grams (gram, client_id) select g, ${r}.id from (${gramsOf(r)});`
 const removeGrams = (r: string) => `delete from client_name_grams where client_id = ${r}.id and gram in (${gramsOf(r)});`
 
-async function run(db: Kysely<any>, text: string) {
+export async function run(db: Kysely<any>, text: string) {
   await sql.raw(text).execute(db)
 }
 

@@ -1,6 +1,6 @@
 // How clients/list finds one page of client ids and the number of matching clients, per dialect.
 // PostgreSQL scans the indexes of migration 0004; SQLite reads the list blocks and name pieces of
-// migration 0009 (see there), so a deep page or a count does not step over every row before it.
+// migrations 0009 and 0013 (see there), so a deep page or a count does not step over every row before it.
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Store } from '../../db'
 import { countUpTo } from '../../db/count'
@@ -127,6 +127,7 @@ export function listPlanner(store: Store) {
    * SQLite and a name: the clients come from the name pieces, newest first. A text of one or two
    * characters is a piece itself, so its clients are exactly the piece's; a longer one takes the clients
    * of its first two characters and checks the whole text with LIKE. The other filters check each of them.
+   * The blocks count a piece's clients, alone and with each label (migration 0013).
    */
   function namePlan(scope: ClientScope, f: ClientFilter): Plan {
     const chars = [...asciiLower(f.name!)]
@@ -150,7 +151,9 @@ export function listPlanner(store: Store) {
         sql<boolean>`exists (select 1 from client_label_links l indexed by client_label_links_label_idx where l.label_id = ${f.labelId} and l.client_id = g.client_id)`,
       )
     }
-    return { q, key: 'g.client_id' }
+    // one or two characters for the whole list, with a label or without: a list the blocks count
+    const list = onClient ? undefined : f.labelId ? `l:${f.labelId}:g:${piece}` : `g:${piece}`
+    return { q, key: 'g.client_id', list }
   }
 
   function planOf(scope: ClientScope, f: ClientFilter): Plan {
