@@ -5,8 +5,8 @@ export const DEFAULT_PAGE_SIZE = 20
 export const MAX_PAGE_SIZE = 100
 const MAX_PAGE = 1_000_000
 /**
- * How many matches past a full page the long lists (clients, projects) count for its total. The app
- * stops at a short page and never reads a full page's total, so counting every match would only cost.
+ * How many matches past a full page the paged lists count for its total. The app stops at a short page
+ * and never reads a full page's total, so counting every match would only cost.
  */
 export const TOTAL_BEYOND_PAGE = 1000
 
@@ -46,3 +46,22 @@ export async function pagedAnswer<T>(p: Page, rows: T[], countAll: (cap: number)
     rows.length > 0 && rows.length < p.pagesize ? p.offset + rows.length : p.offset === 0 && rows.length === 0 ? 0 : await countAll(totalCap(p))
   return { data: rows, total, page: p.page, pagesize: p.pagesize }
 }
+
+/** How a list counts its matches, each count stopping at `n`: all of them, and those after `row` in the list's order. */
+export interface ListCounts<R> {
+  all: (n: number) => Promise<number>
+  after: (row: R, n: number) => Promise<number>
+}
+
+/**
+ * The count `pagedAnswer` asks for, of a page `rows` (as read, in the list's order): on a full page its end
+ * and the matches after its last row, counted up to TOTAL_BEYOND_PAGE — the figure a count up to the
+ * page's cap gives, without stepping again over the rows before the page; on a page past the end every
+ * match up to its cap. `after` must follow the list's order exactly, ties included.
+ */
+export const countBeyondPage =
+  <R>(p: Page, rows: readonly R[], counts: ListCounts<R>) =>
+  (cap: number): Promise<number> => {
+    const last = rows[p.pagesize - 1]
+    return last === undefined ? counts.all(cap) : counts.after(last, TOTAL_BEYOND_PAGE).then((n) => p.offset + p.pagesize + n)
+  }

@@ -3,7 +3,7 @@
 import { IDENTITY, ops, type ProjectApplication, type RowNotice } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op, type Staff } from '../../http/operations'
-import { pageOf, pagedAnswer } from '../../http/paging'
+import { countBeyondPage, pageOf, pagedAnswer } from '../../http/paging'
 import { policy, scopeOf } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { displayTime } from '../../http/times'
@@ -62,7 +62,8 @@ export const applicationOperations = [
         rows.map((r) => r.id),
       )
       const records = rows.map((r) => applicationRecord(r, origin, notices.get(r.id)))
-      return ok(await pagedAnswer(p, records, () => repo.count(scope)), '获取成功')
+      const total = countBeyondPage(p, rows, { all: (n) => repo.count(scope, n), after: (r, n) => repo.countAfter(scope, r, n) })
+      return ok(await pagedAnswer(p, records, total), '获取成功')
     },
   }),
 ]

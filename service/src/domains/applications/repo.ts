@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
+import { countUpTo } from '../../db/count'
 import type { ProjectApplicationTable } from '../../db/projects-schema'
 
 export type StoredApplication = Selectable<ProjectApplicationTable>
@@ -45,11 +46,10 @@ export function applicationsRepo({ db }: Store) {
         .execute()
     },
 
-    async count(scope: ApplicationScope): Promise<number> {
-      const row = await matching(scope)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-      return Number(row.n)
-    },
+    /** The caller's applications, counted up to `cap`. */
+    count: (scope: ApplicationScope, cap: number) => countUpTo(db, matching(scope), cap),
+
+    /** Those after `row` in `list`'s order (older), counted up to `cap`. */
+    countAfter: (scope: ApplicationScope, row: { id: number }, cap: number) => countUpTo(db, matching(scope).where('a.id', '<', row.id), cap),
   }
 }

@@ -1,7 +1,7 @@
 import { ops, type ConstructionRecord } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op, type Context } from '../../http/operations'
-import { pageOf } from '../../http/paging'
+import { countBeyondPage, pageOf, pagedAnswer } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { dayOf, displayTime, localDay } from '../../http/times'
@@ -64,8 +64,16 @@ export const constructionOperations = [
         return ok({ data: rows, total: rows.length, page: 1, pagesize: rows.length }, '获取成功')
       }
       const p = pageOf(b)
-      const rows = (await repo.ofProject(id, p.pagesize, p.offset)).map((r) => constructionRecord(r, origin))
-      return ok({ data: rows, total: await repo.count(id), page: p.page, pagesize: p.pagesize }, '获取成功')
+      const rows = await repo.ofProject(id, p.pagesize, p.offset)
+      const total = countBeyondPage(p, rows, { all: (n) => repo.count(id, n), after: (r, n) => repo.countAfter(id, r, n) })
+      return ok(
+        await pagedAnswer(
+          p,
+          rows.map((r) => constructionRecord(r, origin)),
+          total,
+        ),
+        '获取成功',
+      )
     },
   }),
 

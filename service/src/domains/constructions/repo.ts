@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
+import { countUpTo } from '../../db/count'
 import type { ProjectConstructionTable } from '../../db/projects-schema'
 
 export type StoredConstruction = Selectable<ProjectConstructionTable>
@@ -23,12 +24,16 @@ export function constructionsRepo({ db }: Store) {
         .execute()
     },
 
-    async count(projectId: number): Promise<number> {
-      const row = await ofProject(projectId)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-      return Number(row.n)
-    },
+    /** A project's records, counted up to `cap`. */
+    count: (projectId: number, cap: number) => countUpTo(db, ofProject(projectId), cap),
+
+    /** A project's records after `row` in `ofProject`'s order (an earlier day, or the same day entered before), counted up to `cap`. */
+    countAfter: (projectId: number, row: Pick<StoredConstruction, 'work_day' | 'id'>, cap: number) =>
+      countUpTo(
+        db,
+        ofProject(projectId).where(({ eb, refTuple, tuple }) => eb(refTuple('work_day', 'id'), '<', tuple(row.work_day, row.id))),
+        cap,
+      ),
 
     async update(id: number, fields: Pick<StoredConstruction, 'work_day' | 'content' | 'images'>) {
       await db

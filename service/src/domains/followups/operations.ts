@@ -2,7 +2,7 @@ import { FOLLOW_UP_STATUS, ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { DOCUMENTS_BODY_LIMIT } from '../../http/limits'
 import { op, type Context } from '../../http/operations'
-import { everyRow, noPageAsked, pageOf, pagedAnswer } from '../../http/paging'
+import { countBeyondPage, everyRow, noPageAsked, pageOf, pagedAnswer } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { dayOf } from '../../http/times'
@@ -40,8 +40,16 @@ export const followUpOperations = [
       if (filter.clientsId !== undefined && noPageAsked(b))
         return ok(everyRow((await repo.page(scope, filter, null, 0)).map((r) => followUpRecord(r, ctx.origin))), '获取成功')
       const p = pageOf(b)
-      const rows = (await repo.page(scope, filter, p.pagesize, p.offset)).map((r) => followUpRecord(r, ctx.origin))
-      return ok(await pagedAnswer(p, rows, () => repo.count(scope, filter)), '获取成功')
+      const rows = await repo.page(scope, filter, p.pagesize, p.offset)
+      const total = countBeyondPage(p, rows, { all: (n) => repo.count(scope, filter, n), after: (r, n) => repo.countAfter(scope, filter, r, n) })
+      return ok(
+        await pagedAnswer(
+          p,
+          rows.map((r) => followUpRecord(r, ctx.origin)),
+          total,
+        ),
+        '获取成功',
+      )
     },
   }),
 

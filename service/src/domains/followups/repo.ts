@@ -3,6 +3,7 @@ import { type Selectable } from 'kysely'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
 import type { FollowUpTable } from '../../db/clients-schema'
+import { countUpTo } from '../../db/count'
 import type { ClientScope } from '../clients/access'
 
 export type FollowUpRow = Selectable<FollowUpTable> & {
@@ -60,12 +61,16 @@ export function followUpsRepo({ db }: Store) {
       return (limit === null ? q : q.limit(limit).offset(offset)).execute()
     },
 
-    async count(scope: ClientScope, f: FollowUpFilter): Promise<number> {
-      const row = await matching(scope, f)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-      return Number(row.n)
-    },
+    /** The matching follow-ups, counted up to `cap`. */
+    count: (scope: ClientScope, f: FollowUpFilter, cap: number) => countUpTo(db, matching(scope, f), cap),
+
+    /** The matching follow-ups after `row` in `page`'s order (an earlier day, or the same day planned before), counted up to `cap`. */
+    countAfter: (scope: ClientScope, f: FollowUpFilter, row: Pick<FollowUpRow, 'reservation_time' | 'id'>, cap: number) =>
+      countUpTo(
+        db,
+        matching(scope, f).where(({ eb, refTuple, tuple }) => eb(refTuple('f.reservation_time', 'f.id'), '<', tuple(row.reservation_time, row.id))),
+        cap,
+      ),
 
     async create(plan: PlanFields, authorId: number): Promise<number> {
       const now = nowIso()

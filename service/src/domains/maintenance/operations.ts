@@ -2,7 +2,7 @@ import { NOTICE_TYPE_CODES, ops, REQUEST_KIND, type CustomerRequest, type Reques
 import { ok } from '../../http/envelope'
 import { op } from '../../http/operations'
 import type { Context } from '../../http/operations'
-import { pagedAnswer, pageOf } from '../../http/paging'
+import { countBeyondPage, pagedAnswer, pageOf } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { displayTime } from '../../http/times'
 import { fileAddress } from '../files/addresses'
@@ -31,7 +31,8 @@ async function requestPage({ body, staff, services, origin }: Context<{ page?: u
       ...(notice ? { notice: { ...notice, type: NOTICE_TYPE_CODES[kind] } } : {}),
     }
   })
-  return ok(await pagedAnswer(p, data, () => repo.count(staff.id, kind)), '获取成功')
+  const total = countBeyondPage(p, rows, { all: (n) => repo.count(staff.id, kind, n), after: (r, n) => repo.countAfter(staff.id, kind, r, n) })
+  return ok(await pagedAnswer(p, data, total), '获取成功')
 }
 
 export const maintenanceOperations = [

@@ -1,5 +1,6 @@
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
+import { countUpTo } from '../../db/count'
 import { coveredProjects } from '../devices/repo'
 
 export interface NewRequest {
@@ -54,11 +55,17 @@ export function requestsRepo({ db }: Store) {
       return rows.map((r) => ({ ...r, images: JSON.parse(r.images) as string[] }))
     },
 
-    async count(staffId: number, kind: string): Promise<number> {
-      const row = await visible(staffId, kind)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-      return Number(row.n)
-    },
+    /** The requests of `kind` the engineer sees, counted up to `cap`. */
+    count: (staffId: number, kind: string, cap: number) => countUpTo(db, visible(staffId, kind), cap),
+
+    /** Those after `row` in `page`'s order (sent before it, or at the same moment and stored before), counted up to `cap`. */
+    countAfter: (staffId: number, kind: string, row: { created_at: string; id: number }, cap: number) =>
+      countUpTo(
+        db,
+        visible(staffId, kind).where(({ eb, refTuple, tuple }) =>
+          eb(refTuple('customer_requests.created_at', 'customer_requests.id'), '<', tuple(row.created_at, row.id)),
+        ),
+        cap,
+      ),
   }
 }

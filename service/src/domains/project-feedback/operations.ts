@@ -1,7 +1,7 @@
 import { FEEDBACK_STATUS, ops, type ProjectFeedback } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op } from '../../http/operations'
-import { pageOf } from '../../http/paging'
+import { countBeyondPage, pageOf, pagedAnswer } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { displayTime } from '../../http/times'
@@ -39,8 +39,16 @@ export const projectFeedbackOperations = [
         return ok({ data: rows, total: rows.length, page: 1, pagesize: rows.length }, '获取成功')
       }
       const p = pageOf(b)
-      const rows = (await repo.ofProject(id, p.pagesize, p.offset)).map((r) => feedbackRecord(r, origin))
-      return ok({ data: rows, total: await repo.count(id), page: p.page, pagesize: p.pagesize }, '获取成功')
+      const rows = await repo.ofProject(id, p.pagesize, p.offset)
+      const total = countBeyondPage(p, rows, { all: (n) => repo.count(id, n), after: (r, n) => repo.countAfter(id, r, n) })
+      return ok(
+        await pagedAnswer(
+          p,
+          rows.map((r) => feedbackRecord(r, origin)),
+          total,
+        ),
+        '获取成功',
+      )
     },
   }),
 

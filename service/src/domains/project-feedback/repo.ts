@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
+import { countUpTo } from '../../db/count'
 import type { ProjectFeedbackTable } from '../../db/projects-schema'
 
 export type StoredProjectFeedback = Selectable<ProjectFeedbackTable>
@@ -21,12 +22,11 @@ export function projectFeedbackRepo({ db }: Store) {
         .execute()
     },
 
-    async count(projectId: number): Promise<number> {
-      const row = await ofProject(projectId)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-      return Number(row.n)
-    },
+    /** A project's feedback, counted up to `cap`. */
+    count: (projectId: number, cap: number) => countUpTo(db, ofProject(projectId), cap),
+
+    /** A project's feedback after `row` in `ofProject`'s order (older), counted up to `cap`. */
+    countAfter: (projectId: number, row: { id: number }, cap: number) => countUpTo(db, ofProject(projectId).where('id', '<', row.id), cap),
 
     async create(f: { project_id: number; content: string; images: string }, at = nowIso()): Promise<number> {
       const row = await db

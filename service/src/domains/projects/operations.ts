@@ -1,7 +1,7 @@
 import { ops, PROJECT_STATUS } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op, type Context } from '../../http/operations'
-import { pageOf, pagedAnswer, TOTAL_BEYOND_PAGE } from '../../http/paging'
+import { countBeyondPage, pageOf, pagedAnswer } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { addDays, dayOf, dayStart } from '../../http/times'
@@ -51,10 +51,7 @@ export const projectOperations = [
       const ids = rows.map((r) => r.id)
       const [progress, notices] = await Promise.all([services.repos.phases.progressOf(ids), services.repos.notices.forRows(staff.id, 'project', ids)])
       const records = rows.map((r) => projectRow(r, origin, progressFromCounts(progress.get(r.id)), notices.get(r.id)))
-      // a full page: its end and the projects after it; a page past the end: counted (below its cap, so exact)
-      const last = rows[p.pagesize - 1]
-      const total = (cap: number) =>
-        last ? repo.countBelow(scope, filter, last.id, TOTAL_BEYOND_PAGE).then((n) => p.offset + p.pagesize + n) : repo.count(scope, filter, cap)
+      const total = countBeyondPage(p, rows, { all: (n) => repo.count(scope, filter, n), after: (r, n) => repo.countAfter(scope, filter, r, n) })
       return ok(await pagedAnswer(p, records, total), '获取成功')
     },
   }),

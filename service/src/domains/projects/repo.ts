@@ -136,13 +136,10 @@ export function projectsRepo({ db }: Store) {
       return withManager().select(ROW_COLUMNS).where('p.id', 'in', ids).orderBy('p.id', 'desc').execute() as Promise<ProjectListRow[]>
     },
 
-    /**
-     * The matching projects older than project `below`, counted up to `cap`: after a full page, its end and
-     * these give the total counted up to the page's cap without stepping again over the rows before it.
-     */
-    async countBelow(scope: ProjectScope, f: ProjectFilter, below: number, cap: number): Promise<number> {
+    /** The matching projects after `row` in the list's order (older), counted up to `cap`. */
+    async countAfter(scope: ProjectScope, f: ProjectFilter, row: { id: number }, cap: number): Promise<number> {
       if (contradictory(scope, f)) return 0
-      return countUpTo(db, matching(scope, f).where('p.id', '<', below), cap)
+      return countUpTo(db, matching(scope, f).where('p.id', '<', row.id), cap)
     },
 
     /** The number of matching projects, counted up to `cap` (the cap when more match). */

@@ -2,7 +2,7 @@ import { IDENTITY, ops, SIGNING_STATUS, type ApprovalConsiderations, type DataOf
 import { ok, refuse } from '../../http/envelope'
 import { LIST_BODY_LIMIT } from '../../http/limits'
 import { op, type Context } from '../../http/operations'
-import { everyRow, noPageAsked, pageOf, pagedAnswer, type Page } from '../../http/paging'
+import { countBeyondPage, everyRow, noPageAsked, pageOf, pagedAnswer, type ListCounts, type Page } from '../../http/paging'
 import { policy, SIGNED_IN } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { visibleClient } from '../clients/access'
@@ -20,7 +20,7 @@ async function listed(
   kind: NoticeKind,
   p: Page | null,
   rows: Rows,
-  countAll: () => Promise<number>,
+  counts: ListCounts<Rows[number]>,
 ): Promise<DataOf<typeof ops.signings.teamAll>> {
   const notices = await ctx.services.repos.notices.forRows(
     ctx.staff.id,
@@ -28,7 +28,7 @@ async function listed(
     rows.map((r) => r.id),
   )
   const answered = rows.map((r) => signingRow(r, notices.get(r.id)))
-  return p ? pagedAnswer(p, answered, countAll) : everyRow(answered)
+  return p ? pagedAnswer(p, answered, countBeyondPage(p, rows, counts)) : everyRow(answered)
 }
 
 function queueOperation(def: typeof ops.signings.reviewQueue | typeof ops.signings.approvalQueue, step: Queue['step']) {
@@ -40,7 +40,7 @@ function queueOperation(def: typeof ops.signings.reviewQueue | typeof ops.signin
       const repo = ctx.services.repos.signings
       const queue: Queue = { step, staffId: ctx.staff.id }
       const rows = await repo.pageOfQueue(queue, p.pagesize, p.offset)
-      return ok(await listed(ctx, step === 'review' ? 'signing_review' : 'signing_approval', p, rows, () => repo.countOfQueue(queue)), '获取成功')
+      return ok(await listed(ctx, step === 'review' ? 'signing_review' : 'signing_approval', p, rows, repo.countsOfQueue(queue)), '获取成功')
     },
   })
 }
@@ -54,7 +54,7 @@ export const signingOperations = [
       // without a page (client detail): all of the client's signings
       const p = noPageAsked(ctx.body) ? null : pageOf(ctx.body)
       const rows = await repo.pageOfClient(c.id, p?.pagesize ?? null, p?.offset ?? 0)
-      return ok(await listed(ctx, 'signing', p, rows, () => repo.countOfClient(c.id)), '获取成功')
+      return ok(await listed(ctx, 'signing', p, rows, repo.countsOfClient(c.id)), '获取成功')
     },
   }),
 
@@ -65,7 +65,7 @@ export const signingOperations = [
       const p = pageOf(ctx.body)
       const repo = ctx.services.repos.signings
       const rows = await repo.pageOfTeam(scope, p.pagesize, p.offset)
-      return ok(await listed(ctx, 'signing', p, rows, () => repo.countOfTeam(scope)), '获取成功')
+      return ok(await listed(ctx, 'signing', p, rows, repo.countsOfTeam(scope)), '获取成功')
     },
   }),
 

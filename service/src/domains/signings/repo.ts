@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
+import { countUpTo } from '../../db/count'
 import type { ClientSigningTable } from '../../db/clients-schema'
 import { IDENTITY, SIGNING_STATUS, type StaffMember } from '@quorvane/contract'
 
@@ -83,34 +84,34 @@ export function signingsRepo({ db }: Store) {
       : q.where('s.approver_id', '=', queue.staffId).where('s.status', '=', SIGNING_STATUS.reviewPassed)
   }
 
-  async function countOf(q: ReturnType<typeof ofClient>) {
-    const row = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-    return Number(row.n)
-  }
+  /** A list's signings, each count up to `n`: all, and those after `row` in the lists' order (older). */
+  const countsOf = (q: ReturnType<typeof ofClient>) => ({
+    all: (n: number) => countUpTo(db, q, n),
+    after: (row: { id: number }, n: number) => countUpTo(db, q.where('s.id', '<', row.id), n),
+  })
 
   return {
-    /** A client's signings, newest first. */
     /** A client's signings, newest first; every one when `limit` is null. */
     async pageOfClient(clientsId: number, limit: number | null, offset: number) {
       const q = ofClient(clientsId).select(LIST_COLUMNS).orderBy('s.id', 'desc')
       return (limit === null ? q : q.limit(limit).offset(offset)).execute()
     },
 
-    countOfClient: (clientsId: number) => countOf(ofClient(clientsId)),
+    countsOfClient: (clientsId: number) => countsOf(ofClient(clientsId)),
 
     /** The signings of a signing list, newest first. */
     async pageOfTeam(scope: TeamScope, limit: number, offset: number) {
       return ofTeam(scope).select(LIST_COLUMNS).orderBy('s.id', 'desc').limit(limit).offset(offset).execute()
     },
 
-    countOfTeam: (scope: TeamScope) => countOf(ofTeam(scope)),
+    countsOfTeam: (scope: TeamScope) => countsOf(ofTeam(scope)),
 
     /** A queue, newest first. */
     async pageOfQueue(queue: Queue, limit: number, offset: number) {
       return ofQueue(queue).select(LIST_COLUMNS).orderBy('s.id', 'desc').limit(limit).offset(offset).execute()
     },
 
-    countOfQueue: (queue: Queue) => countOf(ofQueue(queue)),
+    countsOfQueue: (queue: Queue) => countsOf(ofQueue(queue)),
 
     async byId(id: number): Promise<SigningWithNames | undefined> {
       return db
