@@ -1,5 +1,5 @@
 import type { ClientLabel } from '@quorvane/contract'
-import { sql, type Selectable } from 'kysely'
+import { sql, type RawBuilder, type Selectable } from 'kysely'
 import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
 import type { ClientTable } from '../../db/clients-schema'
@@ -36,14 +36,15 @@ const ROW_COLUMNS = [
 /** What a client record stores, apart from its labels. */
 export type ClientFields = Omit<ClientRow, 'id' | 'created_at' | 'updated_at'>
 
-/** Labels from a JSON list of [position, id, name], in their order. */
-function labelsIn(json: string): ClientLabel[] {
-  return (JSON.parse(json) as [number, number, string][]).sort((a, b) => a[0] - b[0]).map(([, id, name]) => ({ id, name }))
+/** Labels from a JSON list of [position, id, name] (as text from SQLite, parsed by PostgreSQL's driver), in their order. */
+function labelsIn(json: string | [number, number, string][]): ClientLabel[] {
+  const list = typeof json === 'string' ? (JSON.parse(json) as [number, number, string][]) : json
+  return list.sort((a, b) => a[0] - b[0]).map(([, id, name]) => ({ id, name }))
 }
 
 export function clientsRepo(store: Store) {
   const { db } = store
-  const indexed = store.dialect === 'sqlite'
+  const sqlite = store.dialect === 'sqlite'
   const planner = listPlanner(store)
 
   /** The clients with the ids of `ids`, newest first, with their account managers' names and labels. */
@@ -55,20 +56,16 @@ export function clientsRepo(store: Store) {
       .select('s.nickname as manager_nickname')
       .where('c.id', 'in', ids)
       .orderBy('c.id', 'desc')
-    if (indexed) {
-      // each client's labels as [position, id, name] in one text; ordered here (cheaper than in SQL)
-      const rows = await q
-        .select(
-          sql<string>`(select json_group_array(json_array(l.position, b.id, b.name))
-            from client_label_links l join client_labels b on b.id = l.label_id where l.client_id = c.id)`.as('labels_json'),
-        )
-        .execute()
-      // (the rows keep labels_json: records take the fields they show, and dropping a field costs more)
-      return rows.map((r) => Object.assign(r, { labels: labelsIn(r.labels_json) }))
-    }
-    const rows = await q.execute()
-    const labels = await labelsOf(rows.map((r) => r.id))
-    return rows.map((r) => Object.assign(r, { labels: labels.get(r.id) ?? [] }))
+    // each client's labels as [position, id, name] in one JSON list, read with the row (one query, and on
+    // PostgreSQL one round trip); ordered here, which costs less than in SQL
+    const labels: RawBuilder<string | [number, number, string][]> = sqlite
+      ? sql<string>`(select json_group_array(json_array(l.position, b.id, b.name))
+          from client_label_links l join client_labels b on b.id = l.label_id where l.client_id = c.id)`
+      : sql<[number, number, string][]>`(select coalesce(json_agg(json_build_array(l.position, b.id, b.name)), '[]'::json)
+          from client_label_links l join client_labels b on b.id = l.label_id where l.client_id = c.id)`
+    const rows = await q.select(labels.as('labels_json')).execute()
+    // (the rows keep labels_json: records take the fields they show, and dropping a field costs more)
+    return rows.map((r) => Object.assign(r, { labels: labelsIn(r.labels_json) }))
   }
 
   /** The labels of each client, in the client's order. */
