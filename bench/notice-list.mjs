@@ -6,7 +6,8 @@ const PATH = '/api/project.Notice/list'
 
 /** @returns {Promise<Record<string, any>>} */
 async function measure(workers) {
-  const service = await startService(workers > 1 ? { QV_WORKERS: String(workers) } : {})
+  // the process count is named either way: the shipped default runs several on a machine with more cores
+  const service = await startService({ QV_WORKERS: String(workers) })
   try {
     const login = await post(`${service.url}/api/user/login`, { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })
     if (login.code !== 1) throw new Error(`sign-in failed: ${JSON.stringify(login)}`)
