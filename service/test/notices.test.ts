@@ -148,7 +148,7 @@ describe('the unseen counts, in another process on the same database', () => {
   beforeEach(async () => {
     // only the clock is faked: the database and the requests run as usual
     vi.useFakeTimers({ toFake: ['Date'] })
-    s.close()
+    await s.close()
     s = await makeService({ onDisk: true })
     me = await member(1)
     b = await makeService({ sameDatabaseAs: s, env: { QV_TOKEN_CACHE_SECONDS: String(TTL_S) } })
