@@ -427,7 +427,17 @@ describe('requests answered as faults before', () => {
   })
 
   it('marks API answers for no sniffing and no caching', async () => {
-    for (const r of [await s.call('user/getDetail', {}, await s.tokenOf(1)), await s.call('user/getDetail'), await s.call('user/nothing')]) {
+    const answers = [
+      await s.call('user/getDetail', {}, await s.tokenOf(1)),
+      await s.call('user/getDetail'),
+      await s.call('user/nothing'),
+      // refused for its identity, for its body, and the upload's refusal
+      await s.call('admin/identityOne', { identity: 2 }, await s.tokenOf(4)),
+      await s.call('user/login', undefined, undefined, { raw: '{"mobile":' }),
+      await s.call('upload/upload', {}),
+    ]
+    expect(answers.map((r) => r.status)).toEqual([200, 401, 404, 403, 400, 401])
+    for (const r of answers) {
       expect(r.headers['x-content-type-options']).toBe('nosniff')
       expect(r.headers['cache-control']).toBe('no-store')
     }

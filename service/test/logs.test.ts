@@ -48,7 +48,15 @@ describe.each(['compact', 'full'])('the service log, QV_LOG_REQUESTS=%s', (mode)
     const text = lines.join('')
     // a line per request at least, two in full
     expect(lines.length).toBeGreaterThan(mode === 'full' ? 20 : 10)
-    if (mode === 'compact') expect(lines.filter((l) => JSON.parse(l).msg === 'request')).toHaveLength(10)
+    if (mode === 'compact') {
+      const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request')
+      expect(requests).toHaveLength(10)
+      // what the line holds, and nothing else
+      for (const l of requests) {
+        expect(Object.keys(l)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'method', 'url', 'status', 'ms', 'msg'])
+        expect(l).toMatchObject({ method: 'POST', url: expect.stringMatching(/^\/api\/[\w./]+$/), status: expect.any(Number) })
+      }
+    }
     expect(text).toContain('[redacted]')
     for (const secret of [...secrets, 'Logged-Pass-53', 'Logged-Pwd-59']) expect(text).not.toContain(secret)
     for (const code of codes) expect(text).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d.])`))

@@ -1,5 +1,6 @@
-import { NOTICE_KINDS, NOTICE_TYPE_CODES, type NoticeKind } from '@quorvane/contract'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { NOTICE_KINDS, NOTICE_TYPE_CODES, type NoticeKind, type NoticeSummary } from '@quorvane/contract'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { UnseenCache } from '../src/domains/notices/unseen-cache'
 import { makeService, type TestService } from './harness'
 
 let s: TestService
@@ -89,4 +90,89 @@ describe('project.Notice/look', () => {
       expect(await summary(me.token)).toEqual({ ...none, signing: 3, project: 1, maintenance: 1 })
     },
   )
+})
+
+describe('the unseen counts kept in memory', () => {
+  /** The counts as the database holds them. */
+  const stored = async (staffId: number) => {
+    const rows = await s.services.db
+      .selectFrom('notices')
+      .select(['kind', (eb) => eb.fn.countAll().as('n')])
+      .where('staff_id', '=', staffId)
+      .where('status', '=', 0)
+      .groupBy('kind')
+      .execute()
+    return { ...none, ...Object.fromEntries(rows.map((r) => [r.kind, Number(r.n)])) }
+  }
+  const repos = () => s.services.repos
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a new notice', () => repos().notices.notify(me.id, 'upkeep', 5)],
+    ['a look', () => look(me.token, [1, 2], NOTICE_TYPE_CODES.signing)],
+    ['a notice written in a transaction', () => repos().transaction((r) => r.notices.notify(me.id, 'project', 9))],
+    ['a look in a transaction', () => repos().transaction((r) => r.notices.look(me.id, 'maintenance', [7]))],
+    [
+      'a transaction that fails after its notice',
+      () =>
+        repos()
+          .transaction(async (r) => {
+            await r.notices.notify(me.id, 'upkeep', 6)
+            expect(await r.notices.summary(me.id)).toMatchObject({ upkeep: 1 })
+            throw new Error('rolled back')
+          })
+          .catch(() => undefined),
+    ],
+  ])('follow %s at once', async (_, write) => {
+    expect(await summary(me.token)).toEqual(await stored(me.id))
+    await write()
+    expect(await summary(me.token)).toEqual(await stored(me.id))
+    expect(await summary(colleague.token)).toEqual(await stored(colleague.id))
+  })
+})
+
+describe('UnseenCache', () => {
+  it('keeps no counts read before a notice was written', () => {
+    const cache = new UnseenCache(5000)
+    const read = cache.generation
+    cache.forget(me.id)
+    cache.set(me.id, none as NoticeSummary, read)
+    expect(cache.get(me.id)).toBeUndefined()
+    cache.set(me.id, none as NoticeSummary, cache.generation)
+    expect(cache.get(me.id)).toEqual(none)
+  })
+})
+
+describe('the unseen counts, in another process on the same database', () => {
+  const TTL_S = 3
+  let b: TestService
+  beforeEach(async () => {
+    // only the clock is faked: the database and the requests run as usual
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await s.close()
+    s = await makeService({ onDisk: true })
+    me = await member(1)
+    b = await makeService({ sameDatabaseAs: s, env: { QV_TOKEN_CACHE_SECONDS: String(TTL_S) } })
+  })
+  afterEach(async () => {
+    vi.useRealTimers()
+    await b.close()
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a new notice', () => s.services.repos.notices.notify(me.id, 'signing', 1)],
+    ['a look', () => look(me.token, 1, NOTICE_TYPE_CODES.project)],
+  ])('show %s there within the cache time', async (_, write) => {
+    await s.services.repos.notices.notify(me.id, 'project', 1)
+    const there = async () => (await b.call('project.Notice/list', {}, me.token)).json.data
+    const before = await there()
+    await write()
+    const after = (await s.call('project.Notice/list', {}, me.token)).json.data
+    expect(after).not.toEqual(before)
+    // the other process still holds the counts it read: the documented delay
+    expect(await there()).toEqual(before)
+    vi.setSystemTime(Date.now() + TTL_S * 1000 - 10)
+    expect(await there()).toEqual(before)
+    vi.setSystemTime(Date.now() + 20)
+    expect(await there()).toEqual(after)
+  })
 })

@@ -14,7 +14,7 @@ import { projectFeedbackRepo } from './project-feedback/repo'
 import { projectLabelsRepo, projectsRepo } from './projects/repo'
 import { filesRepo } from './files/repo'
 import { followUpsRepo } from './followups/repo'
-import { noticesRepo } from './notices/repo'
+import { noticesRepo, noticeWrites, type NoticeWrites } from './notices/repo'
 import { settingsRepo } from './settings/repo'
 import { rightsRepo, signingsRepo } from './signings/repo'
 import { staffRepo } from './staff/repo'
@@ -53,7 +53,8 @@ export interface Repos {
   transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T>
 }
 
-export function makeRepos(store: Store): Repos {
+/** `writes`: inside a transaction, where its notices are noted (see notices/repo). */
+export function makeRepos(store: Store, writes?: NoticeWrites): Repos {
   return {
     accounts: accountsRepo(store),
     sms: smsRepo(store),
@@ -63,7 +64,7 @@ export function makeRepos(store: Store): Repos {
     feedback: feedbackRepo(store),
     files: filesRepo(store),
     followUps: followUpsRepo(store),
-    notices: noticesRepo(store),
+    notices: noticesRepo(store, writes),
     settings: settingsRepo(store),
     signings: signingsRepo(store),
     rights: rightsRepo(store),
@@ -78,6 +79,13 @@ export function makeRepos(store: Store): Repos {
     devices: devicesRepo(store),
     requests: requestsRepo(store),
     weather: weatherRepo(store),
-    transaction: (work) => store.db.transaction().execute((trx) => work(makeRepos({ db: trx, dialect: store.dialect }))),
+    async transaction(work) {
+      const notices = noticeWrites(store.db)
+      try {
+        return await store.db.transaction().execute((trx) => work(makeRepos({ db: trx, dialect: store.dialect }, notices)))
+      } finally {
+        notices.settle()
+      }
+    },
   }
 }

@@ -1,13 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { useTokenCache } from '../domains/accounts/token-cache'
+import { useUnseenCache } from '../domains/notices/unseen-cache'
 import { checkRegistry, operations as allOperations } from '../registry'
 import { agreementPage } from '../pages/agreements'
-import { NOT_SIGNED_IN } from './envelope'
+import { NOT_SIGNED_IN, privateAnswer } from './envelope'
 import { errorFunnel } from './errors'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, Type } from '@quorvane/contract'
@@ -52,7 +53,6 @@ export async function buildApp({ services, logger = false, operations = allOpera
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   })
   requestLog(app, services.config)
-  app.setErrorHandler(errorFunnel)
   connectionLimits(app, services.config)
   // Deeply nested JSON costs the parser and every check after it: refused before it is parsed.
   const parseJson = app.getDefaultJsonParser('error', 'remove')
@@ -63,12 +63,14 @@ export async function buildApp({ services, logger = false, operations = allOpera
     }
     return parseJson(req, text as string, done)
   })
-  app.addHook('onSend', async (req, reply) => {
-    // API answers are for the caller only: never sniffed, never kept by a cache.
-    if (req.url.startsWith(`${API_PREFIX}/`)) reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-store')
+  // API answers are for the caller only: never sniffed, never kept by a cache. Set as a route's
+  // answer starts (the cheapest place), by the error funnel for failures before that, and by the 404.
+  app.setErrorHandler<FastifyError>((err, req, reply) => {
+    if (req.url.startsWith(`${API_PREFIX}/`)) privateAnswer(reply)
+    return errorFunnel(err, req, reply)
   })
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(`${API_PREFIX}/`)) return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+    if (req.url.startsWith(`${API_PREFIX}/`)) return privateAnswer(reply).code(404).send({ code: 404, msg: '接口不存在', data: null })
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
   })
   await app.register(rateLimit, {
@@ -79,6 +81,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
   })
 
   useTokenCache(services.db, services.config.tokenCacheSeconds * 1000)
+  useUnseenCache(services.db, services.config.tokenCacheSeconds * 1000)
   const accounts = services.repos.accounts
 
   await app.register(
@@ -95,21 +98,42 @@ export async function buildApp({ services, logger = false, operations = allOpera
             config: o.perMinute ? { rateLimit: { max: o.perMinute, timeWindow: 60_000 } } : {},
             // The Token is checked before the body is read or validated: a caller who is not signed in
             // always gets 401, whatever they sent.
-            async onRequest(req, reply) {
-              if (o.access === 'public') return
+            onRequest(req, reply, done) {
+              privateAnswer(reply)
+              if (o.access === 'public') return done()
               const token = req.headers.token
-              const staff = typeof token === 'string' && token ? await accounts.resolveToken(token) : undefined
-              if (!staff) return reply.code(401).send(NOT_SIGNED_IN)
-              if (!allows(o.access, staff.identity)) return reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
-              req.staff = staff
+              const admit = (staff: Staff | undefined) => {
+                if (!staff) reply.code(401).send(NOT_SIGNED_IN)
+                else if (!allows(o.access, staff.identity)) reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
+                else {
+                  req.staff = staff
+                  done()
+                }
+              }
+              if (typeof token !== 'string' || !token) return admit(undefined)
+              // a token used a moment ago is answered from memory, without a turn through a promise
+              const known = accounts.cachedToken(token)
+              if (known) return admit(known)
+              accounts.resolveToken(token).then(admit, done)
             },
             // A POST without a body counts as the empty object.
-            async preValidation(req) {
+            preValidation(req, _reply, done) {
               if (req.body === undefined) req.body = {}
+              done()
             },
           },
           async (req) =>
-            o.handle({ body: req.body ?? {}, staff: req.staff as Staff, services, log: req.log, ip: req.ip, origin: answerBase(req, services) }),
+            o.handle({
+              body: req.body ?? {},
+              staff: req.staff as Staff,
+              services,
+              log: req.log,
+              ip: req.ip,
+              // worked out only by the operations that answer addresses
+              get origin() {
+                return answerBase(req, services)
+              },
+            }),
         )
       }
     },

@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify'
+
 /** What the service answers: the envelope with a numeric `code`. */
 export interface Answer<T = unknown> {
   code: number
@@ -25,3 +27,8 @@ export const refuse = (msg: string): never => {
 }
 
 export const NOT_SIGNED_IN: Answer<null> = { code: 401, msg: '未登录或登录已过期', data: null }
+
+const PRIVATE_HEADERS = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' }
+
+/** API answers are for the caller only: never sniffed, never kept by a cache. */
+export const privateAnswer = (reply: FastifyReply) => reply.headers(PRIVATE_HEADERS)

@@ -11,7 +11,7 @@ import { UPLOAD_PATH } from '@quorvane/contract'
 import { answerBase, fileAddress } from '../domains/files/addresses'
 import { newStoredName, RASTER, Sampler, STORED_NAME } from '../domains/files/kinds'
 import { countersRepo } from '../domains/limits/counters'
-import { NOT_SIGNED_IN, ok, Refusal, refuse } from './envelope'
+import { NOT_SIGNED_IN, ok, privateAnswer, Refusal, refuse } from './envelope'
 import { allows, type Staff } from './operations'
 import { policy } from './policy'
 import type { Services } from './services'
@@ -100,6 +100,7 @@ export function fileRoutes(services: Services) {
         config: { rateLimit: { max: UPLOADS_PER_MINUTE, timeWindow: 60_000 }, deadlineMs: config.uploadTimeoutMs },
         // The Token, the identity and the rations are checked before any of the body is read.
         async onRequest(req, reply) {
+          privateAnswer(reply)
           const token = req.headers.token
           const staff = typeof token === 'string' && token ? await accounts.resolveToken(token) : undefined
           if (!staff) return reply.code(401).send(NOT_SIGNED_IN)

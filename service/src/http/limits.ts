@@ -56,23 +56,28 @@ function unread(req: FastifyRequest): boolean {
  * closes the connection instead of waiting for the rest.
  */
 export function connectionLimits(app: FastifyInstance, config: Config) {
-  app.addHook('onRequest', async (req, reply) => {
+  // Hooks that run on every request, so written with `done` rather than as promises.
+  app.addHook('onRequest', (req, reply, done) => {
     const socket = req.raw.socket
-    if (!(socket instanceof net.Socket)) return
-    const ms = req.routeOptions.config?.deadlineMs ?? config.requestTimeoutMs
-    const timer = setTimeout(() => {
-      if (unread(req)) socket.destroy()
-    }, ms)
-    timer.unref()
-    reply.raw.once('close', () => clearTimeout(timer))
+    if (socket instanceof net.Socket) {
+      const ms = req.routeOptions.config?.deadlineMs ?? config.requestTimeoutMs
+      const timer = setTimeout(() => {
+        if (unread(req)) socket.destroy()
+      }, ms)
+      timer.unref()
+      reply.raw.once('close', () => clearTimeout(timer))
+    }
+    done()
   })
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.raw.socket instanceof net.Socket && unread(req)) reply.header('connection', 'close')
+    done(null, payload)
   })
-  app.addHook('onResponse', async (req) => {
+  app.addHook('onResponse', (req, _reply, done) => {
     const socket = req.raw.socket
     // The answer is on its way with "Connection: close"; what the client still sends is not read.
     if (socket instanceof net.Socket && unread(req)) setTimeout(() => socket.destroy(), 1000).unref()
+    done()
   })
 }
 

@@ -14,15 +14,18 @@ export function requestLogController({ logRequests }: Pick<Config, 'logRequests'
 
 export function requestLog(app: FastifyInstance, { logRequests, slowRequestMs }: Pick<Config, 'logRequests' | 'slowRequestMs'>) {
   if (logRequests === 'full') return
+  // This line holds only what is built here (never a header, body or query), so it skips the masking
+  // of secrets, which would cost more than the rest of the line.
+  const lines = app.log.child({}, { redact: [] })
   app.addHook('onResponse', (req, reply, done) => {
     const ms = reply.elapsedTime
     const status = reply.statusCode
     const slow = ms >= slowRequestMs
     if (slow || status >= 400 || logRequests === 'compact') {
       const q = req.url.indexOf('?')
-      const line = { method: req.method, url: q < 0 ? req.url : req.url.slice(0, q), status, ms: Math.round(ms * 10) / 10 }
-      if (slow) req.log.warn(line, 'slow request')
-      else req.log.info(line, 'request')
+      const line = { reqId: req.id, method: req.method, url: q < 0 ? req.url : req.url.slice(0, q), status, ms: Math.round(ms * 10) / 10 }
+      if (slow) lines.warn(line, 'slow request')
+      else lines.info(line, 'request')
     }
     done()
   })

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, createHash } from 'node:crypto'
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 
 const N = 16384
 const r = 8
@@ -35,7 +35,8 @@ export function dummyHash(): Promise<string> {
 
 /** Tokens and codes are stored as SHA-256 of their text: they are random, so no salt is needed. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('base64url')
+  // the one-shot form: every signed-in request hashes its token
+  return hash('sha256', text, 'base64url')
 }
 
 export function newToken(): string {

@@ -1,7 +1,8 @@
 import { NOTICE_KINDS, NOTICE_TYPE_CODES, type NoticeKind, type NoticeSummary, type RowNotice } from '@quorvane/contract'
-import type { Store } from '../../db'
+import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
 import { prepared } from '../../db/prepared'
+import { unseenCacheOf } from './unseen-cache'
 
 export function kindOfType(type: number): NoticeKind | undefined {
   return NOTICE_KINDS.find((k) => NOTICE_TYPE_CODES[k] === type)
@@ -17,7 +18,32 @@ const unseenByKind = prepared<{ staffId: number }, { kind: string; n: number | s
     .groupBy('kind'),
 )
 
-export function noticesRepo({ db }: Store) {
+/** The addressees of the notices one transaction writes: their cached counts go again when it ends. */
+export interface NoticeWrites {
+  /** The service's own database, whose cache the counts are in. */
+  root: Db
+  addressees: Set<number>
+}
+
+export function noticeWrites(root: Db): NoticeWrites & { settle(): void } {
+  const addressees = new Set<number>()
+  return {
+    root,
+    addressees,
+    // until the commit, other connections (PostgreSQL's pool) may still read and store the old counts
+    settle: () => {
+      const cache = unseenCacheOf(root)
+      for (const id of addressees) cache?.forget(id)
+    },
+  }
+}
+
+export function noticesRepo({ db }: Store, writes?: NoticeWrites) {
+  const root = writes?.root ?? db
+  const written = (staffId: number) => {
+    unseenCacheOf(root)?.forget(staffId)
+    writes?.addressees.add(staffId)
+  }
   return {
     /** Tells `staffId` that `associationId` is new in the list of `kind`; one unseen notice per thing. */
     async notify(staffId: number, kind: NoticeKind, associationId: number) {
@@ -31,12 +57,20 @@ export function noticesRepo({ db }: Store) {
         .executeTakeFirst()
       if (open) return
       await db.insertInto('notices').values({ staff_id: staffId, kind, association_id: associationId, created_at: nowIso() }).execute()
+      written(staffId)
     },
 
     async summary(staffId: number): Promise<NoticeSummary> {
+      // inside a transaction the counts may hold what it has not committed: read, never kept
+      const cache = writes ? undefined : unseenCacheOf(db)
+      const cached = cache?.get(staffId)
+      if (cached) return cached
+      const generation = cache?.generation ?? 0
       const rows = await unseenByKind(db, { staffId })
       const out = Object.fromEntries(NOTICE_KINDS.map((k) => [k, 0])) as NoticeSummary
       for (const r of rows) if (r.kind in out) out[r.kind as NoticeKind] = Number(r.n)
+      // one object answers many requests: nobody changes it
+      cache?.set(staffId, Object.freeze(out), generation)
       return out
     },
 
@@ -50,7 +84,9 @@ export function noticesRepo({ db }: Store) {
         .where('association_id', 'in', associationIds)
         .where('status', '=', 0)
         .executeTakeFirst()
-      return Number(res.numUpdatedRows)
+      const n = Number(res.numUpdatedRows)
+      if (n) written(staffId)
+      return n
     },
 
     /** The latest notice of `kind` addressed to `staffId` for each of `ids`, for list rows. */
