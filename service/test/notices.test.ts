@@ -1,5 +1,5 @@
 import { NOTICE_KINDS, NOTICE_TYPE_CODES, type NoticeKind, type NoticeSummary } from '@quorvane/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { UnseenCache } from '../src/domains/notices/unseen-cache'
 import { makeService, type TestService } from './harness'
 
@@ -131,48 +131,42 @@ describe('the unseen counts kept in memory', () => {
 })
 
 describe('UnseenCache', () => {
-  it('keeps no counts read before a notice was written', () => {
-    const cache = new UnseenCache(5000)
+  it('keeps no counts read before a notice was written, nor past a change of the database', () => {
+    const cache = new UnseenCache(5000, async () => 0)
     const read = cache.generation
     cache.forget(me.id)
-    cache.set(me.id, none as NoticeSummary, read)
-    expect(cache.get(me.id)).toBeUndefined()
-    cache.set(me.id, none as NoticeSummary, cache.generation)
-    expect(cache.get(me.id)).toEqual(none)
+    cache.set(me.id, none as NoticeSummary, read, 1)
+    expect(cache.get(me.id, 1)).toBeUndefined()
+    cache.set(me.id, none as NoticeSummary, cache.generation, 1)
+    expect(cache.get(me.id, 1)).toEqual(none)
+    expect(cache.get(me.id, 2)).toBeUndefined()
   })
 })
 
 describe('the unseen counts, in another process on the same database', () => {
-  const TTL_S = 3
   let b: TestService
   beforeEach(async () => {
-    // only the clock is faked: the database and the requests run as usual
-    vi.useFakeTimers({ toFake: ['Date'] })
     await s.close()
     s = await makeService({ onDisk: true })
     me = await member(1)
-    b = await makeService({ sameDatabaseAs: s, env: { QV_TOKEN_CACHE_SECONDS: String(TTL_S) } })
+    b = await makeService({ sameDatabaseAs: s })
   })
   afterEach(async () => {
-    vi.useRealTimers()
     await b.close()
   })
 
   it.each<[string, () => Promise<unknown>]>([
     ['a new notice', () => s.services.repos.notices.notify(me.id, 'signing', 1)],
     ['a look', () => look(me.token, 1, NOTICE_TYPE_CODES.project)],
-  ])('show %s there within the cache time', async (_, write) => {
+  ])('show %s there at once', async (_, write) => {
     await s.services.repos.notices.notify(me.id, 'project', 1)
     const there = async () => (await b.call('project.Notice/list', {}, me.token)).json.data
     const before = await there()
+    // asked twice: the second answer may come from what the other process keeps
+    expect(await there()).toEqual(before)
     await write()
     const after = (await s.call('project.Notice/list', {}, me.token)).json.data
     expect(after).not.toEqual(before)
-    // the other process still holds the counts it read: the documented delay
-    expect(await there()).toEqual(before)
-    vi.setSystemTime(Date.now() + TTL_S * 1000 - 10)
-    expect(await there()).toEqual(before)
-    vi.setSystemTime(Date.now() + 20)
     expect(await there()).toEqual(after)
   })
 })

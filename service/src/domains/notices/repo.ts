@@ -63,14 +63,15 @@ export function noticesRepo({ db }: Store, writes?: NoticeWrites) {
     async summary(staffId: number): Promise<NoticeSummary> {
       // inside a transaction the counts may hold what it has not committed: read, never kept
       const cache = writes ? undefined : unseenCacheOf(db)
-      const cached = cache?.get(staffId)
+      const version = cache ? await cache.version() : 0
+      const cached = cache?.get(staffId, version)
       if (cached) return cached
       const generation = cache?.generation ?? 0
       const rows = await unseenByKind(db, { staffId })
       const out = Object.fromEntries(NOTICE_KINDS.map((k) => [k, 0])) as NoticeSummary
       for (const r of rows) if (r.kind in out) out[r.kind as NoticeKind] = Number(r.n)
       // one object answers many requests: nobody changes it
-      cache?.set(staffId, Object.freeze(out), generation)
+      cache?.set(staffId, Object.freeze(out), generation, version)
       return out
     },
 

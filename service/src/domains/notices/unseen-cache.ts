@@ -1,36 +1,40 @@
 import type { NoticeSummary } from '@quorvane/contract'
-import type { Db } from '../../db'
+import { CompiledQuery } from 'kysely'
+import type { Db, Store } from '../../db'
 
 /**
  * The unseen-notice counts of recently asked staff members: the app asks on every screen, and one
  * read of the database costs more than the rest of the answer. Every notice written through this
- * process drops its addressee's entry at once (and again when the transaction that wrote it ends), so
- * here the counts are always those of the database; notices written by another process (a second
- * service instance) show when the entry runs out, at most `ttlMs` later, the delay the token cache has.
+ * process drops its addressee's entry at once (and again when the transaction that wrote it ends); an
+ * entry also holds the database's version when it was read (`version`: on SQLite its data_version,
+ * which moves whenever another process commits anything), so it never answers past another process's
+ * write. Where no such version exists (PostgreSQL) the counts are not kept.
  */
 export class UnseenCache {
-  private readonly entries = new Map<number, { summary: NoticeSummary; until: number }>()
+  private readonly entries = new Map<number, { summary: NoticeSummary; until: number; version: number }>()
   /** Counts the forgettings: a read that began before one must not store what it read. */
   generation = 0
 
   constructor(
     readonly ttlMs: number,
+    /** The database's version now. */
+    readonly version: () => Promise<number>,
     private readonly max = 10_000,
   ) {}
 
-  get(staffId: number): NoticeSummary | undefined {
+  get(staffId: number, version: number): NoticeSummary | undefined {
     const e = this.entries.get(staffId)
     if (!e) return undefined
-    if (e.until > Date.now()) return e.summary
+    if (e.until > Date.now() && e.version === version) return e.summary
     this.entries.delete(staffId)
     return undefined
   }
 
   /** Stores a read's result, unless a notice was written since `generation` (when the read began). */
-  set(staffId: number, summary: NoticeSummary, generation: number) {
+  set(staffId: number, summary: NoticeSummary, generation: number, version: number) {
     if (this.ttlMs <= 0 || generation !== this.generation) return
     this.entries.delete(staffId)
-    this.entries.set(staffId, { summary, until: Date.now() + this.ttlMs })
+    this.entries.set(staffId, { summary, until: Date.now() + this.ttlMs, version })
     // the oldest entry goes first
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as number)
   }
@@ -44,10 +48,17 @@ export class UnseenCache {
 // One cache per database handle, that is per service instance.
 const caches = new WeakMap<Db, UnseenCache>()
 
-/** Sets the unseen-count cache of the service using `db`; a `ttlMs` of 0 turns it off. */
-export function useUnseenCache(db: Db, ttlMs: number) {
-  caches.set(db, new UnseenCache(ttlMs))
+/** Sets the unseen-count cache of the service using `db` (SQLite only); a `ttlMs` of 0 turns it off. */
+export function useUnseenCache({ db, dialect }: Store, ttlMs: number) {
+  if (dialect !== 'sqlite' || ttlMs <= 0) {
+    caches.delete(db)
+    return
+  }
+  caches.set(db, new UnseenCache(ttlMs, async () => Number((await db.executeQuery<{ data_version: number }>(DATA_VERSION)).rows[0]?.data_version)))
 }
+
+// moves whenever another connection (another service process) commits a change
+const DATA_VERSION = CompiledQuery.raw('pragma data_version')
 
 export function unseenCacheOf(db: Db): UnseenCache | undefined {
   return caches.get(db)
