@@ -181,3 +181,29 @@ export async function listPages(s: TestService, token: string, f: ListFilter, pa
   }
   return { ids: rows.map((x) => x.id), rows, total }
 }
+
+/** The row of a filled-in signing of client `clientsId` by `authorId`, as the form stores it, with `more` over it. */
+export function signingRow(clientsId: number, authorId: number, more: Record<string, unknown> = {}) {
+  const now = new Date().toISOString()
+  return {
+    clients_id: clientsId,
+    author_id: authorId,
+    name: '张三',
+    phone: '13900000000',
+    project_name: '全屋新风',
+    province_id: 310000,
+    city_id: 310100,
+    area_id: 310115,
+    diz: '',
+    address: '锦绣路1号',
+    contract_volume: '36000',
+    additional_conditions: '',
+    images: '[]',
+    reviewer_id: null as number | null,
+    approver_id: null as number | null,
+    project_manager_id: null as number | null,
+    created_at: now,
+    updated_at: now,
+    ...more,
+  }
+}

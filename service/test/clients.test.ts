@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/cli/admin'
 import { DEMO_HOUSE_TYPES, DEMO_LABELS } from '../src/cli/seed-clients'
 import { makeService, type TestService } from './harness'
-import { addClient, addFollowUp, clientBody, HANGZHOU_XIHU, labelIds, member, planBody, upload, type Member } from './client-fixtures'
+import { addClient, addFollowUp, clientBody, HANGZHOU_XIHU, labelIds, member, planBody, signingRow, upload, type Member } from './client-fixtures'
 
 let s: TestService
 let am: Member // identity 2
@@ -252,30 +252,7 @@ describe('clients/delete', () => {
     const id = await addClient(s, am.token, clientBody(avatar, [labels[0], labels[1]]))
     if (what === 'a follow-up') await addFollowUp(s, am.token, planBody(id))
     else {
-      const now = new Date().toISOString()
-      await s.db
-        .insertInto('client_signings')
-        .values({
-          clients_id: id,
-          author_id: am.id,
-          name: '张三',
-          phone: '13900000000',
-          project_name: '全屋新风',
-          province_id: 310000,
-          city_id: 310100,
-          area_id: 310115,
-          diz: '',
-          address: '锦绣路1号',
-          contract_volume: '36000',
-          additional_conditions: '',
-          images: '[]',
-          reviewer_id: null,
-          approver_id: null,
-          project_manager_id: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute()
+      await s.db.insertInto('client_signings').values(signingRow(id, am.id)).execute()
     }
     const before = await detail(id)
     expect((await s.call('clients/delete', { id }, am.token)).json).toEqual({ code: 0, msg: '该客户已有跟进或签约记录，不能删除', data: null })

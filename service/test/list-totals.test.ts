@@ -4,7 +4,7 @@
 import { REQUEST_KIND, SIGNING_STATUS } from '@quorvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOTAL_BEYOND_PAGE } from '../src/http/paging'
-import { member, upload, type Member } from './client-fixtures'
+import { member, signingRow, upload, type Member } from './client-fixtures'
 import { makeService, type TestService } from './harness'
 import { addProject, projectBody, storedClient } from './project-fixtures'
 
@@ -116,27 +116,8 @@ beforeAll(async () => {
     () => '',
     'applications',
   )
-  const signing = (clientsId: number, status: number) => () => ({
-    clients_id: clientsId,
-    author_id: am.id,
-    name: '张三',
-    phone: '13900000000',
-    project_name: '全屋新风',
-    province_id: 310000,
-    city_id: 310100,
-    area_id: 310115,
-    diz: '',
-    address: '锦绣路1号',
-    contract_volume: '36000',
-    additional_conditions: '',
-    images: '[]',
-    reviewer_id: reviewer.id,
-    approver_id: reviewer.id,
-    project_manager_id: null,
-    status,
-    created_at: now,
-    updated_at: now,
-  })
+  const signing = (clientsId: number, status: number) => () =>
+    signingRow(clientsId, am.id, { reviewer_id: reviewer.id, approver_id: reviewer.id, status, created_at: now, updated_at: now })
   await insert('client_signings', each(N, signing(c1.id, SIGNING_STATUS.inReview)), () => '', 'inReview')
   await insert('client_signings', each(N, signing(c2.id, SIGNING_STATUS.reviewPassed)), () => '', 'reviewPassed')
 })

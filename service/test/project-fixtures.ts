@@ -1,7 +1,7 @@
 // Shared set-up of the project tests: clients to name by phone, a valid project body, and helpers.
 import { expect } from 'vitest'
 import type { TestService } from './harness'
-import { clientPhone, SHANGHAI_PUDONG } from './client-fixtures'
+import { clientPhone, SHANGHAI_PUDONG, signingRow } from './client-fixtures'
 
 /** A client of account manager `managerId` straight in the database; answers its id and phone. */
 export async function storedClient(s: TestService, managerId: number, name = '项目客户'): Promise<{ id: number; phone: string }> {
@@ -32,30 +32,9 @@ export async function storedClient(s: TestService, managerId: number, name = '�
 
 /** A passed signing of client `clientsId` assigned to project manager `pmId`. */
 export async function assignedSigning(s: TestService, clientsId: number, authorId: number, pmId: number) {
-  const now = new Date().toISOString()
   await s.db
     .insertInto('client_signings')
-    .values({
-      clients_id: clientsId,
-      author_id: authorId,
-      name: '张三',
-      phone: '13900000000',
-      project_name: '全屋新风',
-      province_id: 310000,
-      city_id: 310100,
-      area_id: 310115,
-      diz: '',
-      address: '锦绣路1号',
-      contract_volume: '36000',
-      additional_conditions: '',
-      images: '[]',
-      reviewer_id: null,
-      approver_id: null,
-      project_manager_id: pmId,
-      status: 3,
-      created_at: now,
-      updated_at: now,
-    })
+    .values(signingRow(clientsId, authorId, { project_manager_id: pmId, status: 3 }))
     .execute()
 }
 

@@ -65,3 +65,19 @@ export const countBeyondPage =
     const last = rows[p.pagesize - 1]
     return last === undefined ? counts.all(cap) : counts.after(last, TOTAL_BEYOND_PAGE).then((n) => p.offset + p.pagesize + n)
   }
+
+/**
+ * A list of one parent's rows (`read` gives them in the list's order, a page of them when given one):
+ * every row when no page is asked, otherwise the page with its total as `countBeyondPage` counts it.
+ */
+export async function parentList<R, T>(
+  b: { page?: unknown; pagesize?: unknown },
+  read: (limit?: number, offset?: number) => Promise<R[]>,
+  counts: ListCounts<R>,
+  record: (row: R) => T,
+): Promise<Paged<T>> {
+  if (noPageAsked(b)) return everyRow((await read()).map(record))
+  const p = pageOf(b)
+  const rows = await read(p.pagesize, p.offset)
+  return pagedAnswer(p, rows.map(record), countBeyondPage(p, rows, counts))
+}

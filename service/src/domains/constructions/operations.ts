@@ -1,7 +1,7 @@
 import { ops, type ConstructionRecord } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op, type Context } from '../../http/operations'
-import { countBeyondPage, pageOf, pagedAnswer } from '../../http/paging'
+import { parentList } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { dayOf, displayTime, localDay } from '../../http/times'
@@ -50,8 +50,6 @@ export function constructionRecord(r: StoredConstruction, base: string): Constru
   }
 }
 
-const given = (v: unknown) => v !== undefined && v !== null && v !== ''
-
 export const constructionOperations = [
   op(constructions.constructionList, {
     access: policy.projects,
@@ -59,21 +57,13 @@ export const constructionOperations = [
       const { id } = await visibleProject(services, staff, toId(b.project_id))
       const repo = services.repos.constructions
       // a project's records, every one unless the caller asks for a page
-      if (!given(b.page) && !given(b.pagesize)) {
-        const rows = (await repo.ofProject(id)).map((r) => constructionRecord(r, origin))
-        return ok({ data: rows, total: rows.length, page: 1, pagesize: rows.length }, '获取成功')
-      }
-      const p = pageOf(b)
-      const rows = await repo.ofProject(id, p.pagesize, p.offset)
-      const total = countBeyondPage(p, rows, { all: (n) => repo.count(id, n), after: (r, n) => repo.countAfter(id, r, n) })
-      return ok(
-        await pagedAnswer(
-          p,
-          rows.map((r) => constructionRecord(r, origin)),
-          total,
-        ),
-        '获取成功',
+      const list = await parentList(
+        b,
+        (limit, offset) => repo.ofProject(id, limit, offset),
+        { all: (n) => repo.count(id, n), after: (r, n) => repo.countAfter(id, r, n) },
+        (r) => constructionRecord(r, origin),
       )
+      return ok(list, '获取成功')
     },
   }),
 

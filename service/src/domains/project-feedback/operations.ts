@@ -1,7 +1,7 @@
 import { FEEDBACK_STATUS, ops, type ProjectFeedback } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op } from '../../http/operations'
-import { countBeyondPage, pageOf, pagedAnswer } from '../../http/paging'
+import { parentList } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { displayTime } from '../../http/times'
@@ -25,8 +25,6 @@ export function feedbackRecord(r: StoredProjectFeedback, base: string): ProjectF
   }
 }
 
-const given = (v: unknown) => v !== undefined && v !== null && v !== ''
-
 export const projectFeedbackOperations = [
   op(projectFeedback.projectFeedbackList, {
     access: policy.projects,
@@ -34,21 +32,13 @@ export const projectFeedbackOperations = [
       const { id } = await visibleProject(services, staff, toId(b.id))
       const repo = services.repos.projectFeedback
       // a project's feedback, every item unless the caller asks for a page
-      if (!given(b.page) && !given(b.pagesize)) {
-        const rows = (await repo.ofProject(id)).map((r) => feedbackRecord(r, origin))
-        return ok({ data: rows, total: rows.length, page: 1, pagesize: rows.length }, '获取成功')
-      }
-      const p = pageOf(b)
-      const rows = await repo.ofProject(id, p.pagesize, p.offset)
-      const total = countBeyondPage(p, rows, { all: (n) => repo.count(id, n), after: (r, n) => repo.countAfter(id, r, n) })
-      return ok(
-        await pagedAnswer(
-          p,
-          rows.map((r) => feedbackRecord(r, origin)),
-          total,
-        ),
-        '获取成功',
+      const list = await parentList(
+        b,
+        (limit, offset) => repo.ofProject(id, limit, offset),
+        { all: (n) => repo.count(id, n), after: (r, n) => repo.countAfter(id, r, n) },
+        (r) => feedbackRecord(r, origin),
       )
+      return ok(list, '获取成功')
     },
   }),
 
