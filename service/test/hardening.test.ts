@@ -172,12 +172,17 @@ describe('uploads', () => {
       `POST /api/upload/upload HTTP/1.1\r\nHost: x\r\nToken: ${token}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 500000`,
       part('big.bin', Buffer.alloc(64 * 1024, 1)).toString('latin1'),
     )
-    for (let i = 0; i < 100 && !fs.readdirSync(uploadsDir()).length; i++) await new Promise((r) => setTimeout(r, 20))
-    const [temp] = fs.readdirSync(uploadsDir())
-    expect(temp).toMatch(/\.part$/)
-    expect(fs.statSync(path.join(uploadsDir(), temp)).size).toBeGreaterThan(0)
-    expect((await uploadAs(s, await s.tokenOf(2), form('a.txt', 'x'))).json).toEqual({ code: 0, msg: '上传繁忙，请稍后再试', data: null })
-    socket.destroy()
+    try {
+      // the temporary file appears first, then what has come of the upload is written to it
+      const written = () => fs.readdirSync(uploadsDir()).some((f) => fs.statSync(path.join(uploadsDir(), f)).size > 0)
+      for (let i = 0; i < 250 && !written(); i++) await new Promise((r) => setTimeout(r, 20))
+      const [temp] = fs.readdirSync(uploadsDir())
+      expect(temp).toMatch(/\.part$/)
+      expect(fs.statSync(path.join(uploadsDir(), temp)).size).toBeGreaterThan(0)
+      expect((await uploadAs(s, await s.tokenOf(2), form('a.txt', 'x'))).json).toEqual({ code: 0, msg: '上传繁忙，请稍后再试', data: null })
+    } finally {
+      socket.destroy()
+    }
     for (let i = 0; i < 100 && fs.readdirSync(uploadsDir()).length; i++) await new Promise((r) => setTimeout(r, 20))
     expect(fs.readdirSync(uploadsDir())).toEqual([])
     expect((await uploadAs(s, await s.tokenOf(2), form('a.txt', 'x'))).json.code).toBe(1)
