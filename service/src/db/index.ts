@@ -19,6 +19,7 @@ import './steps/0010_region_text'
 import './steps/0011_file_names'
 import './steps/0011_project_execution'
 import './steps/0012_devices'
+import './steps/0013_client_list_index_pg'
 import type { DB } from './schema'
 
 export type Dialect = 'sqlite' | 'postgres'
