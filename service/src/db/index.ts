@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations'
+import { NamingClient } from './pg-statements'
 // Later migrations register themselves when imported; names sort in the order they run.
 import './steps/0002_files'
 import './steps/0003_feedback'
@@ -47,7 +48,7 @@ export async function openDatabase(opts: { databaseUrl: string; sqliteFile: stri
   let dialect: Dialect
   if (opts.databaseUrl) {
     dialect = 'postgres'
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, Client: NamingClient })
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   } else {
     dialect = 'sqlite'

@@ -43,7 +43,7 @@ function labelsIn(json: string): ClientLabel[] {
 
 export function clientsRepo(store: Store) {
   const { db } = store
-  const indexed = store.dialect === 'sqlite'
+  const sqlite = store.dialect === 'sqlite'
   const planner = listPlanner(store)
 
   /** The clients with the ids of `ids`, newest first, with their account managers' names and labels. */
@@ -55,20 +55,16 @@ export function clientsRepo(store: Store) {
       .select('s.nickname as manager_nickname')
       .where('c.id', 'in', ids)
       .orderBy('c.id', 'desc')
-    if (indexed) {
-      // each client's labels as [position, id, name] in one text; ordered here (cheaper than in SQL)
-      const rows = await q
-        .select(
-          sql<string>`(select json_group_array(json_array(l.position, b.id, b.name))
-            from client_label_links l join client_labels b on b.id = l.label_id where l.client_id = c.id)`.as('labels_json'),
-        )
-        .execute()
-      // (the rows keep labels_json: records take the fields they show, and dropping a field costs more)
-      return rows.map((r) => Object.assign(r, { labels: labelsIn(r.labels_json) }))
-    }
-    const rows = await q.execute()
-    const labels = await labelsOf(rows.map((r) => r.id))
-    return rows.map((r) => Object.assign(r, { labels: labels.get(r.id) ?? [] }))
+    // each client's labels as [position, id, name] in one text, in the same query (on PostgreSQL a second
+    // query costs a round trip); ordered here (cheaper than in SQL)
+    const labelsJson = sqlite
+      ? sql<string>`(select json_group_array(json_array(l.position, b.id, b.name))
+          from client_label_links l join client_labels b on b.id = l.label_id where l.client_id = c.id)`
+      : sql<string>`(select coalesce(json_agg(json_build_array(l.position, b.id, b.name))::text, '[]')
+          from client_label_links l join client_labels b on b.id = l.label_id where l.client_id = c.id)`
+    const rows = await q.select(labelsJson.as('labels_json')).execute()
+    // (the rows keep labels_json: records take the fields they show, and dropping a field costs more)
+    return rows.map((r) => Object.assign(r, { labels: labelsIn(r.labels_json) }))
   }
 
   /** The labels of each client, in the client's order. */
