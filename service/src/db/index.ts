@@ -2,9 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import pg from 'pg'
 import { migrate } from './migrations'
-import { NamingClient } from './pg-statements'
+import { namingPool } from './pg-statements'
 // Later migrations register themselves when imported; names sort in the order they run.
 import './steps/0002_files'
 import './steps/0003_feedback'
@@ -48,7 +47,7 @@ export async function openDatabase(opts: { databaseUrl: string; sqliteFile: stri
   let dialect: Dialect
   if (opts.databaseUrl) {
     dialect = 'postgres'
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, Client: NamingClient })
+    const pool = namingPool(opts.databaseUrl, 10)
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   } else {
     dialect = 'sqlite'

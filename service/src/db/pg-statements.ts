@@ -1,7 +1,9 @@
 // PostgreSQL parses and plans an unnamed statement on every call: for the small queries of a page that
-// costs more than running them (a clients/list page: 0.8 ms of planning against 0.2 ms of work). A query
-// text run more than once becomes a named statement on each connection, parsed once and planned from its
-// fifth use on by PostgreSQL's plan cache, like SQLite's prepared statements (db/index.ts).
+// costs more than running them (a clients/list page: 0.8 ms of parsing and planning against 0.2 ms of
+// work). A query text run more than once becomes a named statement on each connection, parsed once, like
+// SQLite's prepared statements (db/index.ts). It is still planned for its values each time: a plan made
+// once for any values (PostgreSQL's choice after five runs) counted a label + name search's matches by
+// probing the label for every name match, 4 times slower than the merge its values call for.
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 
@@ -23,8 +25,16 @@ function hot(text: string): boolean {
   return n > NAMED_AFTER
 }
 
+/** A pool of connections that name the texts they run often, each planned for its values. */
+export function namingPool(connectionString: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max, Client: NamingClient })
+  // (run before any query the pool hands the connection for)
+  pool.on('connect', (client) => void client.query('set plan_cache_mode = force_custom_plan').catch(() => {}))
+  return pool
+}
+
 /** A connection that names the texts it runs often. */
-export class NamingClient extends pg.Client {
+class NamingClient extends pg.Client {
   private named = new Set<string>()
 
   // (pg's overloads: only a text with values is named; a cursor or config object passes unchanged)
