@@ -2,9 +2,11 @@
 // 1 000 000 clients (bench/seed-clients.mjs), for each filter the app offers: none, a label, a name of
 // one and of two characters, a label and a name. Per filter the rounds interleave the bare server
 // (sending the 1 M page 1's bytes), page 1 at 1 M and at 10 k, and the deep page at 1 M.
-// BENCH_CLIENTS sets the two sizes (default "10000,1000000").
+// BENCH_CLIENTS sets the two sizes (default "10000,1000000"). With BENCH_PG_URL (a PostgreSQL server on
+// loopback) the same clients are also served from PostgreSQL, and the same pages measured there in the
+// same rounds.
 import { capture, goal, interleave, load, post, ratio, report, startBare, startService, typical } from './lib.mjs'
-import { seeded } from './seed-clients.mjs'
+import { seeded, seededPg } from './seed-clients.mjs'
 
 const [SMALL, LARGE] = (process.env.BENCH_CLIENTS ?? '10000,1000000').split(',').map(Number)
 const PAGE_SIZE = 20
@@ -20,12 +22,17 @@ const FILTERS = {
 }
 const sizeName = (n) => (n >= 1e6 ? `${n / 1e6} M` : n >= 1e3 ? `${n / 1e3} k` : String(n))
 
-async function open(count) {
-  const dir = await seeded(count)
+const PG_URL = process.env.BENCH_PG_URL
+
+/** The service over `count` seeded clients, on SQLite or (`onPg`) on PostgreSQL at BENCH_PG_URL. */
+async function open(count, onPg = false) {
+  const { dir, env } = onPg
+    ? await seededPg(count, PG_URL).then(({ url, dataDir }) => ({ dir: dataDir, env: { QV_DATABASE_URL: url } }))
+    : { dir: await seeded(count), env: {} }
   const started = Date.now()
   // a later migration may have to fill new structures from the stored clients: allow for it
   // one process, as the goals say (the shipped default runs several on a machine of several cores)
-  const service = await startService({ QV_WORKERS: '1' }, { dataDir: dir, waitMs: 15 * 60_000 })
+  const service = await startService({ QV_WORKERS: '1', ...env }, { dataDir: dir, waitMs: 15 * 60_000 })
   if (Date.now() - started > 5000) console.log(`the service took ${((Date.now() - started) / 1000).toFixed(1)} s to start on ${count} clients`)
   const login = await post(`${service.url}/api/user/login`, { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })
   if (login.code !== 1) throw new Error(`sign-in of the project lead failed: ${JSON.stringify(login)}`)
@@ -56,7 +63,10 @@ const pageLoad = (side, filter, page) => async (seconds) => {
 
 const small = await open(SMALL)
 const large = await open(LARGE)
+const pg = PG_URL ? { small: await open(SMALL, true), large: await open(LARGE, true) } : undefined
 const rows = {}
+/** The ids and total of an answer, to check that both databases answer the same. */
+const gist = (a) => JSON.stringify({ ids: a.json.data.data.map((c) => c.id), total: a.json.data.total })
 try {
   for (const filter of Object.keys(FILTERS)) {
     const first = await capture(listUrl(large), body(filter, large, 1), large.token)
@@ -68,6 +78,23 @@ try {
       if (a.json.code !== 1) throw new Error(`clients/list ${filter} page ${page} answered ${a.bytes}`)
     }
     const hasDeep = deep.json.data.data.length > 0
+    if (pg) {
+      for (const [side, page, lite] of /** @type {const} */ ([
+        [pg.large, 1, first],
+        [pg.large, DEEP_PAGE, deep],
+        [pg.small, 1, await capture(listUrl(small), body(filter, small, 1), small.token)],
+      ])) {
+        const a = await capture(listUrl(side), body(filter, side, page), side.token)
+        if (gist(a) !== gist(lite)) throw new Error(`clients/list ${filter} page ${page}: PostgreSQL answered ${gist(a)}, SQLite ${gist(lite)}`)
+      }
+    }
+    const pgSides = pg
+      ? {
+          [`PostgreSQL ${sizeName(LARGE)} page 1`]: pageLoad(pg.large, filter, 1),
+          [`PostgreSQL ${sizeName(SMALL)} page 1`]: pageLoad(pg.small, filter, 1),
+          ...(hasDeep ? { [`PostgreSQL ${sizeName(LARGE)} page ${DEEP_PAGE}`]: pageLoad(pg.large, filter, DEEP_PAGE) } : {}),
+        }
+      : {}
     const bare = await startBare([first])
     let r
     try {
@@ -76,6 +103,7 @@ try {
         [`${sizeName(LARGE)} page 1`]: pageLoad(large, filter, 1),
         [`${sizeName(SMALL)} page 1`]: pageLoad(small, filter, 1),
         ...(hasDeep ? { [`${sizeName(LARGE)} page ${DEEP_PAGE}`]: pageLoad(large, filter, DEEP_PAGE) } : {}),
+        ...pgSides,
       })
     } finally {
       await bare.stop()
@@ -109,13 +137,30 @@ try {
       stats: ratio(L1, r[`${sizeName(SMALL)} page 1`]),
       atLeast: 0.9,
     })
-    goal({
-      name: `PostgreSQL ≥ 0.8 × SQLite, clients/list ${filter}`,
-      measured: '',
-      unmeasured: 'not measured',
-      note: 'this bench runs SQLite only',
-      atLeast: 0.8,
-    })
+    if (!pg) {
+      goal({
+        name: `PostgreSQL ≥ 0.8 × SQLite, clients/list ${filter}`,
+        measured: '',
+        unmeasured: 'not measured',
+        note: 'set BENCH_PG_URL to measure PostgreSQL',
+        atLeast: 0.8,
+      })
+    } else {
+      for (const [size, page] of /** @type {const} */ ([
+        [LARGE, 1],
+        [LARGE, DEEP_PAGE],
+        [SMALL, 1],
+      ])) {
+        const side = `${sizeName(size)} page ${page}`
+        goal({
+          name: `PostgreSQL ≥ 0.8 × SQLite, clients/list ${filter}, page ${page}${size === SMALL ? ` at ${sizeName(SMALL)}` : ''}`,
+          measured: `PostgreSQL/SQLite req/s, ${side}`,
+          ...(r[side]
+            ? { stats: ratio(r[`PostgreSQL ${side}`], r[side]), atLeast: 0.8 }
+            : { unmeasured: 'past the end', note: `page ${DEEP_PAGE} is empty: no page lies past 5 000 matches`, atLeast: 0.8 }),
+        })
+      }
+    }
   }
 
   // a no-filter page 1 alone, and while another client runs label + name searches one after another
@@ -142,7 +187,6 @@ try {
     atMost: 3,
   })
 } finally {
-  await small.service.stop()
-  await large.service.stop()
+  for (const side of [small, large, ...(pg ? [pg.small, pg.large] : [])]) await side.service.stop()
 }
 report(`clients/list, ${PAGE_SIZE} rows a page, as the project lead (label "${LABEL}"; medians over the rounds)`, rows)

@@ -252,7 +252,7 @@ export function report(title, rows) {
 }
 
 // better-sqlite3 is the service's own package: take the copy the service resolves.
-const Database = createRequire(path.join(root, 'service', 'package.json'))('better-sqlite3')
+export const Database = createRequire(path.join(root, 'service', 'package.json'))('better-sqlite3')
 
 /** A small deterministic generator (mulberry32), so every seed of a size holds the same rows. */
 export function random(seed) {

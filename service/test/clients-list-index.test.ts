@@ -1,11 +1,51 @@
 import fc from 'fast-check'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../src/db/client-list-blocks'
 import { makeService, type TestService } from './harness'
-import { expectedClients, listPages, member, storeClient, type ListFilter, type Member, type StoredClient } from './client-fixtures'
+import { clientPhone, expectedClients, listPages, member, storeClient, type ListFilter, type Member, type StoredClient } from './client-fixtures'
 
-// The index clients/list reads on SQLite (migrations 0009 and 0013): built over the clients an installation stored
-// before it, and kept right by every later change. Answers are compared with a plain filter over the
-// stored clients; on PostgreSQL the same answers come from its own indexes.
+// The index clients/list reads (migrations 0009 on SQLite, 0013_client_list_index_pg on PostgreSQL, and
+// the name lists of 0013_client_name_lists): built over the clients
+// an installation stored before it, and kept right by every later change. Answers are compared with a
+// plain filter over the stored clients, and the index itself with what these clients make of it.
+
+/**
+ * client_list_blocks and client_name_grams hold what `live` makes of them: per list of an account
+ * manager, a label and a state (and their combinations), and of a name piece alone and with a label, the
+ * clients of each block, no empty block; per client its one- and two-character pieces in lower case.
+ */
+async function expectIndexOf(db: Kysely<any>, live: StoredClient[]) {
+  const want = new Map<string, number>()
+  const count = (list: string, id: number) => {
+    for (const [level, bits] of [
+      [0, LIST_BLOCK_BITS],
+      [1, LIST_SUPER_BITS],
+    ]) {
+      const key = `${list} ${level} ${id >> bits}`
+      want.set(key, (want.get(key) ?? 0) + 1)
+    }
+  }
+  const piecesOf = (name: string) => {
+    const chars = [...name.toLowerCase()]
+    return [...new Set([...chars, ...chars.slice(1).map((ch, k) => chars[k] + ch)])]
+  }
+  for (const c of live) {
+    const [m, st] = [`m:${c.manager}`, `s:${c.state}`]
+    const pieces = piecesOf(c.name)
+    for (const list of ['a', m, st, `${m}:${st}`, ...pieces.map((p) => `g:${p}`)]) count(list, c.id)
+    for (const l of c.labels.map((id) => `l:${id}`)) {
+      for (const list of [l, `${m}:${l}`, `${l}:${st}`, `${m}:${l}:${st}`, ...pieces.map((p) => `${l}:g:${p}`)]) count(list, c.id)
+    }
+  }
+  const { rows: blocks } = await sql<{ list: string; level: number; block: number; n: number }>`
+    select list, level, block, n from client_list_blocks`.execute(db)
+  expect(new Map(blocks.map((b) => [`${b.list} ${b.level} ${b.block}`, Number(b.n)]))).toEqual(want)
+
+  const wantGrams = new Set(live.flatMap((c) => piecesOf(c.name).map((g) => `${g} ${c.id}`)))
+  const { rows: grams } = await sql<{ gram: string; client_id: number }>`select gram, client_id from client_name_grams`.execute(db)
+  expect(new Set(grams.map((g) => `${g.gram} ${g.client_id}`))).toEqual(wantGrams)
+}
 
 const NAMES = ['王海燕', '李明', '王明', 'Wei Zhang', 'wei', '张伟']
 const STATES = ['', '未签约', '已签约']
@@ -82,6 +122,10 @@ describe('an installation upgraded to the list index', () => {
       () => ({ token: managers[1].token, of: stored.filter((c) => c.manager === managers[1].id), f: { label_id: labels[0] } }),
     ],
   ]
+
+  it('holds the blocks and name pieces of the clients stored before it', async () => {
+    await expectIndexOf(s.db, stored)
+  })
 
   it.each(cases)('%s: the clients stored before it and after, every page in order, with the right total', async (_, c) => {
     const { token, of, f } = c()
@@ -193,8 +237,103 @@ describe('the list index under changes', () => {
           expect(got.rows).toEqual(want)
           expect(got.total).toBe(want.length)
         }
+        await expectIndexOf(s.db, live)
       }),
       { numRuns: 40 },
     )
+  })
+})
+
+describe('the list index under parallel writes', () => {
+  let s: TestService
+  let lead: Member
+  let managers: Member[]
+  let labels: number[]
+
+  beforeAll(async () => {
+    s = await makeService({ seed: false })
+    lead = await member(s, 1, '主管')
+    managers = [await member(s, 2, '经理甲'), await member(s, 2, '经理乙')]
+    labels = []
+    for (const [sort, name] of ['意向强烈', '别墅', '学校'].entries()) {
+      labels.push((await s.db.insertInto('client_labels').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id)
+    }
+  })
+  afterAll(() => s.close())
+
+  // Transactions that write the same blocks' counts in other orders: adds (the client, then its links),
+  // label swaps (one client from label A to B, another from B to A, with a state change first) and
+  // removals (the links, then the client), all at once.
+  it('counts every client once after adds, relabels and removals run in parallel', async () => {
+    const repo = s.services.repos.clients
+    const fields = (i: number, state = STATES[i % 3]) => ({
+      name: NAMES[i % NAMES.length],
+      avatar: '',
+      remark: '',
+      phone: clientPhone(),
+      house_type: '',
+      subscription_information: state,
+      province_id: 310000,
+      city_id: 310100,
+      area_id: 310115,
+      address: '路',
+      diz: '上海市,上海市,浦东新区',
+    })
+    const live = new Map<number, StoredClient>()
+    const add = async (i: number, labelIds: number[]) => {
+      const manager = managers[i % 2].id
+      const id = await repo.create({ ...fields(i), account_manager_id: manager }, labelIds)
+      live.set(id, { id, manager, name: NAMES[i % NAMES.length], state: STATES[i % 3], labels: labelIds })
+    }
+    const swapped = (i: number) => (i % 2 ? [labels[0], labels[2]] : [labels[1], labels[2]])
+    await Promise.all(Array.from({ length: 40 }, (_, i) => add(i, swapped(i))))
+
+    const first = [...live.values()]
+    await Promise.all([
+      ...first.map(async (c, i) => {
+        if (i % 4 === 3) {
+          expect(await repo.remove(c.id)).toBe(true)
+          live.delete(c.id)
+          return
+        }
+        const state = STATES[(i + 1) % 3]
+        await repo.update(c.id, fields(i, state), swapped(i + 1))
+        Object.assign(c, { name: NAMES[i % NAMES.length], state, labels: swapped(i + 1) })
+      }),
+      ...Array.from({ length: 20 }, (_, i) => add(40 + i, swapped(i).reverse())),
+    ])
+
+    const all = [...live.values()]
+    await expectIndexOf(s.db, all)
+    for (const f of [{}, { label_id: labels[0] }, { label_id: labels[1], subscription_information: '已签约' }, { name: '王' }]) {
+      const got = await listPages(s, lead.token, f, 7)
+      expect(got.ids).toEqual(expectedClients(all, f).map((c) => c.id))
+      expect(got.total).toBe(expectedClients(all, f).length)
+    }
+  })
+})
+
+describe('name pieces and letter case', () => {
+  let s: TestService
+  let lead: Member
+  const stored: StoredClient[] = []
+
+  beforeAll(async () => {
+    s = await makeService({ seed: false })
+    lead = await member(s, 1, '主管')
+    const manager = await member(s, 2, '经理')
+    for (const name of ['Émile', 'ÉCOLE', 'école', 'Ölbaum', 'öl', 'WEI', 'wei', '王伟'])
+      stored.push(await storeClient(s.db, { manager: manager.id, name, state: '', labels: [] }))
+  })
+  afterAll(() => s.close())
+
+  // what the search answered before the pieces: LIKE on SQLite (ASCII letters in either case), ILIKE on
+  // PostgreSQL (what lower() makes of either side)
+  it.each(['é', 'É', 'éc', 'ÉC', 'Öl', 'ö', 'w', 'EI', '伟', 'Éco'])('%s: the clients the name comparison finds', async (name) => {
+    const op = s.services.dialect === 'postgres' ? sql`ilike` : sql`like`
+    const { rows } = await sql<{ id: number }>`select id from clients where name ${op} ${`%${name}%`} order by id desc`.execute(s.db)
+    const got = await listPages(s, lead.token, { name }, 3)
+    expect(got.ids).toEqual(rows.map((r) => r.id))
+    expect(got.total).toBe(rows.length)
   })
 })

@@ -43,13 +43,13 @@ afterAll(() => s.close())
 const expected = (f: ListFilter) => expectedClients(written, f).map((c) => c.id)
 
 /**
- * The total a page answers for `matches` clients: exact on a short or empty page, and where SQLite's list
+ * The total a page answers for `matches` clients: exact on a short or empty page, and where the list
  * blocks count the clients (no name or phone); otherwise counted up to the page's end and TOTAL_BEYOND_PAGE more.
  */
 function totalOf(f: ListFilter & { phone?: string }, matches: number, page: number, pagesize: number) {
   const offset = (page - 1) * pagesize
   const full = matches - offset >= pagesize
-  const counted = s.services.dialect === 'sqlite' && !f.name && !f.phone
+  const counted = !f.name && !f.phone
   return full && !counted ? Math.min(matches, offset + pagesize + TOTAL_BEYOND_PAGE) : matches
 }
 

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import pg from 'pg'
 import { migrate } from './migrations'
+import { namingPool } from './pg-statements'
 // Later migrations register themselves when imported; names sort in the order they run.
 import './steps/0002_files'
 import './steps/0003_feedback'
@@ -19,6 +19,7 @@ import './steps/0010_region_text'
 import './steps/0011_file_names'
 import './steps/0011_project_execution'
 import './steps/0012_devices'
+import './steps/0013_client_list_index_pg'
 import './steps/0013_client_name_lists'
 import type { DB } from './schema'
 
@@ -47,7 +48,7 @@ export async function openDatabase(opts: { databaseUrl: string; sqliteFile: stri
   let dialect: Dialect
   if (opts.databaseUrl) {
     dialect = 'postgres'
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    const pool = namingPool(opts.databaseUrl, 10)
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   } else {
     dialect = 'sqlite'

@@ -2,8 +2,8 @@ import { sql, type Kysely } from 'kysely'
 import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../client-list-blocks'
 import { addMigration } from '../migrations'
 
-// What the clients list needs on SQLite to stay fast with a million clients (PostgreSQL keeps the
-// indexes of 0004):
+// What the clients list needs on SQLite to stay fast with a million clients (PostgreSQL gets the same
+// tables in 0013):
 //
 // client_list_blocks  how many clients each list holds per block of ids: level 0 counts the ids
 //                     id >> LIST_BLOCK_BITS, level 1 the ids id >> LIST_SUPER_BITS. The lists are the
@@ -22,8 +22,8 @@ import { addMigration } from '../migrations'
 /** Names up to this many characters have all their pieces recorded (the service accepts 64). */
 const NAME_POSITIONS = 1024
 
-/** The lists of a client row `c` (SQL over its columns). */
-const clientLists = (c: string) => [
+/** The lists of a client row `c` (SQL over its columns; valid on PostgreSQL too, see 0013). */
+export const clientLists = (c: string) => [
   `'a'`,
   `'m:' || ${c}.account_manager_id`,
   `'s:' || ${c}.subscription_information`,
@@ -31,7 +31,7 @@ const clientLists = (c: string) => [
 ]
 
 /** The lists of the link of client row `c` to the label `label`. */
-const labelLists = (c: string, label: string) => [
+export const labelLists = (c: string, label: string) => [
   `'l:' || ${label}`,
   `'m:' || ${c}.account_manager_id || ':l:' || ${label}`,
   `'l:' || ${label} || ':s:' || ${c}.subscription_information`,

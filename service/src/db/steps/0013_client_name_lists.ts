@@ -2,7 +2,8 @@ import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../client-list-blocks'
 import { addMigration } from '../migrations'
 import { add, keys, remove, run } from './0009_client_list_index'
 
-// Name lists in client_list_blocks (SQLite, beside 0009's lists): "g:<piece>" counts the clients whose
+// Name lists in client_list_blocks (SQLite, beside 0009's lists; 0013_client_list_index_pg makes the same
+// on PostgreSQL, from its pieces in lower case): "g:<piece>" counts the clients whose
 // name holds a one- or two-character piece (as client_name_grams records it), "l:<id>:g:<piece>" those of
 // them with a label (the piece, any text, comes last). A name search of one or two characters, alone or
 // with a label, then has an exact size and deep pages that start at their own block, like the other lists.

@@ -1,7 +1,8 @@
-// How clients/list finds one page of client ids and the number of matching clients, per dialect.
-// PostgreSQL scans the indexes of migration 0004; SQLite reads the list blocks and name pieces of
-// migrations 0009 and 0013 (see there), so a deep page or a count does not step over every row before it.
-import { sql, type SelectQueryBuilder } from 'kysely'
+// How clients/list finds one page of client ids and the number of matching clients. Both dialects read
+// the list blocks and name pieces of migrations 0009 (SQLite) and 0013_client_list_index_pg (PostgreSQL;
+// see 0009 for what they hold), and on SQLite the name lists of 0013_client_name_lists, so a deep page
+// or a count does not step over every row before it.
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Store } from '../../db'
 import { countUpTo } from '../../db/count'
 import { TOTAL_BEYOND_PAGE } from '../../http/paging'
@@ -35,7 +36,7 @@ const pmOf = (scope: ClientScope) => (scope.all ? undefined : scope.projectManag
 /** LIKE compares ASCII letters in either case and every other character as it is; so do the name pieces. */
 const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
 
-/** The SQLite-only tables of migration 0009 (see there). */
+/** The tables of migrations 0009 and 0013 (see 0009). */
 type ListIndexTables = {
   client_list_blocks: { list: string; level: number; block: number; n: number }
   client_name_grams: { gram: string; client_id: number }
@@ -51,12 +52,14 @@ type Matching = SelectQueryBuilder<any, any, object>
 interface Plan {
   q: Matching
   key: string
-  list?: string
+  list?: ListName
 }
+
+/** A client_list_blocks list: its name, or (a name piece lowered by PostgreSQL) an SQL text that gives it. */
+type ListName = string | RawBuilder<string>
 
 export function listPlanner(store: Store) {
   const { db, dialect } = store
-  const indexed = dialect === 'sqlite'
   const projects = projectsRepo(store)
   const idx = db.withTables<ListIndexTables>()
 
@@ -89,14 +92,14 @@ export function listPlanner(store: Store) {
     return { q, key }
   }
 
-  /** The plan on PostgreSQL, and on SQLite where neither of the two below serves. */
+  /** The plan where neither of the two below serves (a phone). */
   function scanPlan(scope: ClientScope, f: ClientFilter): Plan {
     if (labelOnly(scope, f)) return { q: db.selectFrom('client_label_links as l').where('l.label_id', '=', f.labelId!), key: 'l.client_id' }
     return matching(scope, f)
   }
 
   /**
-   * SQLite, no name or phone: the clients are one of the lists client_list_blocks counts (all clients, or
+   * No name or phone: the clients are one of the lists client_list_blocks counts (all clients, or
    * those of an account manager, a label, a signing state or any two or three of them).
    */
   function listPlan(scope: ClientScope, f: ClientFilter): Plan | undefined {
@@ -124,7 +127,7 @@ export function listPlanner(store: Store) {
   }
 
   /**
-   * SQLite and a name: the clients come from the name pieces, newest first. A text of one or two
+   * A name: the clients come from the name pieces, newest first. A text of one or two
    * characters is a piece itself, so its clients are exactly the piece's; a longer one takes the clients
    * of its first two characters and checks the whole text with LIKE. The other filters check each of them.
    * The blocks count a piece's clients, alone and with each label (migration 0013).
@@ -133,7 +136,9 @@ export function listPlanner(store: Store) {
     const chars = [...asciiLower(f.name!)]
     const piece = chars.slice(0, 2).join('')
     const onClient = chars.length > 2 || !scope.all || f.managerId !== undefined || f.subscription !== undefined || !!f.phone
-    const pieces = idx.selectFrom('client_name_grams as g').where('g.gram', '=', piece)
+    // PostgreSQL's pieces are lower()'s, as ILIKE compares (see 0013)
+    const gram = dialect === 'postgres' ? sql<string>`lower(${piece})` : piece
+    const pieces = idx.selectFrom('client_name_grams as g').where('g.gram', '=', gram)
     let q: Matching = !onClient
       ? pieces
       : pieces
@@ -145,22 +150,23 @@ export function listPlanner(store: Store) {
           .$if(f.subscription !== undefined, (qb) => qb.where('c.subscription_information', '=', f.subscription!))
           .$if(chars.length > 2, (qb) => qb.where(contains('c.name', f.name!)))
           .$if(!!f.phone, (qb) => qb.where(contains('c.phone', f.phone!)))
-    // the label's index keeps the lookups of successive clients close together
+    // the label's index keeps the lookups of successive clients close together (a hint SQLite alone takes)
     if (f.labelId) {
+      const labelIndex = sql.raw(dialect === 'sqlite' ? 'indexed by client_label_links_label_idx' : '')
       q = q.where(
-        sql<boolean>`exists (select 1 from client_label_links l indexed by client_label_links_label_idx where l.label_id = ${f.labelId} and l.client_id = g.client_id)`,
+        sql<boolean>`exists (select 1 from client_label_links l ${labelIndex} where l.label_id = ${f.labelId} and l.client_id = g.client_id)`,
       )
     }
     // one or two characters for the whole list, with a label or without: a list the blocks count
-    const list = onClient ? undefined : f.labelId ? `l:${f.labelId}:g:${piece}` : `g:${piece}`
+    const named = (prefix: string) => (dialect === 'postgres' ? sql<string>`${prefix} || lower(${piece})` : prefix + piece)
+    const list = onClient ? undefined : named(f.labelId ? `l:${f.labelId}:g:` : 'g:')
     return { q, key: 'g.client_id', list }
   }
 
   function planOf(scope: ClientScope, f: ClientFilter): Plan {
     // a project manager's few clients: found from their signings and projects
     if (pmOf(scope)) return matching(scope, f)
-    if (indexed) return (f.name ? namePlan(scope, f) : listPlan(scope, f)) ?? scanPlan(scope, f)
-    return scanPlan(scope, f)
+    return (f.name ? namePlan(scope, f) : listPlan(scope, f)) ?? scanPlan(scope, f)
   }
 
   /** The plan's ids newest first, those below `below` when given. */
@@ -187,7 +193,7 @@ export function listPlanner(store: Store) {
    * with how many entries come before the block; no block when the list is shorter. Walks the level-1
    * blocks, then the level-0 blocks of the one found.
    */
-  async function blockOf(list: string, offset: number): Promise<{ total: number; block: number | null; before: number | null }> {
+  async function blockOf(list: ListName, offset: number): Promise<{ total: number; block: number | null; before: number | null }> {
     const per = LIST_SUPER_BITS - LIST_BLOCK_BITS
     const { rows } = await sql<{ total: number; block: number | null; before: number | null }>`
       with sup as (
@@ -203,23 +209,25 @@ export function listPlanner(store: Store) {
         select block, before from sub where before + n > ${offset} order by block desc limit 1
       )
       select (select coalesce(sum(n), 0) from sup) as total, found.block, found.before
-      from (select 1) left join found on true
+      from (select 1) as one left join found on true
     `.execute(db)
-    // the query always answers one row
-    return rows[0] ?? { total: 0, block: null, before: null }
+    // the query always answers one row; PostgreSQL's sums are bigint, which come as text
+    const [r = { total: 0, block: null, before: null }] = rows
+    const num = (x: unknown) => (x === null ? null : Number(x))
+    return { total: Number(r.total), block: num(r.block), before: num(r.before) }
   }
 
   return {
     /**
      * The ids of one page of matching clients, newest first, and the number of matching clients when
      * finding the page told it; no ids when the page is known to be past the end. The ids come from an
-     * index alone (no row is read for the rows skipped). On SQLite a later page of a counted list starts
+     * index alone (no row is read for the rows skipped). A later page of a counted list starts
      * at its block, which also tells the list's size.
      */
     async page(scope: ClientScope, f: ClientFilter, limit: number, offset: number): Promise<{ ids?: ClientIds; total?: number }> {
       if (contradictory(scope, f)) return { total: 0 }
       const plan = planOf(scope, f)
-      if (indexed && offset > 0 && plan.list) {
+      if (offset > 0 && plan.list) {
         const { total, block, before } = await blockOf(plan.list, offset)
         if (block === null || before === null) return { total }
         return {
@@ -245,7 +253,7 @@ export function listPlanner(store: Store) {
 
     /**
      * The number of matching clients, counted up to `cap` (the cap when more match); exact whatever the
-     * cap where the list blocks count the clients (SQLite, no name or phone), as that costs no more.
+     * cap where the list blocks count the clients (no name or phone), as that costs no more.
      */
     async count(scope: ClientScope, f: ClientFilter, cap: number): Promise<number> {
       if (contradictory(scope, f)) return 0

@@ -1,5 +1,5 @@
 import type { ClientLabel } from '@quorvane/contract'
-import { sql, type RawBuilder, type Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
 import type { ClientTable } from '../../db/clients-schema'
@@ -36,10 +36,9 @@ const ROW_COLUMNS = [
 /** What a client record stores, apart from its labels. */
 export type ClientFields = Omit<ClientRow, 'id' | 'created_at' | 'updated_at'>
 
-/** Labels from a JSON list of [position, id, name] (as text from SQLite, parsed by PostgreSQL's driver), in their order. */
-function labelsIn(json: string | [number, number, string][]): ClientLabel[] {
-  const list = typeof json === 'string' ? (JSON.parse(json) as [number, number, string][]) : json
-  return list.sort((a, b) => a[0] - b[0]).map(([, id, name]) => ({ id, name }))
+/** Labels from a JSON list of [position, id, name], in their order. */
+function labelsIn(json: string): ClientLabel[] {
+  return (JSON.parse(json) as [number, number, string][]).sort((a, b) => a[0] - b[0]).map(([, id, name]) => ({ id, name }))
 }
 
 export function clientsRepo(store: Store) {
@@ -56,14 +55,14 @@ export function clientsRepo(store: Store) {
       .select('s.nickname as manager_nickname')
       .where('c.id', 'in', ids)
       .orderBy('c.id', 'desc')
-    // each client's labels as [position, id, name] in one JSON list, read with the row (one query, and on
-    // PostgreSQL one round trip); ordered here, which costs less than in SQL
-    const labels: RawBuilder<string | [number, number, string][]> = sqlite
+    // each client's labels as [position, id, name] in one text, in the same query (on PostgreSQL a second
+    // query costs a round trip); ordered here (cheaper than in SQL)
+    const labelsJson = sqlite
       ? sql<string>`(select json_group_array(json_array(l.position, b.id, b.name))
           from client_label_links l join client_labels b on b.id = l.label_id where l.client_id = c.id)`
-      : sql<[number, number, string][]>`(select coalesce(json_agg(json_build_array(l.position, b.id, b.name)), '[]'::json)
+      : sql<string>`(select coalesce(json_agg(json_build_array(l.position, b.id, b.name))::text, '[]')
           from client_label_links l join client_labels b on b.id = l.label_id where l.client_id = c.id)`
-    const rows = await q.select(labels.as('labels_json')).execute()
+    const rows = await q.select(labelsJson.as('labels_json')).execute()
     // (the rows keep labels_json: records take the fields they show, and dropping a field costs more)
     return rows.map((r) => Object.assign(r, { labels: labelsIn(r.labels_json) }))
   }
