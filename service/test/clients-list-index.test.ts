@@ -6,7 +6,7 @@ import { makeService, type TestService } from './harness'
 import { clientPhone, expectedClients, listPages, member, storeClient, type ListFilter, type Member, type StoredClient } from './client-fixtures'
 
 // The index clients/list reads (migrations 0009 on SQLite, 0013_client_list_index_pg on PostgreSQL, and
-// the name lists of 0013_client_name_lists): built over the clients
+// the name lists of 0014_client_name_lists): built over the clients
 // an installation stored before it, and kept right by every later change. Answers are compared with a
 // plain filter over the stored clients, and the index itself with what these clients make of it.
 

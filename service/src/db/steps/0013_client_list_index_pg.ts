@@ -18,7 +18,7 @@ import { clientLists, labelLists } from './0009_client_list_index'
 
 /**
  * The lists a client belongs to (label null), or the lists of its link to `label`: the one place that says
- * which lists there are. With them the name lists of 0013_client_name_lists: "g:<piece>" for each piece
+ * which lists there are. With them the name lists of 0014_client_name_lists: "g:<piece>" for each piece
  * of the name, and "l:<label>:g:<piece>" for each piece and label.
  */
 const listsFunction = `

@@ -1,7 +1,7 @@
 // How clients/list finds one page of client ids and the number of matching clients. Both dialects read
 // the list blocks and name pieces of migrations 0009 (SQLite) and 0013_client_list_index_pg (PostgreSQL;
-// see 0009 for what they hold), and on SQLite the name lists of 0013_client_name_lists, so a deep page
-// or a count does not step over every row before it.
+// see 0009 for what they hold), with the name lists of 0014_client_name_lists (made on PostgreSQL by
+// 0013), so a deep page or a count does not step over every row before it.
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Store } from '../../db'
 import { countUpTo } from '../../db/count'
@@ -130,7 +130,7 @@ export function listPlanner(store: Store) {
    * A name: the clients come from the name pieces, newest first. A text of one or two
    * characters is a piece itself, so its clients are exactly the piece's; a longer one takes the clients
    * of its first two characters and checks the whole text with LIKE. The other filters check each of them.
-   * The blocks count a piece's clients, alone and with each label (migration 0013).
+   * The blocks count a piece's clients, alone and with each label (migration 0014, on PostgreSQL 0013).
    */
   function namePlan(scope: ClientScope, f: ClientFilter): Plan {
     const chars = [...asciiLower(f.name!)]

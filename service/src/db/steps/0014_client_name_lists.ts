@@ -25,7 +25,7 @@ const linkKeys = (r: string) => {
   return keys([`'l:' || ${r}.label_id || ':g:' || p.g`], `${r}.client_id`, `from (${pieces(name)}) p`)
 }
 
-addMigration('0013_client_name_lists', async (db, dialect) => {
+addMigration('0014_client_name_lists', async (db, dialect) => {
   if (dialect !== 'sqlite') return
   await run(db, 'savepoint client_name_lists')
   try {
