@@ -132,7 +132,7 @@ describe('the unseen counts kept in memory', () => {
 
 describe('UnseenCache', () => {
   it('keeps no counts read before a notice was written, nor past a change of the database', () => {
-    const cache = new UnseenCache(5000, async () => 0)
+    const cache = new UnseenCache(5000, () => 0)
     const read = cache.generation
     cache.forget(me.id)
     cache.set(me.id, none as NoticeSummary, read, 1)

@@ -58,6 +58,8 @@ export async function openDatabase(opts: { databaseUrl: string; sqliteFile: stri
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
+    const version = sqlite.prepare('pragma data_version').pluck()
+    dataVersions.set(db, () => Number(version.get()))
   }
   await migrate(db, dialect, opts.lastMigration)
   return { db, dialect, close: () => db.destroy() }
@@ -82,6 +84,15 @@ function cachedStatements(sqlite: Database.Database, size = 500) {
     },
   }
 }
+
+const dataVersions = new WeakMap<Db, () => number>()
+
+/**
+ * SQLite's data_version of the database `db`: it moves whenever another connection (another service
+ * process) commits. Read straight from the connection, without a turn through the query queue, as it
+ * is asked on every request of some lists. None on PostgreSQL.
+ */
+export const dataVersionOf = (db: Db): (() => number) | undefined => dataVersions.get(db)
 
 export function nowIso(offsetMs = 0): string {
   return new Date(Date.now() + offsetMs).toISOString()

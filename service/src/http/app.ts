@@ -81,7 +81,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
   })
 
   useTokenCache(services.db, services.config.tokenCacheSeconds * 1000)
-  useUnseenCache(services, services.config.tokenCacheSeconds * 1000)
+  useUnseenCache(services.db, services.config.tokenCacheSeconds * 1000)
   const accounts = services.repos.accounts
 
   await app.register(

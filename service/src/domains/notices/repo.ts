@@ -63,7 +63,7 @@ export function noticesRepo({ db }: Store, writes?: NoticeWrites) {
     async summary(staffId: number): Promise<NoticeSummary> {
       // inside a transaction the counts may hold what it has not committed: read, never kept
       const cache = writes ? undefined : unseenCacheOf(db)
-      const version = cache ? await cache.version() : 0
+      const version = cache ? cache.version() : 0
       const cached = cache?.get(staffId, version)
       if (cached) return cached
       const generation = cache?.generation ?? 0

@@ -1,6 +1,5 @@
 import type { NoticeSummary } from '@quorvane/contract'
-import { CompiledQuery } from 'kysely'
-import type { Db, Store } from '../../db'
+import { dataVersionOf, type Db } from '../../db'
 
 /**
  * The unseen-notice counts of recently asked staff members: the app asks on every screen, and one
@@ -18,7 +17,7 @@ export class UnseenCache {
   constructor(
     readonly ttlMs: number,
     /** The database's version now. */
-    readonly version: () => Promise<number>,
+    readonly version: () => number,
     private readonly max = 10_000,
   ) {}
 
@@ -49,16 +48,11 @@ export class UnseenCache {
 const caches = new WeakMap<Db, UnseenCache>()
 
 /** Sets the unseen-count cache of the service using `db` (SQLite only); a `ttlMs` of 0 turns it off. */
-export function useUnseenCache({ db, dialect }: Store, ttlMs: number) {
-  if (dialect !== 'sqlite' || ttlMs <= 0) {
-    caches.delete(db)
-    return
-  }
-  caches.set(db, new UnseenCache(ttlMs, async () => Number((await db.executeQuery<{ data_version: number }>(DATA_VERSION)).rows[0]?.data_version)))
+export function useUnseenCache(db: Db, ttlMs: number) {
+  const version = dataVersionOf(db)
+  if (!version || ttlMs <= 0) caches.delete(db)
+  else caches.set(db, new UnseenCache(ttlMs, version))
 }
-
-// moves whenever another connection (another service process) commits a change
-const DATA_VERSION = CompiledQuery.raw('pragma data_version')
 
 export function unseenCacheOf(db: Db): UnseenCache | undefined {
   return caches.get(db)
