@@ -207,3 +207,11 @@ export function signingRow(clientsId: number, authorId: number, more: Record<str
     ...more,
   }
 }
+
+/** Stores client labels, in this order; answers their ids. */
+export async function storeLabels(db: Kysely<any>, names = ['意向强烈', '别墅', '学校']): Promise<number[]> {
+  const ids: number[] = []
+  for (const [sort, name] of names.entries())
+    ids.push((await db.insertInto('client_labels').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id)
+  return ids
+}

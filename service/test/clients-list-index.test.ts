@@ -3,7 +3,17 @@ import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../src/db/client-list-blocks'
 import { makeService, type TestService } from './harness'
-import { clientPhone, expectedClients, listPages, member, storeClient, type ListFilter, type Member, type StoredClient } from './client-fixtures'
+import {
+  clientPhone,
+  expectedClients,
+  listPages,
+  member,
+  storeClient,
+  storeLabels,
+  type ListFilter,
+  type Member,
+  type StoredClient,
+} from './client-fixtures'
 
 // The index clients/list reads (migrations 0009 on SQLite, 0013_client_list_index_pg on PostgreSQL, and
 // the name lists of 0014_client_name_lists): built over the clients
@@ -150,10 +160,7 @@ describe('the list index under changes', () => {
     s = await makeService({ seed: false })
     lead = await member(s, 1, '主管')
     managers = [await member(s, 2, '经理甲'), await member(s, 2, '经理乙')]
-    labels = []
-    for (const [sort, name] of ['意向强烈', '别墅', '学校'].entries()) {
-      labels.push((await s.db.insertInto('client_labels').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id)
-    }
+    labels = await storeLabels(s.db)
   })
   afterAll(() => s.close())
 
@@ -254,10 +261,7 @@ describe('the list index under parallel writes', () => {
     s = await makeService({ seed: false })
     lead = await member(s, 1, '主管')
     managers = [await member(s, 2, '经理甲'), await member(s, 2, '经理乙')]
-    labels = []
-    for (const [sort, name] of ['意向强烈', '别墅', '学校'].entries()) {
-      labels.push((await s.db.insertInto('client_labels').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id)
-    }
+    labels = await storeLabels(s.db)
   })
   afterAll(() => s.close())
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOTAL_BEYOND_PAGE } from '../src/http/paging'
 import { makeService, type TestService } from './harness'
-import { expectedClients, listPages, member, storeClient, type ListFilter, type Member, type StoredClient } from './client-fixtures'
+import { expectedClients, listPages, member, storeClient, storeLabels, type ListFilter, type Member, type StoredClient } from './client-fixtures'
 
 // Deep pages and totals of clients/list over a few thousand clients (more than one block of ids),
 // compared with the answer computed here from what was written, before and after changes.
@@ -21,10 +21,7 @@ beforeAll(async () => {
   s = await makeService({ seed: false })
   lead = await member(s, 1, '主管')
   managers = [await member(s, 2, '经理甲'), await member(s, 2, '经理乙')]
-  labels = []
-  for (const [sort, name] of ['意向强烈', '别墅', '学校'].entries()) {
-    labels.push((await s.services.db.insertInto('client_labels').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id)
-  }
+  labels = await storeLabels(s.services.db)
   await s.services.db.transaction().execute(async (trx) => {
     for (let i = 0; i < 2600; i++) {
       written.push(
