@@ -133,15 +133,15 @@ export function accountsRepo({ db }: Store) {
       return token
     },
 
-    /**
-     * The signed-in staff member for a token, or undefined when it is unknown, expired, revoked or
-     * disabled. Answered from the token cache where the service keeps one (see token-cache.ts).
-     */
     /** The staff member of `token` if this process checked it a moment ago (see token-cache). */
     cachedToken(token: string): Staff | undefined {
       return tokenCacheOf(db)?.get(sha256(token))
     },
 
+    /**
+     * The signed-in staff member for a token, or undefined when it is unknown, expired, revoked or
+     * disabled. Answered from the token cache where the service keeps one (see token-cache.ts).
+     */
     async resolveToken(token: string): Promise<Staff | undefined> {
       const hash = sha256(token)
       const cache = tokenCacheOf(db)
