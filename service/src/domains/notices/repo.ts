@@ -30,7 +30,7 @@ export function noticeWrites(root: Db): NoticeWrites & { settle(): void } {
   return {
     root,
     addressees,
-    // until the commit, other connections (PostgreSQL's pool) may still read and store the old counts
+    // until the commit another request may still read and keep the counts from before it
     settle: () => {
       const cache = unseenCacheOf(root)
       for (const id of addressees) cache?.forget(id)
