@@ -18,7 +18,7 @@ const visit = (key) => {
   for (const dep of chunk.imports ?? []) visit(dep)
 }
 visit('index.html')
-visit('src/pages/login/indexpassword.vue')
+visit('src/screens/accounts/sign-in.vue')
 
 const sums = { js: { raw: 0, gz: 0, n: 0 }, css: { raw: 0, gz: 0, n: 0 } }
 const rows = {}

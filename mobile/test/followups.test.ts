@@ -1,6 +1,6 @@
 import type { FollowUp } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { calendarBounds, dayText } from '../src/app/days'
+import { calendarBounds, dayText } from '../src/lib/days'
 import { fileUrl } from '../src/app/settings'
 import { buildUrl } from '../src/app/stack'
 import { ui } from '../src/platform/ui'

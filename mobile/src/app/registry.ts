@@ -1,8 +1,10 @@
 import type { Component } from 'vue'
-import SignIn from '../pages/login/indexpassword.vue'
+import SignIn from '../screens/accounts/sign-in.vue'
 
 export interface ScreenEntry {
   path: string
+  /** The screen's file: `screens/<file>.vue`. */
+  file: string
   /** Bar title (or its variants); '' where the screen has none. */
   title: string | string[]
   load: () => Promise<{ default: Component }>
@@ -10,18 +12,22 @@ export interface ScreenEntry {
   isQuit?: boolean
 }
 
-/** A screen loaded through the loaders chunk, unless `extra` gives its own `load`. */
-const s = (path: string, title: string | string[], extra: Partial<ScreenEntry> = {}): ScreenEntry => ({
+/**
+ * A screen: its path (the app's address for it, never changed), its file under `screens/` (area/name),
+ * its bar title; loaded through the loaders chunk unless `extra` gives its own `load`.
+ */
+const s = (path: string, file: string, title: string | string[], extra: Partial<ScreenEntry> = {}): ScreenEntry => ({
   path,
+  file,
   title,
-  load: () => loadScreen(path),
+  load: () => loadScreen(file),
   ...extra,
 })
 
-async function loadScreen(path: string) {
+async function loadScreen(file: string) {
   const { screenLoaders } = await import('./screen-loaders')
-  const load = screenLoaders[`../${path}.vue`]
-  if (!load) throw new Error(`no screen file for ${path}`)
+  const load = screenLoaders[`../screens/${file}.vue`]
+  if (!load) throw new Error(`no screen file screens/${file}.vue`)
   return load()
 }
 
@@ -34,42 +40,42 @@ export const preloadScreens = () => import('./screen-loaders').then(() => undefi
  * its own loaded on first open, found through the loaders chunk: their lists of dependencies are long.
  */
 export const screens: ScreenEntry[] = [
-  s('pages/login/indexpassword', '', { load: async () => ({ default: SignIn }), isQuit: true }),
-  s('pages/index/index', ''),
-  s('pages/index/detail', '预约跟进详情'),
-  s('pages/index/programIndex', ''),
-  s('pages/vip/index', ''),
-  s('pages/mine/index', ''),
-  s('pages/mine/qianyueList', ['签约记录', '项目签约']),
-  s('pages/mine/qianyueAudit', '签约审核'),
-  s('pages/mine/senheList', '项目记录'),
-  s('pages/mine/programList', '项目申请'),
-  s('pages/mine/programShowList', '项目申请列表'),
-  s('pages/mine/senheAudit', '签约审批'),
-  s('pages/mine/fankui', '反馈'),
-  s('pages/program/index', ''),
-  s('pages/program/addProgram', ['添加项目', '编辑项目']),
-  s('pages/program/projectPlan', '编辑项目计划'),
-  s('pages/program/projectCondition', ['添加施工情况', '编辑施工情况']),
-  s('pages/forgetPsw/forgetPsw', '重置密码'),
-  s('pages/pagesA/followUp', ['添加预约跟进计划', '编辑预约跟进']),
-  s('pages/pagesA/indexfollow', '跟进记录'),
-  s('pages/pagesB/addClient', ['添加客户', '编辑客户']),
-  s('pages/pagesB/clientInfo', '客户信息'),
-  s('pages/pagesB/programInfo', '项目信息'),
-  s('pages/pagesB/addinfo', '添加阶段情况'),
-  s('pages/formEdit/request', '需求概述'),
-  s('pages/formEdit/programRequest', '需求概述'),
-  s('pages/formEdit/ContractRequest', '编辑合约'),
-  s('pages/fankui/fankuiDetail', '反馈详情'),
-  s('pages/engineer/index', ''),
-  s('pages/enginnerparameter/index', ''),
-  s('pages/formEdit/addAgency', ['添加签约', '编辑签约', '签约信息']),
-  s('pages/pagesC/userInfo', '员工信息'),
-  s('pages/pagesC/setting', '设置'),
-  s('pages/mine/eng/yuyue', '预约列表'),
-  s('pages/mine/eng/afterSale', '售后列表'),
-  s('pages/webview/webview', ['用户协议', '隐私政策']),
+  s('pages/login/indexpassword', 'accounts/sign-in', '', { load: async () => ({ default: SignIn }), isQuit: true }),
+  s('pages/index/index', 'followups/today', ''),
+  s('pages/index/detail', 'followups/detail', '预约跟进详情'),
+  s('pages/index/programIndex', 'projects/today', ''),
+  s('pages/vip/index', 'clients/list', ''),
+  s('pages/mine/index', 'staff/personal-centre', ''),
+  s('pages/mine/qianyueList', 'signings/list', ['签约记录', '项目签约']),
+  s('pages/mine/qianyueAudit', 'signings/review', '签约审核'),
+  s('pages/mine/senheList', 'projects/records', '项目记录'),
+  s('pages/mine/programList', 'applications/apply', '项目申请'),
+  s('pages/mine/programShowList', 'applications/list', '项目申请列表'),
+  s('pages/mine/senheAudit', 'signings/approval', '签约审批'),
+  s('pages/mine/fankui', 'feedback/form', '反馈'),
+  s('pages/program/index', 'projects/list', ''),
+  s('pages/program/addProgram', 'projects/form', ['添加项目', '编辑项目']),
+  s('pages/program/projectPlan', 'phases/plan', '编辑项目计划'),
+  s('pages/program/projectCondition', 'constructions/form', ['添加施工情况', '编辑施工情况']),
+  s('pages/forgetPsw/forgetPsw', 'accounts/reset-password', '重置密码'),
+  s('pages/pagesA/followUp', 'followups/form', ['添加预约跟进计划', '编辑预约跟进']),
+  s('pages/pagesA/indexfollow', 'followups/records', '跟进记录'),
+  s('pages/pagesB/addClient', 'clients/form', ['添加客户', '编辑客户']),
+  s('pages/pagesB/clientInfo', 'clients/detail', '客户信息'),
+  s('pages/pagesB/programInfo', 'projects/hub', '项目信息'),
+  s('pages/pagesB/addinfo', 'phases/situation-form', '添加阶段情况'),
+  s('pages/formEdit/request', 'demands/survey', '需求概述'),
+  s('pages/formEdit/programRequest', 'projects/requirement', '需求概述'),
+  s('pages/formEdit/ContractRequest', 'projects/contract', '编辑合约'),
+  s('pages/fankui/fankuiDetail', 'project-feedback/detail', '反馈详情'),
+  s('pages/engineer/index', 'devices/dashboard', ''),
+  s('pages/enginnerparameter/index', 'devices/parameters', ''),
+  s('pages/formEdit/addAgency', 'signings/form', ['添加签约', '编辑签约', '签约信息']),
+  s('pages/pagesC/userInfo', 'staff/profile', '员工信息'),
+  s('pages/pagesC/setting', 'accounts/settings', '设置'),
+  s('pages/mine/eng/yuyue', 'maintenance/appointments', '预约列表'),
+  s('pages/mine/eng/afterSale', 'maintenance/repairs', '售后列表'),
+  s('pages/webview/webview', 'accounts/agreement', ['用户协议', '隐私政策']),
 ]
 
 export const ENTRY = screens[0]!.path

@@ -1,7 +1,0 @@
-import header from '../static/images/header.png'
-import { fileUrl } from './settings'
-
-/** A person's picture, or the built-in head picture when there is none. */
-export function headUrl(address: string | null | undefined): string {
-  return address ? fileUrl(address) : header
-}
