@@ -46,8 +46,12 @@ export interface SentUpload {
 
 /** An upload answer: an envelope (sent as JSON with status 200) or a raw status and text. */
 type UploadReply = Envelope | { status?: number; text: string }
-type UploadAnswerSpec = UploadReply | ((sent: SentUpload, n: number) => UploadReply | 'fail' | Promise<UploadReply | 'fail'>)
-type DownloadAnswerSpec = { status: number; body?: string } | ((url: string) => { status: number; body?: string } | 'fail')
+/** A download answer: a status and the file's text. */
+type DownloadReply = { status: number; body?: string }
+// What the fake upload and download endpoints answer: one reply for every request, or a reply per request
+// (the upload's `n` counts from 1); 'fail' is no answer at all.
+type FakeUploadAnswer = UploadReply | ((sent: SentUpload, n: number) => UploadReply | 'fail' | Promise<UploadReply | 'fail'>)
+type FakeDownloadAnswer = DownloadReply | ((url: string) => DownloadReply | 'fail')
 
 const uploadAnswerOf = (r: UploadReply): UploadAnswer =>
   'text' in r && typeof r.text === 'string' ? { status: r.status ?? 200, text: r.text } : { status: 200, text: JSON.stringify(r) }
@@ -72,7 +76,7 @@ export function fakeService() {
   }
   // Uploads: by default each one is stored as /files/up-<n>.png (n counts from 1).
   const uploads: SentUpload[] = []
-  let uploadAnswer: UploadAnswerSpec = (_s, n) => ({ code: 1, msg: '上传成功', data: { fullurl: `/files/up-${n}.png` } })
+  let uploadAnswer: FakeUploadAnswer = (_s, n) => ({ code: 1, msg: '上传成功', data: { fullurl: `/files/up-${n}.png` } })
   const uploadTransport: UploadTransport = async (req) => {
     const file = req.form.get('file')
     const sentUpload: SentUpload = { url: req.url, headers: req.headers, fields: [...req.form.keys()], name: file instanceof File ? file.name : '' }
@@ -82,7 +86,7 @@ export function fakeService() {
     return uploadAnswerOf(out)
   }
   const downloads: string[] = []
-  let downloadAnswer: DownloadAnswerSpec = { status: 200, body: 'file' }
+  let downloadAnswer: FakeDownloadAnswer = { status: 200, body: 'file' }
   const downloadTransport: DownloadTransport = async (req): Promise<DownloadAnswer> => {
     downloads.push(req.url)
     const out = typeof downloadAnswer === 'function' ? downloadAnswer(req.url) : downloadAnswer
@@ -94,12 +98,12 @@ export function fakeService() {
     sent,
     uploadTransport,
     uploads,
-    answerUpload(a: UploadAnswerSpec) {
+    answerUpload(a: FakeUploadAnswer) {
       uploadAnswer = a
     },
     downloadTransport,
     downloads,
-    answerDownload(a: DownloadAnswerSpec) {
+    answerDownload(a: FakeDownloadAnswer) {
       downloadAnswer = a
     },
     answer(path: string, a: Answer) {

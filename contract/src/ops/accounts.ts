@@ -1,4 +1,5 @@
-import { LoginData, StaffProfile } from '../records'
+import { LoginData } from '../records/accounts'
+import { StaffProfile } from '../records/staff'
 import { Body, defineOp, NoBody, NoData, Text, Type, unbuilt } from '../schema'
 
 export const login = defineOp('user/login', Body({ mobile: Text(64), password: Text(128), login_identity: Type.Optional(Text(32)) }), LoginData)

@@ -1,4 +1,4 @@
-import { ProjectApplication } from '../records'
+import { ProjectApplication } from '../records/applications'
 import { Body, defineOp, Id, OptionalText, PageOf, PagingFields, Type } from '../schema'
 
 /** A project manager applies to project lead `head_id`; `file` is the list of uploaded file entries, checked by the service. */

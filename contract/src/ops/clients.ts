@@ -1,4 +1,5 @@
-import { Client, ClientLabel, HouseType, RegionFields } from '../records'
+import { Client, ClientLabel, HouseType } from '../records/clients'
+import { RegionFields } from '../records/regions'
 import { Body, defineOp, Id, NoBody, NoData, OptionalId, OptionalText, PageOf, PagingFields, Text, Type } from '../schema'
 
 /** A client record as the client form sends it; other fields are accepted and not read. */

@@ -1,4 +1,4 @@
-import { ConstructionRecord } from '../records'
+import { ConstructionRecord } from '../records/constructions'
 import { Body, defineOp, Id, NoData, OptionalText, PageOf, PagingFields, Type } from '../schema'
 
 /** What the record form sends: `image` the picture addresses (checked by the service), `current_time` YYYY-MM-DD or "". */

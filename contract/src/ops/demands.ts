@@ -1,4 +1,4 @@
-import { Demand } from '../records'
+import { Demand } from '../records/demands'
 import { Body, defineOp, Id, Nullable, OptionalId, OptionalText, Type } from '../schema'
 
 /** A client's one survey; `file` is the list of uploaded file entries, checked by the service. */

@@ -1,4 +1,4 @@
-import { AfterSalesGroup, DeviceFault, DeviceParameter, DeviceReadings, CustomerRequest, WeatherData } from '../records'
+import { AfterSalesGroup, CustomerRequest, DeviceFault, DeviceParameter, DeviceReadings, WeatherData } from '../records/devices'
 import { Body, defineOp, Id, PageOf, PagingFields, Text, Type } from '../schema'
 
 /** The device-service token (`token1`); checked by the service, so a missing one gets a clear refusal. */

@@ -1,4 +1,4 @@
-import { FileAddress } from '../records'
+import { FileAddress } from '../records/files'
 import { Body, defineOp, NoData, Text, Type } from '../schema'
 import { MAX_FEEDBACK_CHARS, MAX_FEEDBACK_IMAGES } from '../types'
 

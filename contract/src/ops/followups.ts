@@ -1,5 +1,6 @@
 import { FOLLOW_UP_STATUS } from '../codes'
-import { FollowUp, RegionFields } from '../records'
+import { FollowUp } from '../records/followups'
+import { RegionFields } from '../records/regions'
 import { Body, defineOp, Id, NoData, OptionalId, OptionalText, PageOf, PagingFields, Text, Type } from '../schema'
 
 const { pending, completed } = FOLLOW_UP_STATUS

@@ -1,4 +1,4 @@
-import { NoticeSummary } from '../records'
+import { NoticeSummary } from '../records/notices'
 import { Body, defineOp, Id, NoBody, Type } from '../schema'
 
 export const noticeList = defineOp('project.Notice/list', NoBody, NoticeSummary)

@@ -1,4 +1,4 @@
-import { MainPhase, PhaseDetail } from '../records'
+import { MainPhase, PhaseDetail } from '../records/phases'
 import { Body, defineOp, Id, NoData, OptionalId, OptionalText, Type } from '../schema'
 
 /** A day as the plan editor sends it: YYYY-MM-DD, "" (or "未知", as loaded) for none. Checked by the service. */

@@ -1,4 +1,4 @@
-import { ProjectFeedback } from '../records'
+import { ProjectFeedback } from '../records/project-feedback'
 import { Body, defineOp, Id, PageOf, PagingFields, Type } from '../schema'
 
 /** The feedback of project `id`, newest first; every item unless a page is asked for. */

@@ -1,4 +1,4 @@
-import { Project, ProjectClient, ProjectLabel, ProjectProgress, ProjectRow } from '../records'
+import { Project, ProjectClient, ProjectLabel, ProjectProgress, ProjectRow } from '../records/projects'
 import { Body, defineOp, Id, NoBody, NoData, OptionalId, OptionalText, PageOf, PagingFields, Type } from '../schema'
 
 /** A project status as lists filter by it and the status buttons send it: 0, 1, 2 as numbers or texts. */

@@ -1,4 +1,4 @@
-import { RegionList } from '../records'
+import { RegionList } from '../records/regions'
 import { defineOp, NoBody } from '../schema'
 
 export const regions = defineOp('address/getRegions', NoBody, RegionList)

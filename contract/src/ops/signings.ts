@@ -1,5 +1,7 @@
 import { SIGNING_STATUS } from '../codes'
-import { ApprovalConsiderations, FileAddress, RegionFields, Signing, SigningRow } from '../records'
+import { FileAddress } from '../records/files'
+import { RegionFields } from '../records/regions'
+import { ApprovalConsiderations, Signing, SigningRow } from '../records/signings'
 import { Body, defineOp, Id, NoBody, NoData, OptionalId, OptionalText, PageOf, PagingFields, Text, Type } from '../schema'
 
 /** The most contract photographs the schema lets through; the service answers more than ten with its own message. */

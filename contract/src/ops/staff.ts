@@ -1,4 +1,4 @@
-import { StaffMember } from '../records'
+import { StaffMember } from '../records/staff'
 import { Body, defineOp, NoBody, Type, unbuilt } from '../schema'
 
 /** An identity code as the pickers send it: one digit, as a number or a text. */

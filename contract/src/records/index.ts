@@ -1,0 +1,17 @@
+// Business records as operations carry them, one file per area like the operations. Ids travel as
+// numbers; the app may send them as texts.
+export * from './accounts'
+export * from './applications'
+export * from './clients'
+export * from './constructions'
+export * from './demands'
+export * from './devices'
+export * from './files'
+export * from './followups'
+export * from './notices'
+export * from './phases'
+export * from './project-feedback'
+export * from './projects'
+export * from './regions'
+export * from './signings'
+export * from './staff'
