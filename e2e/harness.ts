@@ -78,13 +78,19 @@ export async function serve(): Promise<Served> {
   child.stdout?.on('data', (d) => (output += d))
   child.stderr?.on('data', (d) => (output += d))
   const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 100; i++) {
+  // A loaded machine can take a while to migrate and seed; a service that never comes up fails here, with its output.
+  const deadline = Date.now() + 60_000
+  for (;;) {
     if (child.exitCode !== null) throw new Error(`service exited: ${output}`)
     try {
       const res = await fetch(`${url}/service1.html`)
       if (res.ok) break
     } catch {
       // not up yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`service did not answer within 60 s: ${output}`)
     }
     await new Promise((r) => setTimeout(r, 100))
   }
