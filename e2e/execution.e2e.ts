@@ -69,6 +69,11 @@ describe('the project manager', () => {
     await first.waitFor()
     const lines = await first.locator('.plan__sub').count()
     await first.getByRole('button', { name: '添加子阶段' }).click()
+    // left without a name, the line is named in a toast and nothing is sent
+    const mainTitle = await first.locator('input').first().inputValue()
+    await editor.getByRole('button', { name: '提交审核' }).click()
+    await toastShown(page, `「${mainTitle}」的子阶段${lines + 1}名称不能为空`)
+    await expect.poll(() => first.locator('.plan__sub').count()).toBe(lines + 1)
     await first.locator('.plan__sub').nth(lines).locator('input').fill('e2e 复核')
     await editor.getByRole('button', { name: '提交审核' }).click()
     await toastShown(page, '提交成功')

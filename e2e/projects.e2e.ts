@@ -7,6 +7,7 @@ const run = journeys()
 const LIST = 'pages/program/index'
 const FORM = 'pages/program/addProgram'
 const HUB = 'pages/pagesB/programInfo'
+const TODAY = 'pages/index/programIndex'
 
 describe('the project lead', () => {
   it('adds a project with a picture, two clients and two labels, then finds it by name', async () => {
@@ -159,6 +160,46 @@ describe('the project manager', () => {
     expect(file.suggestedFilename()).toBe(name)
     expect(fs.statSync((await file.path())!).size).toBeGreaterThan(0)
     await shot(page, 'project-contract')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the project hub', () => {
+  it('a long name wraps beside its pen, which stays on the name’s first line', async () => {
+    const { context, page, errors } = await phone(run.browser())
+    await signInAs(page, run.served().url, '13800000003')
+    await waitForScreen(page, TODAY)
+    await screenOf(page, TODAY).locator('.ptoday__card').first().click()
+    await waitForScreen(page, HUB)
+    const hub = screenOf(page, HUB)
+    await hub.getByLabel('编辑项目').click()
+    await waitForScreen(page, FORM)
+    const form = screenOf(page, FORM)
+    const name = 'e2e 翠湖湾别墅区三期十八栋全屋新风与净化系统改造工程'
+    await expect.poll(() => form.getByPlaceholder('请输入项目名称').inputValue()).not.toBe('')
+    await form.getByPlaceholder('请输入项目名称').fill(name)
+    // a picture of our own, which the form asks for
+    await form.locator('.van-uploader__preview-delete').first().click()
+    await form.locator('input[type="file"]').setInputFiles(PICTURE)
+    await expect.poll(() => form.locator('.van-uploader__preview').count()).toBe(1)
+    await expect.poll(() => form.locator('.van-uploader__mask').count(), { timeout: 10000 }).toBe(0)
+    await form.getByRole('button', { name: '编辑' }).click()
+    await toastShown(page, '编辑成功')
+    await form.locator('.van-nav-bar__left').click()
+    await waitForScreen(page, HUB)
+    await expect.poll(() => hub.locator('.pinfo__name').innerText()).toBe(name)
+    await shot(page, 'project-hub-long-name')
+
+    const box = async (selector: string) => (await hub.locator(selector).first().boundingBox())!
+    const [text, pen, person] = [await box('.pinfo__name'), await box('[aria-label="编辑项目"]'), await box('[aria-label="联系客户"]')]
+    // the name does wrap here
+    expect(text.height).toBeGreaterThan(40)
+    // the pen right of the whole name, level with its first line; the person icon still right of both
+    expect(pen.x).toBeGreaterThanOrEqual(text.x + text.width - 0.5)
+    expect(pen.y + pen.height / 2).toBeLessThan(text.y + text.height / 2)
+    expect(pen.y).toBeGreaterThanOrEqual(text.y - 0.5)
+    expect(person.x).toBeGreaterThanOrEqual(pen.x + pen.width)
     expect(errors).toEqual([])
     await context.close()
   })

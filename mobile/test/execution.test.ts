@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NETWORK_FAILED } from '../src/api/client'
 import { fileUrl } from '../src/app/settings'
 import { buildUrl } from '../src/app/stack'
 import { settle, startTest } from './harness'
@@ -189,6 +190,13 @@ describe('plan editor', () => {
   const inputs = (el: HTMLElement) => Array.from(el.querySelectorAll('input'), (i) => i.value)
   const button = (el: HTMLElement, name: string) => Array.from(el.querySelectorAll('button')).find((b) => b.textContent?.trim() === name)!
   const submit = (t: T) => t.click(t.byText('提交审核', 'button'))
+  /** Types into the title of a block's sub-phase line (from 0), or of the main phase itself. */
+  async function name(el: HTMLElement, line: number | 'main', value: string) {
+    const input = line === 'main' ? el.querySelector('input')! : el.querySelectorAll<HTMLInputElement>('.plan__sub input')[line]
+    input.value = value
+    input.dispatchEvent(new Event('input'))
+    await settle()
+  }
 
   it('"未知" dates show empty and go back empty; other dates as they came', async () => {
     const t = await open()
@@ -209,12 +217,13 @@ describe('plan editor', () => {
     expect(labels(block(t, 0))).toEqual(['子阶段1', '子阶段2', '子阶段3', '子阶段4'])
     expect(inputs(block(t, 0)).slice(3)).toEqual(['子阶段11', '子阶段13', '', ''])
     await t.type('.plan__block .plan__sub:nth-last-child(2) input', '验收')
+    await name(block(t, 0), 2, '复核')
     await submit(t)
     const subs = sent(t, UPDATES)[0].params[0].sub_phase
     expect(subs.map((s: any) => [s.id, s.title, s.status, s.f_id, s.project_id])).toEqual([
       [11, '子阶段11', 0, 1, 5],
       [13, '子阶段13', 0, 1, 5],
-      [undefined, '', 0, 1, 5],
+      [undefined, '复核', 0, 1, 5],
       [undefined, '验收', 0, 1, 5],
     ])
   })
@@ -223,10 +232,49 @@ describe('plan editor', () => {
     const t = await open()
     await t.click(button(block(t, 1), '添加子阶段'))
     expect(labels(block(t, 1))).toEqual(['子阶段1'])
+    await name(block(t, 1), 0, '布管')
     await submit(t)
     expect(sent(t, UPDATES)[0].params[1].sub_phase).toEqual([
-      { f_id: 2, project_id: 5, title: '', status: 0, start_time: '', end_time: '', desc: '', image: [], open: true },
+      { f_id: 2, project_id: 5, title: '布管', status: 0, start_time: '', end_time: '', desc: '', image: [], open: true },
     ])
+  })
+
+  it.each([
+    ['a new sub-phase left empty', (t: T) => t.click(button(block(t, 0), '添加子阶段')), '「设计」的子阶段4名称不能为空'],
+    ['a stored sub-phase emptied to spaces', (t: T) => name(block(t, 0), 1, '  '), '「设计」的子阶段2名称不能为空'],
+    ['a main phase emptied', (t: T) => name(block(t, 1), 'main', ''), '第2个主阶段名称不能为空'],
+  ])('%s: nothing is sent, the toast names the line, and every edit stays', async (_, spoil, toast) => {
+    const t = await open()
+    await name(block(t, 0), 0, '勘察')
+    await t.click(button(block(t, 1), '添加子阶段'))
+    await name(block(t, 1), 0, '布管')
+    await spoil(t)
+    const shown = [inputs(block(t, 0)), inputs(block(t, 1))]
+    await submit(t)
+    expect(t.toasts).toEqual([toast])
+    expect(t.service.to(UPDATES)).toEqual([])
+    expect([inputs(block(t, 0)), inputs(block(t, 1))]).toEqual(shown)
+    expect(inputs(block(t, 0))[3]).toBe('勘察')
+  })
+
+  it.each([
+    ['refused', (t: T) => t.service.answer(UPDATES, refused('子阶段名称不能超过32个字')), ['子阶段名称不能超过32个字']],
+    ['lost on the way', (t: T) => t.service.answer(UPDATES, () => 'fail'), [NETWORK_FAILED]],
+  ])('a submission %s keeps every edit, and the next one sends them again', async (_, answer, toasts) => {
+    const t = await open()
+    answer(t)
+    await name(block(t, 0), 0, '勘察')
+    await t.click(button(block(t, 1), '添加子阶段'))
+    await name(block(t, 1), 0, '布管')
+    const shown = [inputs(block(t, 0)), inputs(block(t, 1))]
+    await submit(t)
+    expect(t.toasts).toEqual(toasts)
+    expect(t.service.to(PLAN)).toHaveLength(1)
+    expect([inputs(block(t, 0)), inputs(block(t, 1))]).toEqual(shown)
+    await submit(t)
+    expect(sent(t, UPDATES)).toHaveLength(2)
+    expect(sent(t, UPDATES)[1]).toEqual(sent(t, UPDATES)[0])
+    expect(sent(t, UPDATES)[1].params[1].sub_phase.map((s: any) => [s.id, s.title])).toEqual([[undefined, '布管']])
   })
 
   it.each([
