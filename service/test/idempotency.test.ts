@@ -178,12 +178,18 @@ describe('one key', () => {
 
 describe('without a key', () => {
   it('every request runs, as before, and the table is left alone', async () => {
-    const before = await keysOf(a).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const before = await keysOf(a)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     const count = async () => (await a.db.selectFrom('feedback').select('id').where('staff_id', '=', am.id).execute()).length
     const was = await count()
     for (let i = 0; i < 2; i++) expect((await b.call('feedback/add', { content: '再次反馈', image: [avatar] }, am.token)).json.code).toBe(1)
     expect(await count()).toBe(was + 2)
-    expect(await keysOf(a).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(before)
+    expect(
+      await keysOf(a)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual(before)
   })
 })
 
