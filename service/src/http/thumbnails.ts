@@ -37,12 +37,14 @@ async function make(original: Readable, ask: ThumbnailAsk): Promise<Buffer> {
   const resizer = sharp({ failOn: 'error' }).rotate().resize({ width: ask.width, withoutEnlargement: true })
   const encoded =
     ask.format === 'webp' ? resizer.webp({ quality: 72 }) : resizer.flatten({ background: '#ffffff' }).jpeg({ quality: 75, mozjpeg: true })
+  // a read that fails ends the copy too, rather than leaving it waiting for the rest
+  original.once('error', (err) => encoded.destroy(err))
   original.pipe(encoded)
   return encoded.toBuffer()
 }
 
-/** Made by this process right now, so that a list's many requests for one copy make it once. */
-const making = new Map<string, Promise<Buffer | undefined>>()
+/** Copies being made by this process, per store, so that a list's many requests for one copy make it once. */
+const underway = new WeakMap<FileStore, Map<string, Promise<Buffer | undefined>>>()
 
 /**
  * The kept copy, made first when there is none; undefined when the picture's bytes cannot be read as
@@ -52,6 +54,8 @@ export async function thumbnail(store: FileStore, stored: string, ask: Thumbnail
   const name = thumbnailName(stored, ask)
   const kept = await store.open(name)
   if (kept) return kept
+  let making = underway.get(store)
+  if (!making) underway.set(store, (making = new Map()))
   let pending = making.get(name)
   if (!pending) {
     pending = (async () => {
