@@ -33,7 +33,7 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROME_PATH')
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer()
     srv.listen(0, '127.0.0.1', () => {
@@ -53,14 +53,21 @@ export interface Served {
   signIn(mobile: string): Promise<string>
 }
 
+export interface ServeOptions {
+  /** A port chosen beforehand (an app built elsewhere names the service's address). */
+  port?: number
+  /** Further settings of the service. */
+  env?: Record<string, string>
+}
+
 /** The built service with the built app, a fresh data folder and the demo data. */
-export async function serve(): Promise<Served> {
+export async function serve(opts: ServeOptions = {}): Promise<Served> {
   const main = path.join(root, 'service', 'dist', 'main.js')
   const appDir = path.join(root, 'mobile', 'dist')
   if (!fs.existsSync(main) || !fs.existsSync(path.join(appDir, 'index.html'))) {
     throw new Error('build first: npm run build -w mobile && npm run build -w service')
   }
-  const port = await freePort()
+  const port = opts.port ?? (await freePort())
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-e2e-'))
   const child: ChildProcess = spawn(process.execPath, [main], {
     env: {
@@ -71,6 +78,7 @@ export async function serve(): Promise<Served> {
       QV_SEED: 'demo',
       QV_APP_DIR: appDir,
       QV_LOG_LEVEL: 'warn',
+      ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -43,10 +43,20 @@ export interface OperationDef<P extends string = string, B extends TSchema = TSc
   readonly path: P
   readonly body: B
   readonly data: D
+  /**
+   * Set on the operations that change stored data: they take an `Idempotency-Key`, and a repeat of
+   * one key is answered with the first attempt's answer instead of changing anything again.
+   */
+  readonly changesData?: true
 }
 
 export function defineOp<P extends string, B extends TSchema, D extends TSchema>(path: P, body: B, data: D): OperationDef<P, B, D> {
   return { path, body, data }
+}
+
+/** An operation that changes stored data (see `changesData`). */
+export function defineWrite<P extends string, B extends TSchema, D extends TSchema>(path: P, body: B, data: D): OperationDef<P, B, D> {
+  return { path, body, data, changesData: true }
 }
 
 /**

@@ -40,6 +40,8 @@ export interface Config {
   slowRequestMs: number
   /** How long a used token's staff member is kept in memory; a revocation elsewhere waits this long. */
   tokenCacheSeconds: number
+  /** Web origins the app is served from besides its shells' and the service's own (CORS). */
+  appOrigins: string[]
 }
 
 export const LOG_REQUESTS = ['compact', 'full', 'errors'] as const
@@ -85,6 +87,7 @@ const SETTINGS = Type.Object({
   QV_LOG_REQUESTS: choice(LOG_REQUESTS, 'compact'),
   QV_LOG_SLOW_MS: whole(1, 600_000, 1000),
   QV_TOKEN_CACHE_SECONDS: whole(0, 60, 5),
+  QV_APP_ORIGINS: Type.String({ default: '' }),
 })
 type Settings = Static<typeof SETTINGS>
 
@@ -125,6 +128,34 @@ function readSettings(env: Env): Settings {
 /** Host names and addresses only this machine reaches. */
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || host === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(host)
+}
+
+/**
+ * An origin as a browser sends it in its Origin header: scheme, host and a port other than the
+ * scheme's default, in lower case (https://app.example.com, http://192.168.1.20:5173, capacitor://localhost).
+ */
+function appOriginOf(raw: string): string | undefined {
+  const text = raw.trim().toLowerCase()
+  if (!/^[a-z][a-z0-9+.-]*:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/.test(text)) return undefined
+  if (!/^https?:/.test(text)) return text
+  try {
+    return new URL(text).origin
+  } catch {
+    return undefined
+  }
+}
+
+function appOriginsOf(raw: string): string[] {
+  const out: string[] = []
+  for (const item of raw.split(',')) {
+    if (!item.trim()) continue
+    const origin = appOriginOf(item)
+    if (!origin) {
+      throw new ConfigError(`QV_APP_ORIGINS must be a comma-separated list of origins (scheme://host[:port], no path), got "${item.trim()}"`)
+    }
+    out.push(origin)
+  }
+  return out
 }
 
 function isBaseAddress(raw: string): boolean {
@@ -184,6 +215,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     logRequests: v.QV_LOG_REQUESTS,
     slowRequestMs: v.QV_LOG_SLOW_MS,
     tokenCacheSeconds: v.QV_TOKEN_CACHE_SECONDS,
+    appOrigins: appOriginsOf(v.QV_APP_ORIGINS),
   }
 }
 

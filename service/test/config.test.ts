@@ -34,6 +34,7 @@ describe('loadConfig', () => {
       logRequests: 'compact',
       slowRequestMs: 1000,
       tokenCacheSeconds: 5,
+      appOrigins: [],
     })
     expect(defaultWorkers()).toBeGreaterThanOrEqual(1)
     expect(defaultWorkers()).toBeLessThanOrEqual(4)
@@ -59,6 +60,7 @@ describe('loadConfig', () => {
         QV_TOKEN_CACHE_SECONDS: '0',
         QV_WEATHER_URL: 'https://weather.example/now?city={region}&key={key}',
         QV_WEATHER_KEY: 'w-key',
+        QV_APP_ORIGINS: 'https://App.Example.com, http://192.168.1.20:5173,https://x.example:443,ionic://localhost',
       },
       '/srv/qv',
     )
@@ -77,6 +79,8 @@ describe('loadConfig', () => {
       slowRequestMs: 250,
       tokenCacheSeconds: 0,
       weather: { url: 'https://weather.example/now?city={region}&key={key}', key: 'w-key' },
+      // as browsers send them: lower case, without the scheme's default port
+      appOrigins: ['https://app.example.com', 'http://192.168.1.20:5173', 'https://x.example', 'ionic://localhost'],
     })
   })
 
@@ -101,6 +105,10 @@ describe('loadConfig', () => {
     [{ QV_TOKEN_CACHE_SECONDS: '61' }, 'QV_TOKEN_CACHE_SECONDS must lie between 0 and 60'],
     [{ QV_WEATHER_URL: 'https://weather.example/now' }, 'QV_WEATHER_URL must be an http(s) address with {region} in it'],
     [{ QV_WEATHER_URL: 'ftp://weather.example/{region}' }, 'QV_WEATHER_URL must be an http(s) address with {region} in it'],
+    [{ QV_APP_ORIGINS: 'https://app.example.com/' }, 'QV_APP_ORIGINS must be a comma-separated list of origins'],
+    [{ QV_APP_ORIGINS: 'https://a.example,*' }, 'QV_APP_ORIGINS must be a comma-separated list of origins (scheme://host[:port], no path), got "*"'],
+    [{ QV_APP_ORIGINS: 'app.example.com' }, 'QV_APP_ORIGINS must be a comma-separated list of origins'],
+    [{ QV_APP_ORIGINS: 'https://app.example.com/mobile' }, 'QV_APP_ORIGINS must be a comma-separated list of origins'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

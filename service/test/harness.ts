@@ -43,6 +43,8 @@ export interface CallOptions {
   /** Sent as it is instead of JSON of `body`. */
   raw?: string
   contentType?: string
+  /** Further request headers (an Idempotency-Key, an Origin). */
+  headers?: Record<string, string>
 }
 
 export interface NewTestStaff {
@@ -178,7 +180,7 @@ export async function makeService(opts: ServiceOptions = {}) {
       method: 'POST',
       url: `/api/${opPath}`,
       remoteAddress: o.ip ?? ip,
-      headers: { 'content-type': o.contentType ?? 'application/json', ...(token ? { token } : {}) },
+      headers: { 'content-type': o.contentType ?? 'application/json', ...(token ? { token } : {}), ...o.headers },
       payload: o.raw ?? JSON.stringify(body),
     })
     expectNoLeak(res.body)

@@ -1,8 +1,8 @@
 import { ProjectApplication } from '../records/applications'
-import { Body, defineOp, Id, OptionalText, PageOf, PagingFields, Type } from '../schema'
+import { Body, defineOp, defineWrite, Id, OptionalText, PageOf, PagingFields, Type } from '../schema'
 
 /** A project manager applies to project lead `head_id`; `file` is the list of uploaded file entries, checked by the service. */
-export const applicationAdd = defineOp(
+export const applicationAdd = defineWrite(
   'project.project_apply/add',
   Body({ head_id: Id, content: OptionalText(5000), file: Type.Optional(Type.Unknown()) }),
   Type.Object({ id: Type.Integer() }),

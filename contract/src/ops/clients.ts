@@ -1,6 +1,6 @@
 import { Client, ClientLabel, HouseType } from '../records/clients'
 import { RegionFields } from '../records/regions'
-import { Body, defineOp, Id, NoBody, NoData, OptionalId, OptionalText, PageOf, PagingFields, Text, Type } from '../schema'
+import { Body, defineOp, defineWrite, Id, NoBody, NoData, OptionalId, OptionalText, PageOf, PagingFields, Text, Type } from '../schema'
 
 /** A client record as the client form sends it; other fields are accepted and not read. */
 const clientFields = {
@@ -30,8 +30,8 @@ export const clientList = defineOp(
   PageOf(Client),
 )
 export const clientDetail = defineOp('clients/detail', Body({ id: Id }), Client)
-export const clientAdd = defineOp('clients/add', Body(clientFields), Type.Object({ id: Type.Integer() }))
-export const clientUpdate = defineOp('clients/update', Body({ id: Id, ...clientFields }), NoData)
-export const clientDelete = defineOp('clients/delete', Body({ id: Id }), NoData)
+export const clientAdd = defineWrite('clients/add', Body(clientFields), Type.Object({ id: Type.Integer() }))
+export const clientUpdate = defineWrite('clients/update', Body({ id: Id, ...clientFields }), NoData)
+export const clientDelete = defineWrite('clients/delete', Body({ id: Id }), NoData)
 export const clientLabels = defineOp('clients_label/list', NoBody, Type.Array(ClientLabel))
 export const houseTypes = defineOp('house_type/list', NoBody, Type.Array(HouseType))

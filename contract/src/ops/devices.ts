@@ -1,5 +1,5 @@
 import { AfterSalesGroup, CustomerRequest, DeviceFault, DeviceParameter, DeviceReadings, WeatherData } from '../records/devices'
-import { Body, defineOp, Id, PageOf, PagingFields, Text, Type } from '../schema'
+import { Body, defineOp, defineWrite, Id, PageOf, PagingFields, Text, Type } from '../schema'
 
 /** The device-service token (`token1`); checked by the service, so a missing one gets a clear refusal. */
 const DeviceToken = Type.Optional(Type.Union([Text(128), Type.Null()]))
@@ -20,7 +20,7 @@ export const parameters = defineOp(
   Body({ deviceid: DeviceId, reg: Type.Optional(Type.Union([Text(64), Type.Integer(), Type.Null()])), token: DeviceToken, ...PagingFields }),
   Type.Object({ ...PageOf(DeviceParameter).properties, last_page: Type.Integer() }),
 )
-export const write = defineOp(
+export const write = defineWrite(
   'xrapp.index/update',
   Body({ type: RegisterValue, val: RegisterValue, reg: RegisterValue, deviceid: DeviceId, token: DeviceToken }),
   Type.Null(),

@@ -1,7 +1,7 @@
 import { FOLLOW_UP_STATUS } from '../codes'
 import { FollowUp } from '../records/followups'
 import { RegionFields } from '../records/regions'
-import { Body, defineOp, Id, NoData, OptionalId, OptionalText, PageOf, PagingFields, Text, Type } from '../schema'
+import { Body, defineOp, defineWrite, Id, NoData, OptionalId, OptionalText, PageOf, PagingFields, Text, Type } from '../schema'
 
 const { pending, completed } = FOLLOW_UP_STATUS
 /** A status filter: the code as a number or a text; "" or absent for every status. */
@@ -31,12 +31,12 @@ export const followUpList = defineOp(
   Body({ clients_id: OptionalId, status: StatusFilter, date: OptionalText(40), ...PagingFields }),
   PageOf(FollowUp),
 )
-export const followUpAdd = defineOp('appointment_follow_up/add', Body(planFields), Type.Object({ id: Type.Integer() }))
-export const followUpEnd = defineOp('appointment_follow_up/end', Body({ id: Id }), NoData)
-export const followUpUpdate = defineOp('appointment_follow_up/update', Body({ id: Id, ...planFields }), NoData)
+export const followUpAdd = defineWrite('appointment_follow_up/add', Body(planFields), Type.Object({ id: Type.Integer() }))
+export const followUpEnd = defineWrite('appointment_follow_up/end', Body({ id: Id }), NoData)
+export const followUpUpdate = defineWrite('appointment_follow_up/update', Body({ id: Id, ...planFields }), NoData)
 export const followUpDetail = defineOp('appointment_follow_up/detail', Body({ id: Id }), FollowUp)
 /** The summary and files of a follow-up; `file` is the list of uploaded file entries, checked by the service. */
-export const followUpRecord = defineOp(
+export const followUpRecord = defineWrite(
   'appointment_follow_up/followUp',
   Body({ id: Id, follow_up_txt: OptionalText(5000), file: Type.Optional(Type.Unknown()) }),
   NoData,

@@ -1,5 +1,5 @@
 import { MainPhase, PhaseDetail } from '../records/phases'
-import { Body, defineOp, Id, NoData, OptionalId, OptionalText, Type } from '../schema'
+import { Body, defineOp, defineWrite, Id, NoData, OptionalId, OptionalText, Type } from '../schema'
 
 /** A day as the plan editor sends it: YYYY-MM-DD, "" (or "未知", as loaded) for none. Checked by the service. */
 const Day = OptionalText(40)
@@ -18,7 +18,7 @@ const EditedMainPhase = Body({
 })
 
 /** The situation of a finished sub-phase: its text and at least one picture address. */
-export const phaseUpdate = defineOp(
+export const phaseUpdate = defineWrite(
   'project.project_phase/update',
   Body({ id: Id, desc: OptionalText(5000), image: Type.Optional(Type.Unknown()) }),
   NoData,
@@ -27,22 +27,22 @@ export const phaseUpdate = defineOp(
  * The whole edited plan of one project: sub-phases without `id` are created, those missing from their
  * main phase's list removed, titles and dates stored. Answers the plan as stored.
  */
-export const phaseUpdates = defineOp(
+export const phaseUpdates = defineWrite(
   'project.project_phase/updates',
   Body({ params: Type.Array(EditedMainPhase, { minItems: 1, maxItems: 50 }) }),
   Type.Array(MainPhase),
 )
 /** One step forward: 0 → 1 ("进场"), 1 → 2 ("完成"). */
-export const phaseUpdateStatus = defineOp(
+export const phaseUpdateStatus = defineWrite(
   'project.project_phase/updateStatus',
   Body({ id: Id, status: Type.Union([Type.Integer({ minimum: 0, maximum: 9 }), Type.String({ pattern: '^[0-9]$' })]) }),
   Type.Null(),
 )
 /** Removes a sub-phase not yet entered. */
-export const phaseDelete = defineOp('project.project_phase/delete', Body({ id: Id }), NoData)
+export const phaseDelete = defineWrite('project.project_phase/delete', Body({ id: Id }), NoData)
 /** The plan of project `id`: its main phases in order, each with its sub-phases. */
 export const phaseList = defineOp('project.project_phase/list', Body({ id: Id }), Type.Array(MainPhase))
 /** One sub-phase with every situation written for it. */
 export const phaseDetail = defineOp('project.project_phase/detail', Body({ id: Id }), PhaseDetail)
 /** One phase's dates, YYYY-MM-DD or "". */
-export const phaseSetTime = defineOp('project.project_phase/setTime', Body({ id: Id, start_time: Day, end_time: Day }), NoData)
+export const phaseSetTime = defineWrite('project.project_phase/setTime', Body({ id: Id, start_time: Day, end_time: Day }), NoData)

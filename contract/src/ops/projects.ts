@@ -1,5 +1,5 @@
 import { Project, ProjectClient, ProjectLabel, ProjectProgress, ProjectRow } from '../records/projects'
-import { Body, defineOp, Id, NoBody, NoData, OptionalId, OptionalText, PageOf, PagingFields, Type } from '../schema'
+import { Body, defineOp, defineWrite, Id, NoBody, NoData, OptionalId, OptionalText, PageOf, PagingFields, Type } from '../schema'
 
 /** A project status as lists filter by it and the status buttons send it: 0, 1, 2 as numbers or texts. */
 const StatusValue = Type.Union([Type.Integer({ minimum: 0, maximum: 9 }), Type.String({ pattern: '^[0-9]$' })])
@@ -44,24 +44,24 @@ export const projectList = defineOp(
 )
 export const projectClients = defineOp('project.project/projectClients', Body({ id: Id }), Type.Array(ProjectClient))
 /** The form's edit, or (`id` + `status` alone) a status move one step forward. */
-export const projectUpdate = defineOp(
+export const projectUpdate = defineWrite(
   'project.project/update',
   Body({ id: Id, status: Type.Optional(Type.Union([StatusValue, Type.Null()])), ...ProjectFields }),
   Type.Null(),
 )
-export const projectAdd = defineOp('project.project/add', Body(ProjectFields), Type.Object({ id: Type.Integer() }))
+export const projectAdd = defineWrite('project.project/add', Body(ProjectFields), Type.Object({ id: Type.Integer() }))
 export const projectLabels = defineOp('project.project_label/list', NoBody, Type.Array(ProjectLabel))
 export const projectDetail = defineOp('project.project/adminDetail', Body({ id: Id }), Project)
 /** Counts project `id`'s progress from its plan again. */
 export const updateProgress = defineOp('project.project/updateProgress', Body({ id: Id }), ProjectProgress)
 /** Replaces the requirement summary and documents; `requirements_document` holds uploaded file entries, checked by the service. */
-export const updateRequirement = defineOp(
+export const updateRequirement = defineWrite(
   'project.project/updateRequirement',
   Body({ id: Id, requirement_description: OptionalText(5000), requirements_document: Type.Optional(Type.Unknown()) }),
   NoData,
 )
 /** Replaces the contract pictures (addresses) and documents (uploaded file entries), checked by the service. */
-export const updateContract = defineOp(
+export const updateContract = defineWrite(
   'project.project/updateContract',
   Body({ id: Id, contract_images: Type.Optional(Type.Unknown()), contract_documents: Type.Optional(Type.Unknown()) }),
   NoData,

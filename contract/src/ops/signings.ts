@@ -2,7 +2,7 @@ import { SIGNING_STATUS } from '../codes'
 import { FileAddress } from '../records/files'
 import { RegionFields } from '../records/regions'
 import { ApprovalConsiderations, Signing, SigningRow } from '../records/signings'
-import { Body, defineOp, Id, NoBody, NoData, OptionalId, OptionalText, PageOf, PagingFields, Text, Type } from '../schema'
+import { Body, defineOp, defineWrite, Id, NoBody, NoData, OptionalId, OptionalText, PageOf, PagingFields, Text, Type } from '../schema'
 
 /** The most contract photographs the schema lets through; the service answers more than ten with its own message. */
 const MAX_LISTED_IMAGES = 100
@@ -36,11 +36,11 @@ const Decision = Type.Union([
 const SigningPage = PageOf(SigningRow)
 
 export const signingList = defineOp('clients_signing/list', Body({ clients_id: Id, ...PagingFields }), SigningPage)
-export const signingAdd = defineOp('clients_signing/add', Body(SigningFields), Type.Object({ id: Type.Integer() }))
+export const signingAdd = defineWrite('clients_signing/add', Body(SigningFields), Type.Object({ id: Type.Integer() }))
 export const signingDetail = defineOp('clients_signing/detail', Body({ id: Id }), Signing)
-export const signingUpdate = defineOp('clients_signing/update', Body({ id: Id, ...SigningFields }), NoData)
+export const signingUpdate = defineWrite('clients_signing/update', Body({ id: Id, ...SigningFields }), NoData)
 export const teamAll = defineOp('clients_signing/teamAll', Body(PagingFields), SigningPage)
 export const reviewQueue = defineOp('clients_signing/reviewerList', Body(PagingFields), SigningPage)
 export const approvalQueue = defineOp('clients_signing/approvalsList', Body(PagingFields), SigningPage)
-export const decide = defineOp('clients_signing/reviewApproval', Body({ id: Id, status: Decision, project_manager_id: OptionalId }), NoData)
+export const decide = defineWrite('clients_signing/reviewApproval', Body({ id: Id, status: Decision, project_manager_id: OptionalId }), NoData)
 export const approvalConsiderations = defineOp('project.project/approvalConsiderations', NoBody, ApprovalConsiderations)

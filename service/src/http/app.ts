@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -9,7 +10,9 @@ import { useUnseenCache } from '../domains/notices/unseen-cache'
 import { checkRegistry, operations as allOperations } from '../registry'
 import { agreementPage } from '../pages/agreements'
 import { NOT_SIGNED_IN, privateAnswer } from './envelope'
+import { corsOptions } from './cors'
 import { errorFunnel } from './errors'
+import { keyedWrites } from './idempotency'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, Type } from '@quorvane/contract'
 import { answerBase } from '../domains/files/addresses'
@@ -79,6 +82,10 @@ export async function buildApp({ services, logger = false, operations = allOpera
     // answers go through the error funnel, which turns 429 into an envelope
     errorResponseBuilder: (_req, ctx) => Object.assign(new Error('rate limited'), { statusCode: ctx.statusCode }),
   })
+  // The app's own origins (the shells', the service's, QV_APP_ORIGINS) on every route: preflights
+  // answered before any Token check, and the allow header on every answer, refusals included.
+  await app.register(cors, corsOptions(services.config))
+  const writes = keyedWrites(services)
 
   useTokenCache(services.db, services.config.tokenCacheSeconds * 1000)
   useUnseenCache(services.db, services.config.tokenCacheSeconds * 1000)
@@ -122,8 +129,8 @@ export async function buildApp({ services, logger = false, operations = allOpera
               done()
             },
           },
-          async (req) =>
-            o.handle({
+          async (req) => {
+            const ctx = {
               body: req.body ?? {},
               staff: req.staff as Staff,
               services,
@@ -133,7 +140,10 @@ export async function buildApp({ services, logger = false, operations = allOpera
               get origin() {
                 return answerBase(req, services)
               },
-            }),
+            }
+            // a write sent with an Idempotency-Key runs once per key
+            return o.def.changesData ? writes.operation(req, o.path, () => o.handle(ctx)) : o.handle(ctx)
+          },
         )
       }
     },
@@ -141,7 +151,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
   )
 
   // Upload and stored files, outside the pages' helmet: they set their own headers.
-  await app.register(fileRoutes(services))
+  await app.register(fileRoutes(services, writes))
 
   await app.register(async (web) => {
     // Over plain http (a phone on the LAN) "upgrade-insecure-requests" would send the browser to

@@ -2,7 +2,7 @@
 // served so that nothing but a picture is ever shown in place: everything else is a download.
 import fs from 'node:fs'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -12,9 +12,11 @@ import { answerBase, fileAddress } from '../domains/files/addresses'
 import { newStoredName, RASTER, Sampler, STORED_NAME } from '../domains/files/kinds'
 import { countersRepo } from '../domains/limits/counters'
 import { NOT_SIGNED_IN, ok, privateAnswer, Refusal, refuse } from './envelope'
+import { fingerprint, keyedWrites, keyOf } from './idempotency'
 import { allows, type Staff } from './operations'
 import { policy } from './policy'
 import type { Services } from './services'
+import { thumbnail, thumbnailAsk } from './thumbnails'
 
 /** Uploads per client address and minute: a feedback of 52 pictures fits, a flood does not. */
 export const UPLOADS_PER_MINUTE = 120
@@ -49,9 +51,12 @@ function encodeFilename(name: string): string {
 }
 
 const NO_FILE = '请选择要上传的文件'
+const NOT_A_PICTURE = '该文件不是图片，没有缩略图'
 const BUSY = '上传繁忙，请稍后再试'
 const QUOTA_FULL = '存储空间已满，请联系管理员'
 const uploadKey = (staffId: number) => `uploads:${staffId}`
+
+const refuseFile = (reply: FastifyReply, text: string) => reply.code(400).type('text/plain; charset=utf-8').send(text)
 
 /** Temporary files left by a process that stopped in the middle of an upload. */
 async function removeStale(dir: string, olderThanMs: number) {
@@ -76,7 +81,7 @@ function codeOf(e: unknown): string | undefined {
 /** Where uploads are written while they arrive, beside the stored files so that moving them is a rename. */
 export const uploadsDir = (services: Services) => path.join(services.config.dataDir, 'uploads')
 
-export function fileRoutes(services: Services) {
+export function fileRoutes(services: Services, writes = keyedWrites(services)) {
   return async (app: FastifyInstance) => {
     const { config } = services
     const limit = config.uploadLimitBytes
@@ -105,6 +110,8 @@ export function fileRoutes(services: Services) {
           const staff = typeof token === 'string' && token ? await accounts.resolveToken(token) : undefined
           if (!staff) return reply.code(401).send(NOT_SIGNED_IN)
           if (!allows(policy.employees, staff.identity)) return reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
+          // a malformed Idempotency-Key is refused before a slot is taken or the body read
+          keyOf(req)
           if (receiving >= config.uploadsPerProcess) return reply.send({ code: 0, msg: BUSY, data: null })
           const slot = await counters.take(uploadKey(staff.id), { max: config.uploadsPerAccount, windowMs: config.uploadTimeoutMs, idle: true })
           if (slot === undefined) return reply.send({ code: 0, msg: '同时上传的文件过多，请稍后再试', data: null })
@@ -122,6 +129,7 @@ export function fileRoutes(services: Services) {
       },
       async (req) => {
         const staff = req.staff as Staff
+        const key = keyOf(req)
         let part
         try {
           part = await req.file()
@@ -137,12 +145,15 @@ export function fileRoutes(services: Services) {
         await fs.promises.mkdir(tempDir, { recursive: true })
         const temp = path.join(tempDir, `${randomBytes(16).toString('hex')}.part`)
         const sampler = new Sampler()
+        // with an Idempotency-Key, a repeat is known by its bytes (and its name)
+        const digest = key === undefined ? undefined : createHash('sha256')
         try {
           await pipeline(
             part.file,
             new Transform({
               transform(chunk: Buffer, _enc, done) {
                 sampler.add(chunk)
+                digest?.update(chunk)
                 done(null, chunk)
               },
             }),
@@ -156,14 +167,19 @@ export function fileRoutes(services: Services) {
           if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
           return refuse(NO_FILE)
         }
-        try {
-          if (!sampler.size) refuse('文件为空，请重新选择')
+        const label = labelOf(part.filename)
+        const store = async () => {
           if ((await files.storedBy(staff.id)) + sampler.size > config.storageQuotaBytes) refuse(QUOTA_FULL)
           const kind = await sampler.kind()
           const name = newStoredName(kind.ext)
           await services.files.adopt(name, temp)
-          await files.record({ name, original_name: labelOf(part.filename), mime: kind.mime, size: sampler.size, staff_id: staff.id })
+          await files.record({ name, original_name: label, mime: kind.mime, size: sampler.size, staff_id: staff.id })
           return ok({ fullurl: fileAddress(answerBase(req, services), name) }, '上传成功')
+        }
+        try {
+          if (!sampler.size) refuse('文件为空，请重新选择')
+          if (key === undefined || !digest) return await store()
+          return await writes.once(staff.id, key, fingerprint(UPLOAD_PATH, label, digest.digest('hex')), req.log, store)
         } finally {
           await fs.promises.rm(temp, { force: true })
         }
@@ -171,20 +187,31 @@ export function fileRoutes(services: Services) {
     )
 
     // Stored files: a plain GET of a name the service gave. Any other name is simply not found.
-    app.get<{ Params: { name: string } }>('/files/:name', async (req, reply: FastifyReply) => {
+    // With `?w=160|320|640` a picture is answered as its reduced copy (see thumbnails.ts), under the
+    // same rules and headers; other widths, and any width of a file that is not a picture, are refused:
+    // a document sent whole where a list asked for a small picture is the cost thumbnails exist to save.
+    app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>('/files/:name', async (req, reply) => {
       const { name } = req.params
       if (!STORED_NAME.test(name)) return reply.callNotFound()
       const row = await files.byName(name)
       // demo pictures placed before files were recorded
       const mime = row?.mime ?? (/^demo-[a-z0-9-]+\.png$/.test(name) ? 'image/png' : undefined)
       if (!mime) return reply.callNotFound()
-      const body = await services.files.open(name)
-      if (!body) return reply.callNotFound()
       const inline = RASTER.has(mime)
+      const ask = thumbnailAsk(req.query ?? {}, req.headers.accept)
+      if (typeof ask === 'string') return refuseFile(reply, ask)
+      if (ask && !inline) return refuseFile(reply, NOT_A_PICTURE)
+      const small = ask ? await thumbnail(services.files, name, ask) : undefined
+      const body = small ?? (await services.files.open(name))
+      if (!body) return reply.callNotFound()
+      if (ask && small && ask.byAccept) {
+        const vary = reply.getHeader('vary')
+        reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept')
+      }
       return reply
         .headers(FILE_HEADERS)
         .header('content-disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeFilename(row?.original_name || name)}`)
-        .type(inline ? mime : 'application/octet-stream')
+        .type(ask && small ? `image/${ask.format}` : inline ? mime : 'application/octet-stream')
         .send(body)
     })
   }
