@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { ServerResponse } from 'node:http'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
@@ -34,6 +35,17 @@ export const logRedaction = {
 }
 
 /** What a refused or failed request answers. */
+/** A signal aborted when the answer's connection closes before the answer is written. */
+function closedSignal(res: ServerResponse): AbortSignal {
+  const ac = new AbortController()
+  if (res.destroyed) ac.abort()
+  else
+    res.once('close', () => {
+      if (!res.writableFinished) ac.abort()
+    })
+  return ac.signal
+}
+
 const REFUSAL = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() })
 
 export interface AppOptions {
@@ -122,7 +134,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
               done()
             },
           },
-          async (req) =>
+          async (req, reply) =>
             o.handle({
               body: req.body ?? {},
               staff: req.staff as Staff,
@@ -132,6 +144,10 @@ export async function buildApp({ services, logger = false, operations = allOpera
               // worked out only by the operations that answer addresses
               get origin() {
                 return answerBase(req, services)
+              },
+              // made only for the operations that wait on it
+              get signal() {
+                return closedSignal(reply.raw)
               },
             }),
         )
