@@ -15,7 +15,7 @@ describe('the after-sales engineer', () => {
     const home = screenOf(page, DASHBOARD)
     // the first device is chosen: its weather, readings and rooms arrive
     await home.locator('.dgroups__line--on').waitFor()
-    await expect.poll(() => home.locator('.eng__outdoor-value').first().innerText()).not.toBe('除湿模式')
+    await expect.poll(() => home.locator('.eng__outdoor-value').first().innerText()).not.toBe('--')
     const row = home.locator('.eng__room', { has: page.locator('.eng__switch') }).first()
     await row.waitFor()
     const lit = async () => (await row.locator('.eng__switch--on').innerText()).trim()

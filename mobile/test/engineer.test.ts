@@ -1,5 +1,6 @@
 import type { AfterSalesGroup, DeviceRoom } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NETWORK_FAILED } from '../src/api/client'
 import { settle, startTest } from './harness'
 import { aReadings } from './records'
 
@@ -80,39 +81,47 @@ describe('engineer dashboard: weather', () => {
     expect(JSON.parse(localStorage.getItem('timeobj') ?? '')).toEqual({ temp: 18, rh: 61, pm25: 35 })
   })
 
+  // the cache keeps an entry per city; timeh/timeobj alone do not say whose weather they are
+  const entry = (until: number, temp: number) => JSON.stringify({ 杭州市: { until, realtime: { temp, rh: 40, pm25: 20 } } })
   it.each([
-    ['within 10 minutes: the stored weather, no call, also for another project', NOW + 300000, [], ['9', '40', '20']],
-    ['after 10 minutes: fetched again', NOW - 1, [{ project_id: 31 }], ['18', '61', '35']],
-  ])('returning %s', async (_, timeh, calls, shown) => {
-    localStorage.setItem('timeh', String(timeh))
-    localStorage.setItem('timeobj', JSON.stringify({ temp: 9, rh: 40, pm25: 20 }))
+    ['within 10 minutes: the city’s stored weather, no call', { weathers: entry(NOW + 300000, 9) }, [], ['9', '40', '20']],
+    ['after 10 minutes: fetched again', { weathers: entry(NOW - 1, 9) }, [{ project_id: 31 }], ['18', '61', '35']],
+    [
+      'with only an older cache’s timeh/timeobj: fetched',
+      { timeh: String(NOW + 300000), timeobj: '{"temp":9,"rh":40,"pm25":20}' },
+      [{ project_id: 31 }],
+      ['18', '61', '35'],
+    ],
+  ])('returning %s', async (_, stored: Record<string, string>, calls, shown) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v)
     const t = await open()
     expect(sent(t, WEATHER)).toEqual(calls)
     expect(outdoor(t)).toEqual(shown)
   })
 
-  it('a second device is read but keeps the weather shown', async () => {
+  it('each city shows its own weather, each fetched once in 10 minutes', async () => {
     const t = await open()
     t.service.answer(WEATHER, ok(realtime(30)))
     await t.click('滨江新风')
+    // the same city: its entry, no call
     expect(sent(t, READ).map((b) => b.deviceid)).toEqual(['D31', 'D32'])
     expect(sent(t, WEATHER)).toHaveLength(1)
     expect(outdoor(t)).toEqual(['18', '61', '35'])
     expect(highlighted(t)).toEqual(['滨江新风'])
-  })
-
-  it('shows "除湿模式" on each line until the weather arrives', async () => {
-    const t = await startTest({ signedIn: { identity: 4, token1: 'dev-1' } })
-    t.service.answer(GROUPS, ok(groups))
-    t.service.hold(WEATHER)
-    t.stack.restart(DASHBOARD)
-    await settle()
-    expect(outdoor(t)).toEqual(['除湿模式', '除湿模式', '除湿模式'])
+    await t.click('宁波市')
+    await t.click('鄞州新风')
+    expect(sent(t, WEATHER)).toEqual([{ project_id: 31 }, { project_id: 41 }])
+    expect(outdoor(t)).toEqual(['30', '61', '35'])
+    expect(JSON.parse(localStorage.getItem('timeobj') ?? '')).toEqual({ temp: 30, rh: 61, pm25: 35 })
+    await t.click('杭州市')
+    await t.click('西湖新风')
+    expect(sent(t, WEATHER)).toHaveLength(2)
+    expect(outdoor(t)).toEqual(['18', '61', '35'])
   })
 })
 
 describe('engineer dashboard: the device', () => {
-  it('without token1 signs out: "退出成功", the sign-in screen 2000 ms later', async () => {
+  it('without token1 signs out: the one toast "退出成功", nothing sent, the sign-in screen 2000 ms later', async () => {
     const t = await open('')
     expect(t.toasts).toEqual(['退出成功'])
     expect(t.store.token).toBe('')
@@ -121,6 +130,9 @@ describe('engineer dashboard: the device', () => {
     expect(t.top()?.path).toBe(DASHBOARD)
     await t.after(1)
     expect(t.top()?.path).toBe('pages/login/indexpassword')
+    await t.after(3000)
+    expect(t.toasts).toEqual(['退出成功'])
+    expect(t.service.sent).toEqual([])
   })
 
   it('shows the readings: tiles, floors labelled from 1, the rooms of the first floor', async () => {
@@ -136,13 +148,39 @@ describe('engineer dashboard: the device', () => {
     expect(roomRows(t)).toEqual([['书房']])
   })
 
-  it('shows the default tiles before any reading, and the faults or "暂无数据"', async () => {
+  const tileValues = (t: T) => t.all('.eng__tile-value').map((e) => e.textContent)
+  const NONE = ['--', '--', '--', '--']
+  it.each([
+    ['before the readings arrive', (t: T) => (t.service.hold(READ), t.service.hold(WEATHER)), [], false],
+    [
+      'when the read is refused',
+      (t: T) => t.service.answer(READ, { code: 0, msg: '设备无响应，请稍后再试', data: null }),
+      ['设备无响应，请稍后再试'],
+      true,
+    ],
+    ['when the read gets no answer', (t: T) => t.service.answer(READ, () => 'fail'), [NETWORK_FAILED], true],
+  ])('shows "--" %s: no tile, weather line or room of another device', async (_, fault, toasts, weatherCame) => {
+    const t = await open()
+    expect(tileValues(t)).toEqual(['24.5°C', '18', '52%', '520'])
+    t.service.answer(WEATHER, ok(realtime(30)))
+    fault(t)
+    await t.click('宁波市')
+    await t.click('鄞州新风')
+    expect(tileValues(t)).toEqual(NONE)
+    expect(roomRows(t)).toEqual([])
+    expect(floorTabs(t)).toEqual([])
+    expect(t.toasts).toEqual(toasts)
+    expect(outdoor(t)).toEqual(weatherCame ? ['30', '61', '35'] : ['--', '--', '--'])
+  })
+
+  it('shows "--" on a first start until values arrive, and the faults or "暂无数据"', async () => {
     const t = await startTest({ signedIn: { identity: 4, token1: 'dev-1' } })
     t.service.answer(GROUPS, ok([]))
     t.service.answer(FAULTS, ok([]))
     t.stack.restart(DASHBOARD)
     await settle()
-    expect(t.all('.eng__tile-value').map((e) => e.textContent)).toEqual(['26°C', '26', '53.6%', '666'])
+    expect(tileValues(t)).toEqual(NONE)
+    expect(outdoor(t)).toEqual(['--', '--', '--'])
     expect(t.all('.dfaults__empty').map((e) => e.textContent)).toEqual(['暂无数据'])
     expect(sent(t, READ)).toEqual([])
     expect(sent(t, FAULTS)).toEqual([{ token: 'dev-1' }])
@@ -152,7 +190,7 @@ describe('engineer dashboard: the device', () => {
     expect(u.all('.dfaults__empty')).toHaveLength(0)
   })
 
-  it('tapping "开" writes the panel once, shows the msg and rereads 100 ms later', async () => {
+  it('tapping "开" writes the panel once (a tap meanwhile is told to wait), shows the msg and rereads 100 ms later', async () => {
     const t = await open()
     t.service.hold(WRITE)
     const on = t.byText('开')
@@ -167,7 +205,7 @@ describe('engineer dashboard: the device', () => {
     )
     t.service.release(WRITE, { code: 0, msg: '设置未生效，请重试', data: null })
     await settle()
-    expect(t.toasts).toEqual(['设置未生效，请重试'])
+    expect(t.toasts).toEqual(['正在设置，请稍候', '设置未生效，请重试'])
     expect(sent(t, READ)).toHaveLength(1)
     await t.after(100)
     expect(sent(t, READ)).toHaveLength(2)

@@ -1,6 +1,7 @@
 import type { AfterSalesGroup, DeviceParameter } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ui } from '../src/platform/ui'
+import { NETWORK_FAILED } from '../src/api/client'
 import { settle, startTest } from './harness'
 import { openPopup, pickerColumns, pickInPopup, popupButton } from './popups'
 import { aParameter, aReadings } from './records'
@@ -137,13 +138,52 @@ describe('device parameters: the device-wide writes', () => {
     expect(t.all('.epar__word--on').map((e) => e.textContent)).toEqual(['关'])
   })
 
-  it('a write on its way ignores further taps', async () => {
+  // a tap during a write is turned away with a word, not queued: the engineer sees the answer first
+  it.each([
+    ['a level', (t: T) => t.click('低')],
+    ['the mode picker', async (t: T) => (await t.click('制冷模式'), await pickInPopup('制热模式', '离家模式'))],
+    ['a parameter', async (t: T) => (await t.click('中速'), await popupButton('确定'))],
+  ])('a write on its way answers a tap on %s with "正在设置，请稍候" and sends nothing', async (_, tap) => {
     const t = await open()
     t.service.hold(WRITE)
     await t.click('中')
-    await t.click('低')
+    await tap(t)
     expect(writes(t)).toEqual([{ type: 3, val: 3, reg: 1 }])
+    expect(t.toasts).toEqual(['正在设置，请稍候'])
     expect(t.all('.epar__level--on').map((e) => e.textContent)).toEqual(['中'])
+  })
+
+  const refused = (msg: string) => ({ code: 0, msg, data: null })
+  it.each([
+    ['the first write refused keeps both old modes', [refused('设备拒绝了该设置')], ['制冷模式', '无'], ['设备拒绝了该设置'], 1],
+    [
+      'the second write refused keeps the first applied',
+      [ok(null, '设置成功'), refused('设备忙，请稍后再试')],
+      ['通风模式', '无'],
+      ['设备忙，请稍后再试'],
+      2,
+    ],
+    ['both taken shows both', [ok(null, '设置成功'), ok(null, '设置成功')], ['通风模式', '节能模式'], ['设置成功'], 2],
+  ])('the mode picker tells the truth: %s', async (_, answers, shown, toasts, sentCount) => {
+    const t = await open()
+    let n = 0
+    t.service.answer(WRITE, () => answers[n++] ?? ok(null, 'x'))
+    await t.click('制冷模式')
+    await pickInPopup('通风模式', '节能模式')
+    expect(writes(t)).toHaveLength(sentCount)
+    expect(t.all('.epar__modes span').map((e) => e.textContent)).toEqual(shown)
+    expect(t.toasts).toEqual(toasts)
+    // the picker opens again on what the screen shows
+    await t.click(shown[0]!)
+    expect(Array.from(openPopup()?.querySelectorAll('.van-picker-column__item--selected') ?? [], (e) => e.textContent?.trim())).toEqual(shown)
+  })
+
+  it('a refused level leaves the tab on the level before', async () => {
+    const t = await open()
+    t.service.answer(WRITE, refused('设备拒绝了该设置'))
+    await t.click('低')
+    expect(t.all('.epar__level--on').map((e) => e.textContent)).toEqual(['高'])
+    expect(t.toasts).toEqual(['设备拒绝了该设置'])
   })
 })
 
@@ -193,6 +233,24 @@ describe('device parameters: the tiles', () => {
     expect(openPopup()?.textContent).toContain('风机档位')
     expect(t.service.to(PARAM)).toHaveLength(1)
   })
+
+  it.each([
+    ['refused', { code: 0, msg: '设备无响应，请稍后再试', data: null }, '设备无响应，请稍后再试'],
+    ['without an answer', 'fail', NETWORK_FAILED],
+  ])(
+    'a parameter load %s for a newly chosen device empties the tiles with its message; the popup of the one before closes',
+    async (_, answer, msg) => {
+      const t = await open()
+      await t.click('中速')
+      expect(openPopup()).not.toBeNull()
+      t.service.answer(PARAM, () => answer as never)
+      await t.click('滨江新风')
+      expect(tiles(t)).toEqual([])
+      expect(t.toasts).toEqual([msg])
+      expect(openPopup()).toBeNull()
+      expect(writes(t)).toEqual([])
+    },
+  )
 
   it('opening or closing a group reloads the parameters from page 1, the highlight stays', async () => {
     const t = await open()

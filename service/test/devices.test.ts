@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DeviceSimulator } from '../src/adapters/device-simulator'
+import { SESSIONS_PER_STAFF } from '../src/domains/accounts/repo'
+import { sha256 } from '../src/domains/accounts/passwords'
+import { tokenCacheOf } from '../src/domains/accounts/token-cache'
 import { makeService, type TestService } from './harness'
 
 let s: TestService
@@ -88,6 +91,50 @@ describe('the device-service token', () => {
       .where('staff_id', '=', e.id)
       .execute()
     expect((await dev('xrapp.index/reglist', {}, e)).json).toEqual({ code: 0, msg: '设备服务凭证无效或已过期，请重新登录', data: null })
+  })
+
+  it.each([
+    [
+      'its sign-in ended by a password change on another phone',
+      async (a: string, b: string) => s.call('user/uppwd', { password: 'another1' }, b).then(() => a),
+    ],
+    [
+      'its sign-in expired',
+      async (a: string) => {
+        const e = await s.db.selectFrom('tokens').select('staff_id as id').where('token_hash', '=', sha256(a)).executeTakeFirstOrThrow()
+        await s.db
+          .updateTable('tokens')
+          .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+          .where('token_hash', '=', sha256(a))
+          .execute()
+        // this process checked `a` a moment ago and would answer from memory
+        tokenCacheOf(s.db)?.forgetStaff(e.id)
+        return a
+      },
+    ],
+  ])('ends with its sign-in: %s', async (_, end) => {
+    const e = await s.addStaff({ identity: 4 })
+    const [a, b] = [await s.signIn(e.mobile), await s.signIn(e.mobile)]
+    const [deviceA, deviceB] = [await deviceTokenOf(a), await deviceTokenOf(b)]
+    await end(a, b)
+    // the phone of `a` is signed out as a whole; `b`'s device token and sign-in still work together
+    expect((await s.call('xrapp.index/reglist', { deviceid, token: deviceA }, a)).status).toBe(401)
+    expect((await s.call('xrapp.index/reglist', { deviceid, token: deviceA }, b)).json.msg).toBe('设备服务凭证无效或已过期，请重新登录')
+    expect((await s.call('xrapp.index/reglist', { deviceid, token: deviceB }, b)).json.code).toBe(1)
+  })
+
+  it(`a sign-in beyond ${SESSIONS_PER_STAFF} ends the oldest with its device token; the others stay whole`, async () => {
+    const e = await s.addStaff({ identity: 4 })
+    const repo = s.services.repos.accounts
+    const first = await repo.issueToken(e.id, 1)
+    const second = await repo.issueToken(e.id, 1)
+    const [d1, d2] = [await deviceTokenOf(first), await deviceTokenOf(second)]
+    for (let i = 2; i < SESSIONS_PER_STAFF; i++) await repo.issueToken(e.id, 1)
+    expect((await s.call('xrapp.index/reglist', { deviceid, token: d1 }, first)).json.code).toBe(1)
+    const newest = await s.signIn(e.mobile)
+    expect((await s.call('xrapp.index/reglist', { deviceid, token: d1 }, first)).status).toBe(401)
+    expect((await s.call('xrapp.index/reglist', { deviceid, token: d1 }, newest)).json.msg).toBe('设备服务凭证无效或已过期，请重新登录')
+    expect((await s.call('xrapp.index/reglist', { deviceid, token: d2 }, second)).json.code).toBe(1)
   })
 
   it('an unknown device answers as a missing one', async () => {
@@ -224,7 +271,7 @@ describe('writes', () => {
     }
   })
 
-  it('writes to one device run one at a time', async () => {
+  it('writes to one device run one at a time; two may wait, more are refused at once and recorded', async () => {
     const sim = s.devices as DeviceSimulator
     const original = sim.write.bind(sim)
     let running = 0
@@ -242,11 +289,16 @@ describe('writes', () => {
     try {
       const values = [5, 3, 1, 5, 3, 1, 5, 3]
       const answers = await Promise.all(values.map((v) => write(3, 1, v)))
-      expect(answers.map((a) => a.json.msg)).toEqual(values.map(() => '设置成功'))
+      // one running, two waiting; the five beyond are busy without waiting
+      const msgs = answers.map((a) => a.json.msg)
+      expect([msgs.filter((m) => m === '设置成功').length, msgs.filter((m) => m === '设备忙，请稍后再试').length]).toEqual([3, 5])
       expect(most).toBe(1)
-      // each attempt found the value the one before it left
       const rows = (await log()).slice(0, values.length).reverse()
-      for (let i = 1; i < rows.length; i++) expect(rows[i].before).toBe(rows[i - 1].after)
+      expect(rows.filter((r) => r.result === 'busy')).toHaveLength(5)
+      // each performed attempt found the value the one before it left
+      const done = rows.filter((r) => r.result === 'ok')
+      expect(done).toHaveLength(3)
+      for (let i = 1; i < done.length; i++) expect(done[i].before).toBe(done[i - 1].after)
     } finally {
       sim.write = original
     }

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
 import { nowIso } from '../src/db'
-import { DEVICE_TOKENS_PER_STAFF } from '../src/domains/accounts/repo'
+import { DEVICE_TOKENS_PER_SESSION } from '../src/domains/accounts/repo'
 import { buildApp } from '../src/http/app'
 import { labelOf } from '../src/http/files'
 import { PUBLIC_BODY_LIMIT } from '../src/http/limits'
@@ -464,11 +464,11 @@ describe('requests answered as faults before', () => {
     expect((await s.call('feedback/add', { content: 'x', image: ['/files/demo-avatar-1.png'] }, await s.tokenOf(0))).status).toBe(403)
   })
 
-  it(`keeps at most ${DEVICE_TOKENS_PER_STAFF} device tokens per engineer, the newest`, async () => {
+  it(`keeps at most ${DEVICE_TOKENS_PER_SESSION} device tokens per sign-in, the newest`, async () => {
     const m = await member(s, 4)
     const tokens = []
-    for (let i = 0; i < DEVICE_TOKENS_PER_STAFF + 3; i++) tokens.push((await s.call('xrapp.Login/token', {}, m.token)).json.data.token)
+    for (let i = 0; i < DEVICE_TOKENS_PER_SESSION + 3; i++) tokens.push((await s.call('xrapp.Login/token', {}, m.token)).json.data.token)
     const rows = await s.db.selectFrom('device_tokens').select('id').where('staff_id', '=', m.id).execute()
-    expect(rows).toHaveLength(DEVICE_TOKENS_PER_STAFF)
+    expect(rows).toHaveLength(DEVICE_TOKENS_PER_SESSION)
   })
 })

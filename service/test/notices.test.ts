@@ -1,5 +1,7 @@
 import { NOTICE_KINDS, NOTICE_TYPE_CODES, type NoticeKind, type NoticeSummary } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/cli/admin'
+import { addRequest } from '../src/domains/maintenance/workflow'
 import { UnseenCache } from '../src/domains/notices/unseen-cache'
 import { makeService, type TestService } from './harness'
 
@@ -45,6 +47,37 @@ describe('project.Notice/list', () => {
     expect(await summary(me.token)).toEqual({ ...none, signing: 3, project: 1, maintenance: 1 })
     expect(await summary(colleague.token)).toEqual({ ...none, signing: 1, upkeep: 1 })
     expect(await summary((await member(2)).token)).toEqual(none)
+  })
+})
+
+describe('the after-sales badges', () => {
+  it('count only the requests of projects the engineer still covers', async () => {
+    const engineer = await s.addStaff({ identity: 4 })
+    const token = await s.signIn(engineer.mobile, engineer.password)
+    const project = await s.db
+      .selectFrom('projects')
+      .select(['id', 'province_id'])
+      .where('deviceid', '!=', '')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const customer = (await s.db.selectFrom('staff').select('id').where('identity', '=', 0).executeTakeFirstOrThrow()).id
+    const before = await summary(token)
+    await addRequest(s.services, {
+      kind: 'maintenance',
+      customerId: customer,
+      phone: '13900000000',
+      projectId: project.id,
+      content: '漏风',
+      images: [],
+    })
+    expect((await summary(token)).maintenance).toBe(before.maintenance + 1)
+    const regions = async (...codes: string[]) =>
+      runAdmin(['engineer:regions', '--account', engineer.mobile, ...codes.flatMap((c) => ['--region', c])], s.services, () => undefined)
+    // moved to a province without the project: its list no longer shows the request, nor its badge
+    await regions(project.province_id === 110000 ? '310000' : '110000')
+    expect((await summary(token)).maintenance).toBe(0)
+    await regions()
+    expect((await summary(token)).maintenance).toBe(before.maintenance + 1)
   })
 })
 

@@ -57,6 +57,21 @@ describe('gaofentianqi/weather', () => {
     expect((await weather(hangzhou[0])).json).toEqual({ code: 0, msg: '天气服务暂不可用，请稍后再试', data: null })
   })
 
+  it('a failing provider is not asked again for that city within 30 s; the same message meanwhile', async () => {
+    s.weatherSource.provider = { current: async () => Promise.reject(new Error('socket hang up')) }
+    const down = { code: 0, msg: '天气服务暂不可用，请稍后再试', data: null }
+    expect((await weather(hangzhou[0])).json).toEqual(down)
+    clock.offset += 29_000
+    expect((await weather(hangzhou[1])).json).toEqual(down)
+    expect(s.weatherSource.calls).toEqual(['330100'])
+    // another city is its own
+    s.weatherSource.provider = simulatedWeather()
+    expect((await weather(other)).json.code).toBe(1)
+    clock.offset += 2_000
+    expect((await weather(hangzhou[0])).json.code).toBe(1)
+    expect(s.weatherSource.calls.filter((c) => c === '330100')).toHaveLength(2)
+  })
+
   it('service processes over one database share the cache: one provider call between them', async () => {
     const a = await makeService({ onDisk: true })
     const b = await makeService({ sameDatabaseAs: a })

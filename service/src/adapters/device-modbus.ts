@@ -3,8 +3,18 @@
 import ModbusRTU from 'modbus-serial'
 import { WRITABLE, WRITE_KIND, SYSTEM_REGISTER } from '@quorvane/contract'
 import type { DeviceFloor, DeviceParameter, DeviceReadings } from '@quorvane/contract'
-import type { DeviceProfile, RegisterRef } from './device-profile'
-import { DeviceUnavailable, NO_ANSWER, type DeviceFaultEntry, type DeviceGateway, type RegisterWrite } from './devices'
+import { exactRaw, type DeviceProfile, type RegisterRef } from './device-profile'
+import {
+  DEVICE_BUSY,
+  DEVICE_REFUSED,
+  DeviceUnavailable,
+  LINK_LOST,
+  NO_ANSWER,
+  WriteUnconfirmed,
+  type DeviceFaultEntry,
+  type DeviceGateway,
+  type RegisterWrite,
+} from './devices'
 
 export interface ModbusConnection {
   host: string
@@ -14,6 +24,10 @@ export interface ModbusConnection {
 }
 
 export const NO_CONNECTION = '设备连接失败，请检查设备网络'
+/** A read the device refused: its register map does not fit the device. */
+export const MAP_MISMATCH = '设备寄存器表与设备不符'
+/** A value its register cannot hold exactly (a register map loaded before such maps were refused). */
+export const NOT_EXACT = '该设置值无法准确写入设备'
 
 type Area = 'holding' | 'input'
 type Client = InstanceType<typeof ModbusRTU>
@@ -46,40 +60,74 @@ async function readAll(client: Client, wanted: [Area, number][]): Promise<Map<st
   return out
 }
 
+/** How far a call got: once a write has gone out, a missing answer leaves its outcome open. */
+interface Progress {
+  sent: boolean
+}
+
+/** The engineer's message for a Modbus exception answer (codes 1–4: refused; 5–6: busy). */
+function exceptionMessage(e: unknown, writing: boolean): string | undefined {
+  const code = (e as { modbusCode?: unknown } | null)?.modbusCode
+  if (typeof code !== 'number') return undefined
+  if (code === 5 || code === 6) return DEVICE_BUSY
+  return writing ? DEVICE_REFUSED : MAP_MISMATCH
+}
+
 export class ModbusGateway implements DeviceGateway {
   constructor(
     private readonly connectionOf: (deviceid: string) => Promise<ModbusConnection | undefined>,
     private readonly timeoutMs = 3000,
+    /** The deadline of the read that follows a write left without an answer. */
+    private readonly readBackMs = Math.min(1500, timeoutMs),
   ) {}
 
-  /** Opens a connection, runs `work`, closes; the whole within the deadline. */
-  private async session<T>(deviceid: string, work: (client: Client, c: ModbusConnection) => Promise<T>): Promise<T> {
+  /**
+   * Opens a connection, runs `work`, closes; the whole within the deadline. A connection the device
+   * closes mid-request is noticed at once.
+   */
+  private async session<T>(
+    deviceid: string,
+    work: (client: Client, c: ModbusConnection, progress: Progress) => Promise<T>,
+    timeoutMs = this.timeoutMs,
+  ): Promise<T> {
     const c = await this.connectionOf(deviceid)
     if (!c) throw new DeviceUnavailable(NO_CONNECTION)
     const client = new ModbusRTU()
+    const progress: Progress = { sent: false }
+    const lost = (msg: string) => (progress.sent ? new WriteUnconfirmed(msg) : new DeviceUnavailable(msg))
     let timer: NodeJS.Timeout | undefined
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new DeviceUnavailable(NO_ANSWER)), this.timeoutMs)
+    let connected = false
+    const cut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(lost(NO_ANSWER)), timeoutMs)
+      client.on('close', () => {
+        if (connected) reject(lost(LINK_LOST))
+      })
     })
+    cut.catch(() => undefined)
     try {
       const run = (async () => {
         try {
-          await client.connectTCP(c.host, { port: c.port, timeout: this.timeoutMs })
+          await client.connectTCP(c.host, { port: c.port, timeout: timeoutMs })
         } catch {
           throw new DeviceUnavailable(NO_CONNECTION)
         }
+        connected = true
         client.setID(c.unit)
-        client.setTimeout(this.timeoutMs)
+        client.setTimeout(timeoutMs)
         try {
-          return await work(client, c)
+          return await work(client, c, progress)
         } catch (e) {
           if (e instanceof DeviceUnavailable) throw e
-          throw new DeviceUnavailable(NO_ANSWER)
+          const refused = exceptionMessage(e, progress.sent)
+          // an exception answer is the device's own word: the write did not happen
+          if (refused) throw new DeviceUnavailable(refused)
+          throw lost(NO_ANSWER)
         }
       })()
       run.catch(() => undefined)
-      return await Promise.race([run, deadline])
+      return await Promise.race([run, cut])
     } finally {
+      connected = false
       clearTimeout(timer)
       try {
         // destroy, not close: a device that never answers would hold a half-closed socket
@@ -191,20 +239,26 @@ export class ModbusGateway implements DeviceGateway {
     return param ? { holding: param.register.holding!, scale: param.register.scale ?? 1 } : undefined
   }
 
-  async read(deviceid: string, kind: number, reg: number): Promise<number | undefined> {
-    return this.session(deviceid, async (client, { profile }) => {
-      const t = this.target(profile, kind, reg)
-      if (!t) return undefined
-      const [raw] = (await client.readHoldingRegisters(t.holding, 1)).data
-      return raw === undefined ? undefined : round(signed(raw) * t.scale)
-    })
+  async read(deviceid: string, kind: number, reg: number, o: { readBack?: boolean } = {}): Promise<number | undefined> {
+    return this.session(
+      deviceid,
+      async (client, { profile }) => {
+        const t = this.target(profile, kind, reg)
+        if (!t) return undefined
+        const [raw] = (await client.readHoldingRegisters(t.holding, 1)).data
+        return raw === undefined ? undefined : round(signed(raw) * t.scale)
+      },
+      o.readBack ? this.readBackMs : this.timeoutMs,
+    )
   }
 
   async write(deviceid: string, w: RegisterWrite): Promise<void> {
-    await this.session(deviceid, async (client, { profile }) => {
+    await this.session(deviceid, async (client, { profile }, progress) => {
       const t = this.target(profile, w.kind, w.reg)
       if (!t) throw new DeviceUnavailable('设备没有该寄存器')
-      const raw = Math.round(w.val / t.scale)
+      const raw = exactRaw(w.val, t.scale)
+      if (raw === undefined) throw new DeviceUnavailable(NOT_EXACT)
+      progress.sent = true
       await client.writeRegister(t.holding, raw < 0 ? raw + 65536 : raw)
     })
   }
@@ -216,7 +270,7 @@ export function routedGateway(simulator: DeviceGateway, modbus: DeviceGateway, c
   return {
     readings: async (id) => (await pick(id)).readings(id),
     parameters: async (id, page, size) => (await pick(id)).parameters(id, page, size),
-    read: async (id, kind, reg) => (await pick(id)).read(id, kind, reg),
+    read: async (id, kind, reg, o) => (await pick(id)).read(id, kind, reg, o),
     write: async (id, w) => (await pick(id)).write(id, w),
     async faults(ids) {
       const flags = await Promise.all(ids.map(connected))

@@ -1,6 +1,7 @@
 // A device profile: the register map of one kind of installed system over Modbus TCP. It says which
 // holding or input register holds each reading, room value, panel and parameter, with its scale
 // factor (stored value × scale = shown value), and how each write kind lands in a holding register.
+import { ADDITIONAL_MODES, LEVELS, OPERATING_MODES } from '@quorvane/contract'
 import { Type, type Static } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 
@@ -61,6 +62,37 @@ export const DeviceProfile = Type.Object(
 export type DeviceProfile = Static<typeof DeviceProfile>
 export type RegisterRef = Static<typeof Register>
 
+/** Registers hold 16 bits, read as signed. */
+export const RAW_MIN = -32768
+export const RAW_MAX = 32767
+
+/**
+ * The stored value that shows as `value` on a register of `scale`, or undefined when the register
+ * cannot hold it exactly (not a whole multiple of the scale, or beyond 16 bits). Never rounded: a
+ * rounded value would put the device at a value nobody chose.
+ */
+export function exactRaw(value: number, scale: number): number | undefined {
+  const raw = Math.round(value / scale)
+  if (Math.abs(raw * scale - value) > 1e-9 * Math.max(1, Math.abs(value))) return undefined
+  return raw >= RAW_MIN && raw <= RAW_MAX ? raw : undefined
+}
+
+/** The values the app writes to the device-wide registers. */
+const SYSTEM_WRITES = {
+  switch: [0, 1],
+  extra: Object.values(ADDITIONAL_MODES),
+  level: Object.values(LEVELS),
+  mode: Object.values(OPERATING_MODES),
+} as const
+
+function checkExact(what: string, values: readonly number[], scale = 1) {
+  for (const v of values)
+    if (exactRaw(v, scale) === undefined)
+      throw new Error(
+        `${what}: ${v} cannot be stored exactly in a 16-bit register of scale ${scale} (a whole multiple of the scale, raw ${RAW_MIN} to ${RAW_MAX})`,
+      )
+}
+
 /** Reads a profile file's text; throws an Error naming the first problem. */
 export function parseProfile(text: string): DeviceProfile {
   let json: unknown
@@ -76,6 +108,15 @@ export function parseProfile(text: string): DeviceProfile {
   for (const p of json.parameters) {
     if (p.register.holding === undefined && p.register.input === undefined) throw new Error(`parameter ${p.name} names no register`)
     if (p.kind !== undefined && p.register.holding === undefined) throw new Error(`parameter ${p.name} is written but has no holding register`)
+    if (p.kind !== undefined)
+      checkExact(
+        `parameter ${p.name}`,
+        (p.options ?? []).map((o) => o.value),
+        p.register.scale,
+      )
   }
+  for (const [name, values] of Object.entries(SYSTEM_WRITES))
+    checkExact(`system ${name}`, values, json.system[name as keyof typeof SYSTEM_WRITES].scale)
+  for (const f of json.floors) for (const r of f.rooms) if (r.panel) checkExact(`the panel of ${r.name}`, [r.panel.close, r.panel.open])
   return json
 }

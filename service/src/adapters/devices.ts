@@ -15,8 +15,13 @@ export interface DeviceFaultEntry {
   fault: string
 }
 
-/** A device that cannot be reached or does not answer; `message` is shown to the engineer. */
+/** A device that cannot be reached, does not answer or refuses; `message` is shown to the engineer. */
 export class DeviceUnavailable extends Error {}
+/**
+ * A write that went out and got no answer (deadline passed, connection closed): the device may hold
+ * it, so its outcome is known only by reading the register back.
+ */
+export class WriteUnconfirmed extends DeviceUnavailable {}
 
 export interface DeviceGateway {
   readings(deviceid: string): Promise<DeviceReadings>
@@ -25,11 +30,14 @@ export interface DeviceGateway {
   /** The current faults of these devices; a device that does not answer is reported as a fault. */
   faults(deviceids: string[]): Promise<DeviceFaultEntry[]>
   /** The value of the register that a write of `kind` to `reg` sets; undefined when the device has none. */
-  read(deviceid: string, kind: number, reg: number): Promise<number | undefined>
+  read(deviceid: string, kind: number, reg: number, o?: { readBack?: boolean }): Promise<number | undefined>
   write(deviceid: string, w: RegisterWrite): Promise<void>
 }
 
 export const NO_ANSWER = '设备无响应，请稍后再试'
+export const DEVICE_BUSY = '设备忙，请稍后再试'
+export const DEVICE_REFUSED = '设备拒绝了该设置'
+export const LINK_LOST = '设备连接中断，请重试'
 
 /** Every parameter of a device, page by page. */
 export async function allParameters(gateway: DeviceGateway, deviceid: string): Promise<DeviceParameter[]> {

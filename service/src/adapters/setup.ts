@@ -9,11 +9,15 @@ import type { DeviceProfile } from './device-profile'
 import { httpWeather, simulatedWeather } from './weather'
 
 /** The simulator, and Modbus TCP for the devices an administrator connected (`device:set`). */
-export function deviceGateway(repos: Repos, simulator = new DeviceSimulator({ store: repos.devices.registerStore() })): DeviceGateway {
+export function deviceGateway(
+  repos: Repos,
+  simulator = new DeviceSimulator({ store: repos.devices.registerStore() }),
+  o: { timeoutMs?: number } = {},
+): DeviceGateway {
   const modbus = new ModbusGateway(async (deviceid) => {
     const c = await repos.devices.connection(deviceid)
     return c ? { host: c.host, port: c.port, unit: c.unit, profile: JSON.parse(c.profile) as DeviceProfile } : undefined
-  })
+  }, o.timeoutMs)
   return routedGateway(simulator, modbus, async (deviceid) => !!(await repos.devices.connection(deviceid)))
 }
 

@@ -7,6 +7,7 @@ import { hashPassword, newToken } from '../domains/accounts/passwords'
 import { addRequest } from '../domains/maintenance/workflow'
 import { parseProfile } from '../adapters/device-profile'
 import { regionsRepo } from '../domains/regions/repo'
+import { unseenCacheOf } from '../domains/notices/unseen-cache'
 import type { Services } from '../http/services'
 import { storePicture } from './admin-projects'
 
@@ -60,6 +61,8 @@ export const deviceCommands: Record<string, Command> = {
         throw new Error(`${c} is not a province, city or district code`)
     }
     await services.repos.devices.setRegions(row.id, [...new Set(codes.map(Number))])
+    // the after-sales badges count only the requests the engineer still covers
+    unseenCacheOf(services.db)?.forget(row.id)
     out(codes.length ? `${row.username} covers ${codes.join(', ')}` : `${row.username} covers every region`)
   },
 
@@ -91,6 +94,7 @@ export const deviceCommands: Record<string, Command> = {
   async 'device:set'(args, services, out) {
     const { values, positionals } = parse(args)
     const deviceid = deviceIdOf(positionals)
+    if (!(await services.repos.devices.isKnownDevice(deviceid))) throw new Error(`no project has device ${deviceid}`)
     if (values.simulated) {
       await services.repos.devices.removeConnection(deviceid)
       out(`${deviceid} is simulated`)

@@ -32,7 +32,7 @@ export interface DeviceWriteTable {
   before: number | null
   asked: number
   after: number | null
-  /** 'ok', 'not_applied', 'refused' or 'failed'. */
+  /** 'ok', 'applied_late', 'not_applied', 'refused', 'failed', 'unknown', 'busy' or 'dropped' (domains/devices/writes.ts). */
   result: string
   msg: string
   created_at: string
@@ -45,12 +45,16 @@ export interface DeviceWriteLeaseTable {
   expires_at: number | string
 }
 
-/** The last weather of a city (JSON), when it was fetched and until when one process is asking for it (ms since the epoch). */
+/**
+ * The last weather of a city (JSON), when it was fetched, until when one process is asking for it
+ * and until when a provider failure is answered without asking again (ms since the epoch).
+ */
 export interface WeatherCacheTable {
   region: string
   payload: string
   fetched_at: number | string
   asking_until: number | string
+  failed_until: Generated<number | string>
 }
 
 /** The regions (province, city or district codes) an engineer is limited to; none = every region. */

@@ -49,6 +49,8 @@ export interface NoticeTable {
 export interface DeviceTokenTable {
   id: Generated<number>
   staff_id: number
+  /** The sign-in token (`tokens.id`) it was fetched with; it ends with that sign-in. */
+  session_id: number | null
   token_hash: string
   expires_at: string
   created_at: string

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { ServerResponse } from 'node:http'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
@@ -37,6 +38,17 @@ export const logRedaction = {
 }
 
 /** What a refused or failed request answers. */
+/** A signal aborted when the answer's connection closes before the answer is written. */
+function closedSignal(res: ServerResponse): AbortSignal {
+  const ac = new AbortController()
+  if (res.destroyed) ac.abort()
+  else
+    res.once('close', () => {
+      if (!res.writableFinished) ac.abort()
+    })
+  return ac.signal
+}
+
 const REFUSAL = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() })
 
 export interface AppOptions {
@@ -129,7 +141,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
               done()
             },
           },
-          async (req) => {
+          async (req, reply) => {
             const ctx = {
               body: req.body ?? {},
               staff: req.staff as Staff,
@@ -139,6 +151,10 @@ export async function buildApp({ services, logger = false, operations = allOpera
               // worked out only by the operations that answer addresses
               get origin() {
                 return answerBase(req, services)
+              },
+              // made only for the operations that wait on it
+              get signal() {
+                return closedSignal(reply.raw)
               },
             }
             // a write sent with an Idempotency-Key runs once per key

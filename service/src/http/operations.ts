@@ -22,6 +22,8 @@ export interface Context<B = unknown> {
   ip: string
   /** The base of the file addresses answers carry (the public address or the service's own). */
   origin: string
+  /** Aborted when the caller's connection closes before the answer (a write still waiting is then dropped). */
+  signal: AbortSignal
 }
 
 /** One operation as the service registers it: its declaration, who may call it, and its handler. */

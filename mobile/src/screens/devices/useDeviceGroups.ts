@@ -6,7 +6,7 @@ import { api } from '../../api'
  * The after-sales groups of the two device screens, page by page, with the open group and the
  * highlighted line. Every page of groups opens its first group and hands its first child to `first`.
  */
-export function useDeviceGroups(first: (child: AfterSalesChild) => void) {
+export function useDeviceGroups(first: (child: AfterSalesChild, group: AfterSalesGroup) => void) {
   const groups = ref<AfterSalesGroup[]>([])
   const open = ref<number | ''>(0)
   const highlighted = ref(0)
@@ -19,10 +19,13 @@ export function useDeviceGroups(first: (child: AfterSalesChild) => void) {
     if (child) {
       open.value = groups.value.length - got.length
       highlighted.value = 0
-      first(child)
+      first(child, got[0]!)
     }
     return got
   }
 
-  return { groups, open, highlighted, query }
+  /** The group (city) a child belongs to. */
+  const groupOf = (child: AfterSalesChild) => groups.value.find((g) => g.children?.includes(child))
+
+  return { groups, open, highlighted, query, groupOf }
 }

@@ -136,7 +136,8 @@ export const accountOperations = [
     access: policy.deviceService,
     async handle({ staff, services }) {
       // The device service trusts the signed-in engineer; the app holds no device-service password.
-      const token = await services.repos.accounts.issueDeviceToken(staff.id, services.config.tokenTtlDays)
+      // The token lives as long as this sign-in.
+      const token = await services.repos.accounts.issueDeviceToken(staff.id, staff.tokenId, services.config.tokenTtlDays)
       return ok({ token }, '获取成功')
     },
   }),

@@ -16,8 +16,13 @@ interface NewStaff {
   password_hash: string
 }
 
-/** Device-service tokens kept per engineer: a new one beyond these replaces the oldest. */
-export const DEVICE_TOKENS_PER_STAFF = 5
+/**
+ * Live sign-ins kept per account: a sign-in beyond these ends the oldest, with its device-service
+ * tokens, so the phone that held it is signed out as a whole (401), never half.
+ */
+export const SESSIONS_PER_STAFF = 20
+/** Device-service tokens kept per sign-in (a phone asking again): a new one beyond these replaces the oldest. */
+export const DEVICE_TOKENS_PER_SESSION = 3
 
 /** A unique index refused the row (SQLite and PostgreSQL). */
 export function isUniqueViolation(e: unknown): boolean {
@@ -116,19 +121,49 @@ export function accountsRepo({ db }: Store) {
         .insertInto('tokens')
         .values({ staff_id: staffId, token_hash: sha256(token), expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
         .execute()
+      // the oldest live sign-ins beyond the bound end (their device tokens end with them)
+      const keep = db
+        .selectFrom('tokens')
+        .select('id')
+        .where('staff_id', '=', staffId)
+        .where('revoked', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(SESSIONS_PER_STAFF)
+      const ended = await db
+        .updateTable('tokens')
+        .set({ revoked: 1 })
+        .where('staff_id', '=', staffId)
+        .where('revoked', '=', 0)
+        .where('id', 'not in', keep)
+        .executeTakeFirst()
+      if (Number(ended.numUpdatedRows)) forget(staffId)
       return token
     },
 
-    /** A token for the device service, which trusts the signed-in engineer it was issued to; an engineer keeps the newest few. */
-    async issueDeviceToken(staffId: number, ttlDays: number): Promise<string> {
+    /**
+     * A token for the device service, which trusts the signed-in engineer it was issued to. It
+     * belongs to the sign-in `sessionId` and is valid only while that sign-in is (see deviceTokenHolder).
+     */
+    async issueDeviceToken(staffId: number, sessionId: number, ttlDays: number): Promise<string> {
       const token = newToken()
       await db.transaction().execute(async (trx) => {
         await trx
           .insertInto('device_tokens')
-          .values({ staff_id: staffId, token_hash: sha256(token), expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
+          .values({
+            staff_id: staffId,
+            session_id: sessionId,
+            token_hash: sha256(token),
+            expires_at: nowIso(ttlDays * 86400000),
+            created_at: nowIso(),
+          })
           .execute()
-        const keep = trx.selectFrom('device_tokens').select('id').where('staff_id', '=', staffId).orderBy('id', 'desc').limit(DEVICE_TOKENS_PER_STAFF)
-        await trx.deleteFrom('device_tokens').where('staff_id', '=', staffId).where('id', 'not in', keep).execute()
+        const keep = trx
+          .selectFrom('device_tokens')
+          .select('id')
+          .where('session_id', '=', sessionId)
+          .orderBy('id', 'desc')
+          .limit(DEVICE_TOKENS_PER_SESSION)
+        await trx.deleteFrom('device_tokens').where('session_id', '=', sessionId).where('id', 'not in', keep).execute()
       })
       return token
     },
@@ -161,8 +196,17 @@ export function accountsRepo({ db }: Store) {
       if (keepTokenId !== undefined) q = q.where('id', '!=', keepTokenId)
       await q.execute()
       forget(staffId)
-      // device-service tokens end with the account's sessions
-      await db.deleteFrom('device_tokens').where('staff_id', '=', staffId).execute()
+      // device-service tokens end with their sign-ins (deviceTokenHolder reads the sign-in); the rows go too
+      await db
+        .deleteFrom('device_tokens')
+        .where('staff_id', '=', staffId)
+        .where((eb) =>
+          eb.or([
+            eb('session_id', 'is', null),
+            eb('session_id', 'in', eb.selectFrom('tokens').select('id').where('staff_id', '=', staffId).where('revoked', '=', 1)),
+          ]),
+        )
+        .execute()
     },
   }
 }

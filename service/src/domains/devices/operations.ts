@@ -93,7 +93,8 @@ export const deviceOperations = [
 
   op(ops.devices.write, {
     access: policy.afterSales,
-    async handle({ body: b, staff, services }) {
+    async handle({ body: b, staff, services, signal }) {
+      const since = Date.now()
       await checkDeviceToken(services, staff, b.token)
       const w = { kind: asInt(b.type), reg: asInt(b.reg), val: asInt(b.val) }
       const project = await services.repos.devices.deviceProject(staff.id, b.deviceid.trim())
@@ -112,7 +113,7 @@ export const deviceOperations = [
         })
         return refuse(NO_DEVICE)
       }
-      const msg = await writeRegister(services, staff.id, project.deviceid, w)
+      const msg = await writeRegister(services, staff.id, project.deviceid, w, { signal, since })
       return ok(null, msg)
     },
   }),

@@ -22,7 +22,8 @@ export interface WriteAttempt {
   before: number | null
   asked: number
   after: number | null
-  result: 'ok' | 'not_applied' | 'refused' | 'failed'
+  /** How it ended (see writes.ts). */
+  result: 'ok' | 'applied_late' | 'not_applied' | 'refused' | 'failed' | 'unknown' | 'busy' | 'dropped'
   msg: string
 }
 
@@ -52,13 +53,17 @@ export function devicesRepo({ db }: Store) {
   const PROJECT = ['projects.id', 'projects.name', 'projects.deviceid', 'projects.province_id', 'projects.city_id', 'projects.area_id'] as const
 
   return {
-    /** The engineer a device-service token was issued to, while it has not expired. */
+    /** The engineer a device-service token was issued to, while it and the sign-in it was fetched with are valid. */
     async deviceTokenHolder(token: string): Promise<number | undefined> {
+      const now = nowIso()
       const row = await db
-        .selectFrom('device_tokens')
-        .select('staff_id')
-        .where('token_hash', '=', sha256(token))
-        .where('expires_at', '>', nowIso())
+        .selectFrom('device_tokens as d')
+        .innerJoin('tokens as t', 't.id', 'd.session_id')
+        .select('d.staff_id')
+        .where('d.token_hash', '=', sha256(token))
+        .where('d.expires_at', '>', now)
+        .where('t.revoked', '=', 0)
+        .where('t.expires_at', '>', now)
         .executeTakeFirst()
       return row?.staff_id
     },
@@ -131,6 +136,11 @@ export function devicesRepo({ db }: Store) {
           .insertInto('engineer_regions')
           .values(regionIds.map((region_id) => ({ staff_id: staffId, region_id })))
           .execute()
+    },
+
+    /** Whether any project has this device. */
+    async isKnownDevice(deviceid: string): Promise<boolean> {
+      return !!(await db.selectFrom('projects').select('id').where('deviceid', '=', deviceid).executeTakeFirst())
     },
 
     async recordWrite(a: WriteAttempt) {

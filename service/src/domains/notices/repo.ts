@@ -1,7 +1,8 @@
-import { NOTICE_KINDS, NOTICE_TYPE_CODES, type NoticeKind, type NoticeSummary, type RowNotice } from '@quorvane/contract'
+import { NOTICE_KINDS, NOTICE_TYPE_CODES, REQUEST_KIND, type NoticeKind, type NoticeSummary, type RowNotice } from '@quorvane/contract'
 import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
 import { prepared } from '../../db/prepared'
+import { coveredProjects } from '../devices/repo'
 import { unseenCacheOf } from './unseen-cache'
 
 export function kindOfType(type: number): NoticeKind | undefined {
@@ -70,6 +71,22 @@ export function noticesRepo({ db }: Store, writes?: NoticeWrites) {
       const rows = await unseenByKind(db, { staffId })
       const out = Object.fromEntries(NOTICE_KINDS.map((k) => [k, 0])) as NoticeSummary
       for (const r of rows) if (r.kind in out) out[r.kind as NoticeKind] = Number(r.n)
+      // a customer's request counts only while the engineer still covers its project (regions change),
+      // since only then does their list show it and can they see it
+      const requestKinds = Object.values(REQUEST_KIND).filter((k) => out[k] > 0)
+      if (requestKinds.length) {
+        const covered = await db
+          .selectFrom('notices')
+          .innerJoin('customer_requests as r', 'r.id', 'notices.association_id')
+          .select(['notices.kind', (eb) => eb.fn.countAll().as('n')])
+          .where('notices.staff_id', '=', staffId)
+          .where('notices.status', '=', 0)
+          .where('notices.kind', 'in', requestKinds)
+          .where('r.project_id', 'in', db.selectFrom('projects').select('projects.id').where(coveredProjects(staffId)))
+          .groupBy('notices.kind')
+          .execute()
+        for (const k of requestKinds) out[k] = Number(covered.find((c) => c.kind === k)?.n ?? 0)
+      }
       // one object answers many requests: nobody changes it
       cache?.set(staffId, Object.freeze(out), generation, version)
       return out

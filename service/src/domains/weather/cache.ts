@@ -1,7 +1,8 @@
 // The weather per region, asked of the provider at most once per region every 10 minutes: many
 // engineers looking at projects of one city cost one call, across every service process (the cache
-// is kept in the database, one process asks while the others wait for its answer). A failure is not
-// cached and never answered with older values.
+// is kept in the database, one process asks while the others wait for its answer). A failure is
+// never answered with older values, and the provider is not asked again for that city within 30 s:
+// every process answers the same message meanwhile.
 import type { WeatherRealtime } from '@quorvane/contract'
 import { WEATHER_DOWN, WeatherUnavailable, type WeatherProvider } from '../../adapters/weather'
 import type { WeatherStore } from './repo'
@@ -10,6 +11,8 @@ export const WEATHER_FRESH_MS = 10 * 60 * 1000
 /** How long one process may take to ask the provider before another may ask in its place. */
 const ASKING_MS = 10_000
 const POLL_MS = 50
+/** How long a provider failure is answered without asking the provider again. */
+export const WEATHER_RETRY_MS = 30_000
 
 export class CachedWeather {
   private readonly fresh = new Map<string, { at: number; value: WeatherRealtime }>()
@@ -42,6 +45,7 @@ export class CachedWeather {
         this.fresh.set(region, stored)
         return stored.value
       }
+      if ((await this.store.failedUntil(region)) > this.now()) throw new WeatherUnavailable(WEATHER_DOWN)
       if (await this.store.claim(region, this.now(), this.now() + ASKING_MS, this.now() - WEATHER_FRESH_MS)) break
       // another process is asking: wait for its answer
       if (this.now() > until) throw new WeatherUnavailable(WEATHER_DOWN)
@@ -54,7 +58,7 @@ export class CachedWeather {
       this.fresh.set(region, { at, value })
       return value
     } catch (e) {
-      await this.store.release(region)
+      await this.store.release(region, this.now() + WEATHER_RETRY_MS)
       throw e
     }
   }

@@ -10,6 +10,12 @@ export function weatherRepo({ db }: Store) {
       return { at: Number(row.fetched_at), value: JSON.parse(row.payload) as WeatherRealtime }
     },
 
+    /** Until when the provider's last failure for the city holds (ms since the epoch; 0: none). */
+    async failedUntil(region: string): Promise<number> {
+      const row = await db.selectFrom('weather_cache').select('failed_until').where('region', '=', region).executeTakeFirst()
+      return Number(row?.failed_until ?? 0)
+    },
+
     /**
      * Claims the asking of a city's weather until `until`, unless another process holds it or has
      * stored values fetched after `staleBefore`; true when claimed.
@@ -38,8 +44,9 @@ export function weatherRepo({ db }: Store) {
         .execute()
     },
 
-    async release(region: string) {
-      await db.updateTable('weather_cache').set({ asking_until: 0 }).where('region', '=', region).execute()
+    /** Gives up the asking after a failure, which holds until `failedUntil`. */
+    async release(region: string, failedUntil = 0) {
+      await db.updateTable('weather_cache').set({ asking_until: 0, failed_until: failedUntil }).where('region', '=', region).execute()
     },
   }
 }
