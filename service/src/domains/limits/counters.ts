@@ -26,7 +26,6 @@ export function countersRepo(db: Db) {
     async take(key: string, rule: TakeRule): Promise<number | undefined> {
       const now = nowIso()
       const cutoff = nowIso(-rule.windowMs)
-      const gapCutoff = nowIso(-(rule.gapMs ?? 0))
       const expired = rule.idle ? sql<boolean>`counters.last_at <= ${cutoff}` : sql<boolean>`counters.window_start <= ${cutoff}`
       const row = await db
         .insertInto('counters')
@@ -39,7 +38,13 @@ export function countersRepo(db: Db) {
               window_start: sql`case when ${expired} then ${now} else counters.window_start end`,
               last_at: now,
             })
-            .where(sql<boolean>`(${expired} or counters.count < ${rule.max}) and counters.last_at <= ${gapCutoff}`),
+            // The gap is checked only where a rule has one: parallel callers' clocks are read out of order,
+            // so `last_at <= now` alone refused callers below the limit.
+            .where(
+              rule.gapMs
+                ? sql<boolean>`(${expired} or counters.count < ${rule.max}) and counters.last_at <= ${nowIso(-rule.gapMs)}`
+                : sql<boolean>`${expired} or counters.count < ${rule.max}`,
+            ),
         )
         .returning('count')
         .executeTakeFirst()
