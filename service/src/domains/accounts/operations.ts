@@ -33,8 +33,8 @@ export const accountOperations = [
         refuse(WRONG_LOGIN)
       }
       await failures.succeed()
-      const token = await repo.issueToken(row!.id, services.config.tokenTtlDays)
-      return ok({ token, identity: row!.identity }, '登录成功')
+      const token = await repo.issueToken(row.id, services.config.tokenTtlDays)
+      return ok({ token, identity: row.identity }, '登录成功')
     },
   }),
 

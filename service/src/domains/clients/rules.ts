@@ -41,7 +41,7 @@ export async function checkClient(
   if (avatar && avatar !== before?.avatar) {
     const name = storedNameOf(scope, avatar)
     if (!name || (name !== before?.avatar && !(await issuedAddress(scope, avatar)))) refuse('头像地址无效，请重新上传')
-    storedAvatar = name!
+    storedAvatar = name
   }
 
   const name = (b.name ?? '').trim()

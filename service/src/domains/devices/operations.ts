@@ -20,7 +20,7 @@ export const NO_DEVICE = '设备不存在'
  */
 async function checkDeviceToken(services: Services, staff: Staff, token: string | null | undefined) {
   if (!token) refuse(NO_DEVICE_TOKEN)
-  if ((await services.repos.devices.deviceTokenHolder(token!)) !== staff.id) refuse(BAD_DEVICE_TOKEN)
+  if ((await services.repos.devices.deviceTokenHolder(token)) !== staff.id) refuse(BAD_DEVICE_TOKEN)
 }
 
 /** A device of an after-sales project the engineer covers; any other device answers as a missing one. */
@@ -28,7 +28,7 @@ async function coveredDevice(services: Services, staff: Staff, deviceid: string)
   const id = deviceid.trim()
   const project = id ? await services.repos.devices.deviceProject(staff.id, id) : undefined
   if (!project) refuse(NO_DEVICE)
-  return project!
+  return project
 }
 
 /** Runs a gateway call; a device that does not answer gives its clear message. */

@@ -32,7 +32,7 @@ export async function checkPlan(services: Services, staff: Staff, b: PlanBody): 
     clients_id: client.id,
     name: client.name,
     clients_phone: client.phone,
-    reservation_time: day!,
+    reservation_time: day,
     follow_up_method: method,
     ...region,
     diz: regionText(region),

@@ -106,7 +106,7 @@ export async function storePlan(services: Services, staff: Staff, params: Edited
         if (seen.has(id)) refuse(`子阶段「${subTitle}」重复`)
         seen.add(id)
         kept.add(id)
-        await r.phases.patch(id, { title: subTitle, sort, ...checkedDates(stored!, sub, subTitle) })
+        await r.phases.patch(id, { title: subTitle, sort, ...checkedDates(stored, sub, subTitle) })
       }
       for (const gone of before.filter((p) => !kept.has(p.id))) {
         const why = removalRefusal(gone)
