@@ -2,11 +2,11 @@ import { IDENTITY, MOBILE_PATTERN, ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op } from '../../http/operations'
 import { policy, PUBLIC, SIGNED_IN } from '../../http/policy'
-import { fileAddress } from '../files/addresses'
 import { loginFailures } from './limiter'
 import { dummyHash, hashPassword, verifyPassword } from './passwords'
 import { isUniqueViolation } from './repo'
 import { returnSendSlot, takeSendSlot } from './sms'
+import { profileRecord } from './records'
 
 const WRONG_LOGIN = '账号或密码错误'
 function checkPassword(password: string) {
@@ -106,8 +106,7 @@ export const accountOperations = [
     async handle({ staff, services, origin }) {
       const row = await services.repos.accounts.byId(staff.id)
       if (!row) return refuse('账号不存在')
-      const { disabled: _disabled, ...profile } = row
-      return ok({ ...profile, avatar: profile.avatar && fileAddress(origin, profile.avatar) }, '获取成功')
+      return ok(profileRecord(row, origin), '获取成功')
     },
   }),
 

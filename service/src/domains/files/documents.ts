@@ -2,7 +2,7 @@
 // with `responseText` parsed, and only when each entry's address is one this service issued.
 import type { UploadedFile } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
-import { fileAddress, storedValues, type AddressScope } from '../files/addresses'
+import { fileAddress, storedValues, type AddressScope } from './addresses'
 
 const MAX_DOCUMENTS = 50
 const MAX_ENTRY_CHARS = 8000
