@@ -24,7 +24,7 @@ export const accountOperations = [
       const repo = services.repos.accounts
       const row = await repo.findByAccount(accountName)
       // Failures count per account, whether its mobile or its user name is typed; unknown names by their text.
-      const failures = loginFailures(services.db, row ? `staff:${row.id}` : `name:${accountName.toLowerCase()}`, ip)
+      const failures = loginFailures(services.repos.counters, row ? `staff:${row.id}` : `name:${accountName.toLowerCase()}`, ip)
       const wait = await failures.check()
       if (wait) refuse(wait)
       const good = await verifyPassword(b.password, row?.password_hash ?? (await dummyHash()))
@@ -46,7 +46,7 @@ export const accountOperations = [
       if (!mobile) refuse('请填写手机号')
       if (!MOBILE_PATTERN.test(mobile)) refuse('手机号不正确')
       const sms = services.repos.sms
-      const slot = await takeSendSlot(services.db, mobile, services.config.sms)
+      const slot = await takeSendSlot(services.repos, mobile, services.config.sms)
       if (!slot.ok) {
         if (slot.ceiling) log.warn(`SMS hourly ceiling of ${services.config.sms.hourlyCeiling} reached: verification codes refused (QV_SMS_PER_HOUR)`)
         return refuse(slot.msg)
@@ -60,7 +60,7 @@ export const accountOperations = [
         await services.sms.sendCode(mobile, code)
       } catch {
         await sms.remove(id)
-        await returnSendSlot(services.db, mobile)
+        await returnSendSlot(services.repos, mobile)
         refuse('短信发送失败，请稍后再试')
       }
       return ok(null, '验证码已发送')
