@@ -1,6 +1,6 @@
 // A project as answers carry it: as a list row and as its record, with its plan and what the plan tells
-// (the current phase, the completion rate). The plan is read here, not in phases, because the project's
-// answers carry its progress while everything on the plan hangs on the project.
+// (the current phase, the completion rate). The plan is mapped here rather than in phases/: project
+// answers carry its progress, and phases/ already leans on projects/ (its access), so imports run one way.
 import {
   PHASE_STATUS,
   type CurrentPhase,
@@ -21,11 +21,14 @@ import { pictureList } from '../files/pictures'
 import { regionNames } from '../regions/rules'
 import type { ProjectListRow, ProjectWithManager } from './repo'
 
+/** A row of project_phases, as the phases repository reads it. */
+type PhaseRow = Selectable<ProjectPhaseTable>
+
 /** A main phase's date when none is set. */
 export const UNKNOWN_DAY = '未知'
 
 /** The main phases of one project's phases, in order, each with its sub-phases in order. */
-export function planOf(rows: Selectable<ProjectPhaseTable>[], base: string): MainPhase[] {
+export function planOf(rows: PhaseRow[], base: string): MainPhase[] {
   const sorted = [...rows].sort((a, b) => a.sort - b.sort || a.id - b.id)
   return sorted
     .filter((r) => r.parent_id === null)
@@ -72,7 +75,7 @@ export function progressOf(plan: MainPhase[]): Progress {
 
 /** The same from the counts of phasesRepo.progressOf (the list's way, without reading the phases). */
 export function progressFromCounts(
-  c: { total: number; done: number; current: Pick<Selectable<ProjectPhaseTable>, 'id' | 'title' | 'start_time' | 'end_time'> | null } | undefined,
+  c: { total: number; done: number; current: Pick<PhaseRow, 'id' | 'title' | 'start_time' | 'end_time'> | null } | undefined,
 ): Progress {
   if (!c) return { current_phase: null, completion_rate: 0 }
   const m = c.current
