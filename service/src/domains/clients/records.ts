@@ -2,7 +2,7 @@
 import type { Client, ClientLabel } from '@quorvane/contract'
 import { displayTime } from '../../http/times'
 import { fileAddress } from '../files/addresses'
-import { regionNames } from '../regions/rules'
+import { regionNames } from '../regions/records'
 import type { ClientRowWithManager } from './repo'
 
 /** A stored client as answers carry it. */

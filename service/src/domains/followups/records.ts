@@ -3,7 +3,7 @@ import type { FollowUp } from '@quorvane/contract'
 import { displayTime } from '../../http/times'
 import { fileAddress } from '../files/addresses'
 import { answeredDocuments } from '../files/documents'
-import { regionNames } from '../regions/rules'
+import { regionNames } from '../regions/records'
 import type { FollowUpRow } from './repo'
 
 /** A stored follow-up as answers carry it; `reservation_time` is the day, YYYY-MM-DD. */

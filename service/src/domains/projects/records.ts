@@ -18,7 +18,7 @@ import { displayTime } from '../../http/times'
 import { fileAddress } from '../files/addresses'
 import { answeredDocuments } from '../files/documents'
 import { pictureList } from '../files/pictures'
-import { regionNames } from '../regions/rules'
+import { regionNames } from '../regions/records'
 import type { ProjectListRow, ProjectWithManager } from './repo'
 
 /** A row of project_phases, as the phases repository reads it. */

@@ -20,7 +20,7 @@ type SigningBody = BodyOf<typeof ops.signings.signingAdd>
  * signing (`kept`) pass as they are.
  */
 async function checkImages(ctx: Context, list: SigningBody['image'], kept: string[]): Promise<string[]> {
-  const items = list === undefined || list === null || list === '' ? [] : list
+  const items = given(list) ? list : []
   if (!Array.isArray(items)) return refuse('合同照片格式不正确')
   if (!items.length) refuse('请添加合同照片')
   if (items.length > MAX_IMAGES) refuse(`合同照片不能超过${MAX_IMAGES}张`)
