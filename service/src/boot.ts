@@ -4,7 +4,7 @@ import { openDatabase, type Database_ } from './db'
 import { logSender } from './adapters/sms'
 import { localFileStore } from './adapters/files'
 import type { Services } from './http/services'
-import { makeRepos } from './domains/repos'
+import { makeCaches, makeRepos } from './domains/repos'
 import { deviceGateway, weatherOf } from './adapters/setup'
 
 /** The settings, or a readable message and exit code 2 when they are invalid. */
@@ -25,11 +25,13 @@ export function configOrExit(opts: { serving?: boolean } = {}): Config {
 /** The database and the adapters the settings name (the SMS sender writes to the console until replaced). */
 export async function openServices(config: Config): Promise<{ services: Services; database: Database_ }> {
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quorvane.db') })
-  const repos = makeRepos(database)
+  const caches = makeCaches(database.db, config.tokenCacheSeconds * 1000)
+  const repos = makeRepos(database, caches)
   const services: Services = {
     db: database.db,
     dialect: database.dialect,
     repos,
+    caches,
     config,
     sms: logSender(console),
     files: localFileStore(path.join(config.dataDir, 'files')),

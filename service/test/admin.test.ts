@@ -1,3 +1,8 @@
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { build, type Plugin } from 'esbuild'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/cli/admin'
 import { DEMO_ACCOUNTS } from '../src/cli/seed'
@@ -113,6 +118,42 @@ describe('seed:demo', () => {
       }
     } finally {
       await empty.close()
+    }
+  })
+})
+
+describe('the admin command line', () => {
+  const serviceDir = path.resolve(import.meta.dirname, '..')
+  // the contract is TypeScript: bundled in, as the service's build does
+  const inlineContract: Plugin = {
+    name: 'inline-contract',
+    setup: (b) => b.onResolve({ filter: /^@quorvane\/contract$/ }, () => ({ path: path.resolve(serviceDir, '../contract/src/index.ts') })),
+  }
+
+  it.each([[['help']], [[]]])('prints the usage for %j without creating a database', async (argv) => {
+    // beside the service's packages, which the bundle leaves to node_modules
+    const work = fs.mkdtempSync(path.join(serviceDir, '.admin-cli-'))
+    try {
+      const cli = path.join(work, 'cli.mjs')
+      await build({
+        entryPoints: [path.join(serviceDir, 'src/cli/main.ts')],
+        outfile: cli,
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        packages: 'external',
+        plugins: [inlineContract],
+        logLevel: 'silent',
+      })
+      const dataDir = path.join(work, 'data')
+      fs.mkdirSync(dataDir)
+      const { stdout } = await promisify(execFile)(process.execPath, [cli, ...argv], {
+        env: { ...process.env, QV_DATA_DIR: dataDir, QV_DATABASE_URL: '' },
+      })
+      expect(stdout).toMatch(/staff:add --username U --mobile M --password P/)
+      expect(fs.readdirSync(dataDir)).toEqual([])
+    } finally {
+      fs.rmSync(work, { recursive: true, force: true })
     }
   })
 })

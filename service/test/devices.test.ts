@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DeviceSimulator } from '../src/adapters/device-simulator'
 import { SESSIONS_PER_STAFF } from '../src/domains/accounts/repo'
 import { sha256 } from '../src/domains/accounts/passwords'
-import { tokenCacheOf } from '../src/domains/accounts/token-cache'
 import { makeService, type TestService } from './harness'
 
 let s: TestService
@@ -108,7 +107,7 @@ describe('the device-service token', () => {
           .where('token_hash', '=', sha256(a))
           .execute()
         // this process checked `a` a moment ago and would answer from memory
-        tokenCacheOf(s.db)?.forgetStaff(e.id)
+        s.services.caches.tokens?.forgetStaff(e.id)
         return a
       },
     ],

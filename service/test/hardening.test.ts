@@ -10,7 +10,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
 import { nowIso } from '../src/db'
 import { DEVICE_TOKENS_PER_SESSION } from '../src/domains/accounts/repo'
-import { countersRepo } from '../src/domains/limits/counters'
 import { buildApp } from '../src/http/app'
 import { labelOf } from '../src/http/files'
 import { PUBLIC_BODY_LIMIT } from '../src/http/limits'
@@ -167,8 +166,11 @@ describe('uploads', () => {
 
   it('takes a counter unit below its limit even when a parallel caller stamped it a moment later', async () => {
     // connections run statements out of the order their clocks were read in; only a rule with a gap minds that
-    const counters = countersRepo(s.db)
-    await s.db.insertInto('counters').values({ key: 'k', count: 1, window_start: nowIso(), last_at: nowIso(5000) }).execute()
+    const counters = s.services.repos.counters
+    await s.db
+      .insertInto('counters')
+      .values({ key: 'k', count: 1, window_start: nowIso(), last_at: nowIso(5000) })
+      .execute()
     expect(await counters.take('k', { max: 4, windowMs: 60_000, idle: true })).toBe(2)
     expect(await counters.take('k', { max: 4, windowMs: 60_000, gapMs: 1000 })).toBeUndefined()
   })

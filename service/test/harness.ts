@@ -17,7 +17,7 @@ import type { Operation } from '../src/http/operations'
 import type { Services } from '../src/http/services'
 import { seedDemo } from '../src/cli/seed'
 import { hashPassword } from '../src/domains/accounts/passwords'
-import { makeRepos } from '../src/domains/repos'
+import { makeCaches, makeRepos } from '../src/domains/repos'
 import { DeviceSimulator } from '../src/adapters/device-simulator'
 import { deviceGateway } from '../src/adapters/setup'
 import { simulatedWeather, type WeatherProvider } from '../src/adapters/weather'
@@ -151,7 +151,8 @@ export async function makeService(opts: ServiceOptions = {}) {
     },
   }
   const files = localFileStore(path.join(dataDir, 'files'))
-  const repos = makeRepos(database)
+  const caches = makeCaches(database.db, config.tokenCacheSeconds * 1000)
+  const repos = makeRepos(database, caches)
   // the simulator behind the gateway, for tests that make a device misbehave
   const devices = new DeviceSimulator({ store: repos.devices.registerStore() })
   const weatherCalls: string[] = []
@@ -164,6 +165,7 @@ export async function makeService(opts: ServiceOptions = {}) {
     db: database.db,
     dialect: database.dialect,
     repos,
+    caches,
     config,
     sms,
     files,

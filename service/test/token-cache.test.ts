@@ -1,4 +1,4 @@
-import { makeRepos } from '../src/domains/repos'
+import { makeCaches, makeRepos } from '../src/domains/repos'
 import { deviceGateway, weatherOf } from '../src/adapters/setup'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -59,11 +59,13 @@ describe('a used token, in the process that revokes it', () => {
 async function instance(dir: string, env: Record<string, string> = {}) {
   const config = loadConfig({ QV_DATA_DIR: dir, ...env })
   const database: Database_ = await openDatabase({ databaseUrl: '', sqliteFile: path.join(dir, 'quorvane.db') })
-  const repos = makeRepos(database)
+  const caches = makeCaches(database.db, config.tokenCacheSeconds * 1000)
+  const repos = makeRepos(database, caches)
   const services: Services = {
     db: database.db,
     dialect: database.dialect,
     repos,
+    caches,
     config,
     sms: { sendCode: async () => {} },
     files: localFileStore(path.join(dir, 'files')),

@@ -1,4 +1,5 @@
 // Admin commands for the lists the client form offers: client labels and house types.
+import { isIdText } from '../domains/input'
 import type { Services } from '../http/services'
 
 export const catalogueUsage = `  labels:list               the client labels, in the order the app offers them
@@ -25,7 +26,7 @@ function nameOf(args: CatalogueArgs): string {
 
 function idOf(args: CatalogueArgs): number {
   const raw = args.id ?? ''
-  if (!/^[1-9]\d{0,9}$/.test(raw) || Number(raw) > 2147483647) throw new Error('--id must be an id')
+  if (!isIdText(raw)) throw new Error('--id must be an id')
   return Number(raw)
 }
 

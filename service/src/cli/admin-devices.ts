@@ -7,7 +7,6 @@ import { hashPassword, newToken } from '../domains/accounts/passwords'
 import { addRequest } from '../domains/maintenance/workflow'
 import { parseProfile } from '../adapters/device-profile'
 import { regionsRepo } from '../domains/regions/repo'
-import { unseenCacheOf } from '../domains/notices/unseen-cache'
 import type { Services } from '../http/services'
 import { storePicture } from './admin-projects'
 
@@ -62,7 +61,7 @@ export const deviceCommands: Record<string, Command> = {
     }
     await services.repos.devices.setRegions(row.id, [...new Set(codes.map(Number))])
     // the after-sales badges count only the requests the engineer still covers
-    unseenCacheOf(services.db)?.forget(row.id)
+    services.caches.unseen?.forget(row.id)
     out(codes.length ? `${row.username} covers ${codes.join(', ')}` : `${row.username} covers every region`)
   },
 

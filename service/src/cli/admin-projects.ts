@@ -4,8 +4,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { IDENTITY } from '@quorvane/contract'
 import type { ApplicationScope } from '../domains/applications/repo'
-import { loadDocuments } from '../domains/clients/documents'
+import { loadDocuments } from '../domains/files/documents'
 import { classify, newStoredName, RASTER } from '../domains/files/kinds'
+import { isIdText } from '../domains/input'
 import { outlineText, parseOutline } from '../domains/phases/rules'
 import { MAX_FEEDBACK_CHARS, MAX_FEEDBACK_IMAGES, addFeedback } from '../domains/project-feedback/workflow'
 import { assign } from '../domains/projects/workflow'
@@ -37,7 +38,7 @@ type Out = (line: string) => void
 type Command = (args: ProjectArgs, services: Services, out: Out) => Promise<void>
 
 function idOf(raw: string | undefined, flag: string): number {
-  if (!raw || !/^[1-9]\d{0,9}$/.test(raw) || Number(raw) > 2147483647) throw new Error(`${flag} must be an id`)
+  if (!raw || !isIdText(raw)) throw new Error(`${flag} must be an id`)
   return Number(raw)
 }
 

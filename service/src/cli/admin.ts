@@ -11,7 +11,7 @@ import type { Services } from '../http/services'
 
 const IDENTITIES = [0, 1, 2, 3, 4, 6]
 
-const usage = `Quorvane admin commands (npm run admin -- <command> [options])
+export const usage = `Quorvane admin commands (npm run admin -- <command> [options])
 
   staff:add --username U --mobile M --password P [--nickname N] [--identity 0|1|2|3|4|6] [--number E]
   staff:list
@@ -29,6 +29,9 @@ ${deviceUsage}
 The settings (QV_DATA_DIR, QV_DATABASE_URL, ...) are read as the service reads them.`
 
 export type Out = (line: string) => void
+
+/** No command, or `help`: the usage alone, which needs no settings and no database. */
+export const asksForUsage = (argv: string[]) => argv.length === 0 || (argv.length === 1 && argv[0] === 'help')
 
 /** Runs one admin command against the given services; throws an Error with a readable message. */
 export async function runAdmin(argv: string[], services: Services, out: Out): Promise<void> {

@@ -1,7 +1,7 @@
 // Demo clients of the two demo account managers, with labels, house types, follow-ups (today, earlier
 // and later days, pending and completed) and one recorded follow-up with a file.
 import type { UploadedFile } from '@quorvane/contract'
-import { storeDocuments } from '../domains/clients/documents'
+import { storeDocuments } from '../domains/files/documents'
 import { regionText, type Region } from '../domains/regions/rules'
 import type { Services } from '../http/services'
 import { addDays, localDay } from '../http/times'

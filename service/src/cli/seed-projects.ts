@@ -8,7 +8,7 @@ import { apply } from '../domains/applications/workflow'
 import { addFeedback } from '../domains/project-feedback/workflow'
 import { enter } from '../domains/projects/workflow'
 import { regionText, type Region } from '../domains/regions/rules'
-import { storeDocuments } from '../domains/clients/documents'
+import { storeDocuments } from '../domains/files/documents'
 import type { Services } from '../http/services'
 import { addDays, dayStart, localDay } from '../http/times'
 

@@ -1,6 +1,7 @@
 // Every repository, built once over the database when the services are made (handlers reach them as
-// `services.repos`). Only repositories touch Kysely.
-import type { Store } from '../db'
+// `services.repos`), with the in-memory caches of the service instance. Only repositories touch Kysely.
+import type { Db, Store } from '../db'
+import { TokenCache } from './accounts/token-cache'
 import { accountsRepo } from './accounts/repo'
 import { applicationsRepo } from './applications/repo'
 import { smsRepo } from './accounts/sms'
@@ -14,7 +15,9 @@ import { projectFeedbackRepo } from './project-feedback/repo'
 import { projectLabelsRepo, projectsRepo } from './projects/repo'
 import { filesRepo } from './files/repo'
 import { followUpsRepo } from './followups/repo'
+import { countersRepo } from './limits/counters'
 import { noticesRepo, noticeWrites, type NoticeWrites } from './notices/repo'
+import { unseenCacheOver, type UnseenCache } from './notices/unseen-cache'
 import { settingsRepo } from './settings/repo'
 import { rightsRepo, signingsRepo } from './signings/repo'
 import { staffRepo } from './staff/repo'
@@ -22,11 +25,25 @@ import { devicesRepo } from './devices/repo'
 import { requestsRepo } from './maintenance/repo'
 import { weatherRepo } from './weather/repo'
 
+/** What one service instance keeps in memory for speed; the repositories consult and clear it. */
+export interface Caches {
+  /** The staff of recently used tokens (see accounts/token-cache). */
+  tokens: TokenCache
+  /** Unseen-notice counts; none on PostgreSQL (see notices/unseen-cache). */
+  unseen?: UnseenCache
+}
+
+/** The caches of a service over `db`; a `ttlMs` of 0 keeps nothing. */
+export function makeCaches(db: Db, ttlMs: number): Caches {
+  return { tokens: new TokenCache(ttlMs), unseen: unseenCacheOver(db, ttlMs) }
+}
+
 export interface Repos {
   accounts: ReturnType<typeof accountsRepo>
   sms: ReturnType<typeof smsRepo>
   clients: ReturnType<typeof clientsRepo>
   catalogues: ReturnType<typeof cataloguesRepo>
+  counters: ReturnType<typeof countersRepo>
   demands: ReturnType<typeof demandsRepo>
   feedback: ReturnType<typeof feedbackRepo>
   files: ReturnType<typeof filesRepo>
@@ -54,22 +71,24 @@ export interface Repos {
 }
 
 /** `writes`: inside a transaction, where its notices are noted (see notices/repo). */
-export function makeRepos(store: Store, writes?: NoticeWrites): Repos {
+export function makeRepos(store: Store, caches: Caches, writes?: NoticeWrites): Repos {
+  const projects = projectsRepo(store)
   return {
-    accounts: accountsRepo(store),
+    accounts: accountsRepo(store, caches.tokens),
     sms: smsRepo(store),
-    clients: clientsRepo(store),
+    clients: clientsRepo(store, projects),
     catalogues: cataloguesRepo(store),
+    counters: countersRepo(store),
     demands: demandsRepo(store),
     feedback: feedbackRepo(store),
     files: filesRepo(store),
     followUps: followUpsRepo(store),
-    notices: noticesRepo(store, writes),
+    notices: noticesRepo(store, caches.unseen, writes),
     settings: settingsRepo(store),
     signings: signingsRepo(store),
     rights: rightsRepo(store),
     staff: staffRepo(store),
-    projects: projectsRepo(store),
+    projects,
     projectLabels: projectLabelsRepo(store),
     phases: phasesRepo(store),
     planTemplate: planTemplateRepo(store),
@@ -80,9 +99,9 @@ export function makeRepos(store: Store, writes?: NoticeWrites): Repos {
     requests: requestsRepo(store),
     weather: weatherRepo(store),
     async transaction(work) {
-      const notices = noticeWrites(store.db)
+      const notices = noticeWrites(caches.unseen)
       try {
-        return await store.db.transaction().execute((trx) => work(makeRepos({ db: trx, dialect: store.dialect }, notices)))
+        return await store.db.transaction().execute((trx) => work(makeRepos({ db: trx, dialect: store.dialect }, caches, notices)))
       } finally {
         notices.settle()
       }

@@ -6,8 +6,6 @@ import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import { useTokenCache } from '../domains/accounts/token-cache'
-import { useUnseenCache } from '../domains/notices/unseen-cache'
 import { checkRegistry, operations as allOperations } from '../registry'
 import { agreementPage } from '../pages/agreements'
 import { NOT_SIGNED_IN, privateAnswer } from './envelope'
@@ -90,7 +88,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
   })
   await app.register(rateLimit, {
     global: false,
-    store: databaseRateStore(services.db),
+    store: databaseRateStore(services.repos.counters),
     // answers go through the error funnel, which turns 429 into an envelope
     errorResponseBuilder: (_req, ctx) => Object.assign(new Error('rate limited'), { statusCode: ctx.statusCode }),
   })
@@ -99,8 +97,6 @@ export async function buildApp({ services, logger = false, operations = allOpera
   await app.register(cors, corsOptions(services.config))
   const writes = keyedWrites(services)
 
-  useTokenCache(services.db, services.config.tokenCacheSeconds * 1000)
-  useUnseenCache(services.db, services.config.tokenCacheSeconds * 1000)
   const accounts = services.repos.accounts
 
   await app.register(

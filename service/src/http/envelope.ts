@@ -22,7 +22,8 @@ export class Refusal extends Error {
   }
 }
 
-export const refuse = (msg: string): never => {
+/** Refuses with `msg`; a function (not an arrow) so that the code after a refusal is narrowed. */
+export function refuse(msg: string): never {
   throw new Refusal(msg)
 }
 

@@ -10,7 +10,6 @@ import multipart from '@fastify/multipart'
 import { UPLOAD_PATH } from '@quorvane/contract'
 import { answerBase, fileAddress } from '../domains/files/addresses'
 import { newStoredName, RASTER, Sampler, STORED_NAME } from '../domains/files/kinds'
-import { countersRepo } from '../domains/limits/counters'
 import { NOT_SIGNED_IN, ok, privateAnswer, Refusal, refuse } from './envelope'
 import { fingerprint, keyedWrites, keyOf } from './idempotency'
 import { allows, type Staff } from './operations'
@@ -88,7 +87,7 @@ export function fileRoutes(services: Services, writes = keyedWrites(services)) {
     const tooLarge = `文件过大，不能超过${sizeText(limit)}`
     const accounts = services.repos.accounts
     const files = services.repos.files
-    const counters = countersRepo(services.db)
+    const counters = services.repos.counters
     const tempDir = uploadsDir(services)
     // Uploads received right now by this process; the per-account count is in the database.
     let receiving = 0

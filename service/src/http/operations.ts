@@ -38,7 +38,8 @@ export interface Operation {
   handle(ctx: Context<any>): Promise<Answer<unknown>>
 }
 
-export interface OperationSpec<D extends OperationDef> {
+/** How one operation of the catalogue is served: who may call it, its limits and its typed handler. */
+export interface OperationHandler<D extends OperationDef> {
   access: Access
   perMinute?: number
   bodyLimit?: number
@@ -46,7 +47,7 @@ export interface OperationSpec<D extends OperationDef> {
 }
 
 /** An operation of the catalogue: its body and answer come typed from its declaration. */
-export function op<D extends OperationDef>(def: D, how: OperationSpec<D>): Operation {
+export function op<D extends OperationDef>(def: D, how: OperationHandler<D>): Operation {
   return {
     def,
     path: def.path as OperationPath,

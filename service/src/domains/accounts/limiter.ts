@@ -1,9 +1,8 @@
 // Sign-in failures, counted in the database per account and per client address. An address with too
 // many failures is refused outright; an account with many failures makes each further try wait longer,
 // except from an address that has failed nowhere: the owner on a fresh address is never locked out.
-import type { Db } from '../../db'
 import { nowIso } from '../../db'
-import { countersRepo } from '../limits/counters'
+import type { Repos } from '../repos'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 /** Failures per address and window before the address is refused. */
@@ -17,8 +16,7 @@ export function waitAfter(n: number): number {
   return n < FREE_FAILURES ? 0 : Math.min(1000 * 2 ** (n - FREE_FAILURES), MAX_WAIT_MS)
 }
 
-export function loginFailures(db: Db, account: string, ip: string) {
-  const counters = countersRepo(db)
+export function loginFailures(counters: Repos['counters'], account: string, ip: string) {
   const accountKey = `login:${account}`
   const addressKey = `login-ip:${ip}`
   return {

@@ -2,11 +2,11 @@ import { IDENTITY, MOBILE_PATTERN, ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op } from '../../http/operations'
 import { policy, PUBLIC, SIGNED_IN } from '../../http/policy'
-import { fileAddress } from '../files/addresses'
 import { loginFailures } from './limiter'
 import { dummyHash, hashPassword, verifyPassword } from './passwords'
 import { isUniqueViolation } from './repo'
 import { returnSendSlot, takeSendSlot } from './sms'
+import { profileRecord } from './records'
 
 const WRONG_LOGIN = '账号或密码错误'
 function checkPassword(password: string) {
@@ -24,7 +24,7 @@ export const accountOperations = [
       const repo = services.repos.accounts
       const row = await repo.findByAccount(accountName)
       // Failures count per account, whether its mobile or its user name is typed; unknown names by their text.
-      const failures = loginFailures(services.db, row ? `staff:${row.id}` : `name:${accountName.toLowerCase()}`, ip)
+      const failures = loginFailures(services.repos.counters, row ? `staff:${row.id}` : `name:${accountName.toLowerCase()}`, ip)
       const wait = await failures.check()
       if (wait) refuse(wait)
       const good = await verifyPassword(b.password, row?.password_hash ?? (await dummyHash()))
@@ -33,8 +33,8 @@ export const accountOperations = [
         refuse(WRONG_LOGIN)
       }
       await failures.succeed()
-      const token = await repo.issueToken(row!.id, services.config.tokenTtlDays)
-      return ok({ token, identity: row!.identity }, '登录成功')
+      const token = await repo.issueToken(row.id, services.config.tokenTtlDays)
+      return ok({ token, identity: row.identity }, '登录成功')
     },
   }),
 
@@ -46,7 +46,7 @@ export const accountOperations = [
       if (!mobile) refuse('请填写手机号')
       if (!MOBILE_PATTERN.test(mobile)) refuse('手机号不正确')
       const sms = services.repos.sms
-      const slot = await takeSendSlot(services.db, mobile, services.config.sms)
+      const slot = await takeSendSlot(services.repos, mobile, services.config.sms)
       if (!slot.ok) {
         if (slot.ceiling) log.warn(`SMS hourly ceiling of ${services.config.sms.hourlyCeiling} reached: verification codes refused (QV_SMS_PER_HOUR)`)
         return refuse(slot.msg)
@@ -60,7 +60,7 @@ export const accountOperations = [
         await services.sms.sendCode(mobile, code)
       } catch {
         await sms.remove(id)
-        await returnSendSlot(services.db, mobile)
+        await returnSendSlot(services.repos, mobile)
         refuse('短信发送失败，请稍后再试')
       }
       return ok(null, '验证码已发送')
@@ -106,8 +106,7 @@ export const accountOperations = [
     async handle({ staff, services, origin }) {
       const row = await services.repos.accounts.byId(staff.id)
       if (!row) return refuse('账号不存在')
-      const { disabled: _disabled, ...profile } = row
-      return ok({ ...profile, avatar: profile.avatar && fileAddress(origin, profile.avatar) }, '获取成功')
+      return ok(profileRecord(row, origin), '获取成功')
     },
   }),
 

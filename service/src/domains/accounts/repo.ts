@@ -4,7 +4,7 @@ import { nowIso } from '../../db'
 import { prepared } from '../../db/prepared'
 import type { Staff } from '../../http/operations'
 import { newToken, sha256 } from './passwords'
-import { tokenCacheOf } from './token-cache'
+import type { TokenCache } from './token-cache'
 
 interface NewStaff {
   username: string
@@ -44,8 +44,9 @@ const tokenLookup = prepared<{ hash: string; now: string }, Staff & { expires_at
     .where('staff.disabled', '=', 0),
 )
 
-export function accountsRepo({ db }: Store) {
-  const forget = (staffId: number) => tokenCacheOf(db)?.forgetStaff(staffId)
+/** `tokens`: the service's token cache (see token-cache.ts). */
+export function accountsRepo({ db }: Store, tokens: TokenCache | undefined) {
+  const forget = (staffId: number) => tokens?.forgetStaff(staffId)
 
   return {
     async findByAccount(account: string) {
@@ -170,7 +171,7 @@ export function accountsRepo({ db }: Store) {
 
     /** The staff member of `token` if this process checked it a moment ago (see token-cache). */
     cachedToken(token: string): Staff | undefined {
-      return tokenCacheOf(db)?.get(sha256(token))
+      return tokens?.get(sha256(token))
     },
 
     /**
@@ -179,14 +180,13 @@ export function accountsRepo({ db }: Store) {
      */
     async resolveToken(token: string): Promise<Staff | undefined> {
       const hash = sha256(token)
-      const cache = tokenCacheOf(db)
-      const cached = cache?.get(hash)
+      const cached = tokens?.get(hash)
       if (cached) return cached
-      const generation = cache?.generation ?? 0
+      const generation = tokens?.generation ?? 0
       const [row] = await tokenLookup(db, { hash, now: nowIso() })
       if (!row) return undefined
       const { expires_at, ...staff } = row
-      cache?.set(hash, staff, expires_at, generation)
+      tokens?.set(hash, staff, expires_at, generation)
       return staff
     },
 

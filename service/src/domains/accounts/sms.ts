@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
-import type { Db, Store } from '../../db'
+import type { Store } from '../../db'
 import { nowIso } from '../../db'
-import { countersRepo } from '../limits/counters'
+import type { Repos } from '../repos'
 import { sha256 } from './passwords'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -27,10 +27,9 @@ export type SendSlot = { ok: true; reachedCeiling: boolean } | { ok: false; msg:
  * and at most `hourlyCeiling` an hour for all numbers. One transaction over conditional statements,
  * so parallel requests for one number get one send.
  */
-export async function takeSendSlot(db: Db, mobile: string, limits: SendLimits): Promise<SendSlot> {
+export async function takeSendSlot(repos: Repos, mobile: string, limits: SendLimits): Promise<SendSlot> {
   try {
-    return await db.transaction().execute(async (trx) => {
-      const counters = countersRepo(trx)
+    return await repos.transaction(async ({ counters }) => {
       const n = await counters.take(numberKey(mobile), { max: limits.perNumberDaily, windowMs: DAY_MS, gapMs: RESEND_GAP_MS })
       if (n === undefined) {
         const { lastAt } = await counters.read(numberKey(mobile), DAY_MS)
@@ -47,8 +46,7 @@ export async function takeSendSlot(db: Db, mobile: string, limits: SendLimits): 
 }
 
 /** Gives a send back when the gateway refused it: the number may ask again at once. */
-export async function returnSendSlot(db: Db, mobile: string) {
-  const counters = countersRepo(db)
+export async function returnSendSlot({ counters }: Repos, mobile: string) {
   await counters.release(numberKey(mobile), { resetGap: true })
   await counters.release(HOURLY_KEY)
 }

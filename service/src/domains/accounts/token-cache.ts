@@ -1,11 +1,11 @@
-import type { Db } from '../../db'
 import type { Staff } from '../../http/operations'
 
 /**
  * The signed-in staff member of recently used tokens, kept for a few seconds so most requests skip
  * the lookup. A revocation, a password or identity change or a disabling in this process takes effect
  * at once (the account's entries are dropped); one made by another process (a second service
- * instance, the admin commands) takes effect when the entry runs out, at most `ttlMs` later.
+ * instance, the admin commands) takes effect when the entry runs out, at most `ttlMs` later. One per
+ * service instance, built with its services; a `ttlMs` of 0 keeps nothing.
  */
 export class TokenCache {
   private readonly entries = new Map<string, { staff: Staff; until: number }>()
@@ -39,16 +39,4 @@ export class TokenCache {
     this.generation++
     for (const [key, e] of this.entries) if (e.staff.id === staffId) this.entries.delete(key)
   }
-}
-
-// One cache per database handle, that is per service instance: the repositories are made per call.
-const caches = new WeakMap<Db, TokenCache>()
-
-/** Sets the token cache of the service using `db`; a `ttlMs` of 0 turns it off. */
-export function useTokenCache(db: Db, ttlMs: number) {
-  caches.set(db, new TokenCache(ttlMs))
-}
-
-export function tokenCacheOf(db: Db): TokenCache | undefined {
-  return caches.get(db)
 }

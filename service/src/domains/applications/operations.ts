@@ -1,15 +1,15 @@
 // Project managers apply for new projects, each application addressed to one project lead, who is
 // told by a notice. The lead reads the applications addressed to them; a project manager their own.
-import { IDENTITY, ops, type ProjectApplication, type RowNotice } from '@quorvane/contract'
+import { IDENTITY, ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op, type Staff } from '../../http/operations'
 import { countBeyondPage, pageOf, pagedAnswer } from '../../http/paging'
 import { policy, scopeOf } from '../../http/policy'
 import { toId } from '../../http/schema'
-import { displayTime } from '../../http/times'
-import { answeredDocuments, checkDocuments } from '../clients/documents'
-import { fileAddress } from '../files/addresses'
-import type { ApplicationListRow, ApplicationScope } from './repo'
+import { checkDocuments } from '../files/documents'
+import { trimmed } from '../input'
+import { applicationRecord } from './records'
+import type { ApplicationScope } from './repo'
 import { apply } from './workflow'
 
 const { applications } = ops
@@ -17,23 +17,6 @@ const { applications } = ops
 function scopeOfCaller(staff: Staff): ApplicationScope {
   // 'assigned': those addressed to the caller; 'own' (and, never reached, none): those they made
   return scopeOf(policy.projectApplications, staff.identity) === 'assigned' ? { headId: staff.id } : { managerId: staff.id }
-}
-
-const person = (id: number, nickname: string | null, avatar: string | null, base: string) =>
-  nickname === null ? null : { id, nickname, avatar: avatar ? fileAddress(base, avatar) : '' }
-
-function applicationRecord(r: ApplicationListRow, base: string, notice?: RowNotice): ProjectApplication {
-  return {
-    id: r.id,
-    head_id: r.head_id,
-    head: person(r.head_id, r.head_nickname, r.head_avatar, base),
-    project_manager_id: r.project_manager_id,
-    project_manager: person(r.project_manager_id, r.manager_nickname, r.manager_avatar, base),
-    content: r.content,
-    file: answeredDocuments(r.files, base),
-    create_time: displayTime(r.created_at),
-    ...(notice ? { notice } : {}),
-  }
 }
 
 export const applicationOperations = [
@@ -44,7 +27,7 @@ export const applicationOperations = [
       const headId = toId(b.head_id)
       if (!(await services.repos.staff.isActiveOfIdentity(headId, IDENTITY.lead))) refuse('项目负责人不存在')
       const files = await checkDocuments({ services, origin: ctx.origin }, b.file, '申请文件')
-      const id = await apply(services.repos, { headId, managerId: staff.id, content: (b.content ?? '').trim(), files })
+      const id = await apply(services.repos, { headId, managerId: staff.id, content: trimmed(b.content), files })
       return ok({ id }, '申请成功')
     },
   }),

@@ -1,6 +1,6 @@
 // An application is stored and its lead told in one step, by the operation and by the demo seed alike.
 import type { UploadedFile } from '@quorvane/contract'
-import { storeDocuments } from '../clients/documents'
+import { storeDocuments } from '../files/documents'
 import type { Repos } from '../repos'
 
 export async function apply(

@@ -7,7 +7,7 @@ import type { Store } from '../../db'
 import { countUpTo } from '../../db/count'
 import { TOTAL_BEYOND_PAGE } from '../../http/paging'
 import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../../db/client-list-blocks'
-import { projectsRepo } from '../projects/repo'
+import type { ProjectsRepo } from '../projects/repo'
 import type { ClientScope } from './access'
 
 export interface ClientFilter {
@@ -58,9 +58,9 @@ interface Plan {
 /** A client_list_blocks list: its name, or (a name piece lowered by PostgreSQL) an SQL text that gives it. */
 type ListName = string | RawBuilder<string>
 
-export function listPlanner(store: Store) {
+/** `projects`: the projects repository over the same store (a project manager's clients are those of their projects). */
+export function listPlanner(store: Store, projects: Pick<ProjectsRepo, 'managerClientIds'>) {
   const { db, dialect } = store
-  const projects = projectsRepo(store)
   const idx = db.withTables<ListIndexTables>()
 
   /**

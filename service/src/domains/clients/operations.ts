@@ -4,17 +4,16 @@ import { op, type Context } from '../../http/operations'
 import { noPageAsked, pageOf, pagedAnswer } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
+import { filterText, given } from '../input'
 import { clientScope, NO_CLIENT, visibleClient } from './access'
 import type { ClientFilter } from './list-plan'
-import { checkClient, clientRecord } from './rules'
+import { clientRecord } from './records'
+import { checkClient } from './rules'
 
 const { clients } = ops
 
 /** Clients answered to a page-less list (the pickers), newest first. */
 export const PICKER_ROWS = 200
-
-const given = (v: unknown) => v !== undefined && v !== null && v !== ''
-const trimmed = (v: string | null | undefined) => (v ?? '').trim() || undefined
 
 const scopeFor = (ctx: Context) => ({ services: ctx.services, origin: ctx.origin })
 
@@ -31,10 +30,10 @@ export const clientOperations = [
     async handle({ body: b, staff, services, origin }) {
       const filter: ClientFilter = {
         managerId: given(b.account_manager_id) ? toId(b.account_manager_id) : undefined,
-        subscription: trimmed(b.subscription_information),
+        subscription: filterText(b.subscription_information),
         labelId: given(b.label_id) ? toId(b.label_id) : undefined,
-        name: trimmed(b.name),
-        phone: trimmed(b.phone),
+        name: filterText(b.name),
+        phone: filterText(b.phone),
       }
       const scope = clientScope(staff, policy.clientList)
       // without a page (the pickers) the newest PICKER_ROWS; the pickers' search reaches the rest

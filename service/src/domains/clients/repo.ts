@@ -4,6 +4,7 @@ import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
 import type { ClientTable } from '../../db/clients-schema'
 import type { ClientScope } from './access'
+import type { ProjectsRepo } from '../projects/repo'
 import { listPlanner, type ClientFilter, type ClientIds } from './list-plan'
 
 export type ClientRow = Selectable<ClientTable>
@@ -41,10 +42,10 @@ function labelsIn(json: string): ClientLabel[] {
   return (JSON.parse(json) as [number, number, string][]).sort((a, b) => a[0] - b[0]).map(([, id, name]) => ({ id, name }))
 }
 
-export function clientsRepo(store: Store) {
+export function clientsRepo(store: Store, projects: Pick<ProjectsRepo, 'managerClientIds'>) {
   const { db } = store
   const sqlite = store.dialect === 'sqlite'
-  const planner = listPlanner(store)
+  const planner = listPlanner(store, projects)
 
   /** The clients with the ids of `ids`, newest first, with their account managers' names and labels. */
   async function rowsOf(ids: ClientIds): Promise<ClientListRow[]> {

@@ -1,25 +1,22 @@
-import { ops, type ConstructionRecord } from '@quorvane/contract'
+import { ops, type BodyOf } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op, type Context } from '../../http/operations'
 import { parentList } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
-import { dayOf, displayTime, localDay } from '../../http/times'
+import { dayOf, localDay } from '../../http/times'
 import { checkAddresses } from '../files/addresses'
-import { pictureList } from '../phases/rules'
+import { trimmed } from '../input'
 import { visibleOnProject, visibleProject } from '../projects/access'
-import { type StoredConstruction } from './repo'
+import { constructionRecord } from './records'
 
 const { constructions } = ops
 
 export const NO_RECORD = '施工记录不存在'
 export const MAX_RECORD_IMAGES = 30
 
-interface RecordBody {
-  content?: string | null
-  image?: unknown
-  current_time?: string | null
-}
+/** A record as the form sends it, on entry and on edit. */
+type RecordBody = BodyOf<typeof constructions.constructionAdd>
 
 /** A record as the form sends it, checked in the form's order; an empty day is `emptyDay`. */
 async function checkRecord(ctx: Context, b: RecordBody, emptyDay: string) {
@@ -29,25 +26,13 @@ async function checkRecord(ctx: Context, b: RecordBody, emptyDay: string) {
     label: '施工图片',
     unit: '张',
   })
-  const content = (b.content ?? '').trim()
+  const content = trimmed(b.content)
   if (!content) refuse('施工内容不能为空')
-  const raw = (b.current_time ?? '').trim()
+  const raw = trimmed(b.current_time)
   // a date-time counts by its day, as the form reads one
   const day = raw ? dayOf(raw) : emptyDay
   if (!day) return refuse('施工时间格式不正确，请按年-月-日填写')
   return { content, images: JSON.stringify(images), work_day: day }
-}
-
-export function constructionRecord(r: StoredConstruction, base: string): ConstructionRecord {
-  return {
-    id: r.id,
-    project_id: r.project_id,
-    current_time: r.work_day,
-    content: r.content,
-    image: pictureList(r.images, base),
-    create_time: displayTime(r.created_at),
-    update_time: displayTime(r.updated_at),
-  }
 }
 
 export const constructionOperations = [

@@ -1,24 +1,13 @@
-import { ops, type Demand } from '@quorvane/contract'
+import { ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { DOCUMENTS_BODY_LIMIT } from '../../http/limits'
 import { op } from '../../http/operations'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
-import { displayTime } from '../../http/times'
 import { visibleClient } from '../clients/access'
-import { answeredDocuments, checkDocuments, loadDocuments, storeDocuments } from '../clients/documents'
-import type { DemandRow } from './repo'
-
-function demandRecord(row: DemandRow, base: string): Demand {
-  return {
-    id: row.id,
-    clients_id: row.clients_id,
-    desc: row.desc,
-    file: answeredDocuments(row.file, base),
-    create_time: displayTime(row.created_at),
-    update_time: displayTime(row.updated_at),
-  }
-}
+import { checkDocuments, loadDocuments, storeDocuments } from '../files/documents'
+import { given, trimmed } from '../input'
+import { demandRecord } from './records'
 
 export const demandOperations = [
   op(ops.demands.demandDetail, {
@@ -39,13 +28,13 @@ export const demandOperations = [
       const repo = ctx.services.repos.demands
       // A client has one survey, stored by client: an empty id (a form opened before the first one was
       // stored) replaces it too. An id of another client's survey is refused.
-      if (b.id !== undefined && b.id !== null && b.id !== '') {
+      if (given(b.id)) {
         const named = await repo.byId(toId(b.id))
         if (named && named.clients_id !== c.id) refuse('需求概述不存在')
       }
       const before = await repo.byClient(c.id)
       const file = await checkDocuments({ services: ctx.services, origin: ctx.origin }, b.file, '需求文件', before ? loadDocuments(before.file) : [])
-      const stored = await repo.store(c.id, (b.desc ?? '').trim(), storeDocuments(file))
+      const stored = await repo.store(c.id, trimmed(b.desc), storeDocuments(file))
       return ok({ id: stored }, '提交成功')
     },
   }),

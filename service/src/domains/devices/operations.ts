@@ -1,5 +1,4 @@
 import { ops } from '@quorvane/contract'
-import type { AfterSalesGroup } from '@quorvane/contract'
 import { DeviceUnavailable } from '../../adapters/devices'
 import { ok, refuse } from '../../http/envelope'
 import type { Staff } from '../../http/operations'
@@ -7,7 +6,7 @@ import { op } from '../../http/operations'
 import { pageOf } from '../../http/paging'
 import { policy } from '../../http/policy'
 import type { Services } from '../../http/services'
-import { regionsRepo } from '../regions/repo'
+import { afterSalesGroups } from './records'
 import { writeRegister } from './writes'
 
 export const NO_DEVICE_TOKEN = '设备服务凭证缺失，请重新登录'
@@ -20,7 +19,7 @@ export const NO_DEVICE = '设备不存在'
  */
 async function checkDeviceToken(services: Services, staff: Staff, token: string | null | undefined) {
   if (!token) refuse(NO_DEVICE_TOKEN)
-  if ((await services.repos.devices.deviceTokenHolder(token!)) !== staff.id) refuse(BAD_DEVICE_TOKEN)
+  if ((await services.repos.devices.deviceTokenHolder(token)) !== staff.id) refuse(BAD_DEVICE_TOKEN)
 }
 
 /** A device of an after-sales project the engineer covers; any other device answers as a missing one. */
@@ -28,7 +27,7 @@ async function coveredDevice(services: Services, staff: Staff, deviceid: string)
   const id = deviceid.trim()
   const project = id ? await services.repos.devices.deviceProject(staff.id, id) : undefined
   if (!project) refuse(NO_DEVICE)
-  return project!
+  return project
 }
 
 /** Runs a gateway call; a device that does not answer gives its clear message. */
@@ -49,11 +48,7 @@ export const deviceOperations = [
     async handle({ body: b, staff, services }) {
       const p = pageOf(b)
       const { cities, projects } = await services.repos.devices.groupPage(staff.id, p.offset, p.pagesize)
-      const groups: AfterSalesGroup[] = cities.map((city) => ({
-        name: regionsRepo.city(String(city)) ?? String(city),
-        children: projects.filter((x) => x.city_id === city).map((x) => ({ name: x.name, id: x.id, deviceid: x.deviceid })),
-      }))
-      return ok(groups, '获取成功')
+      return ok(afterSalesGroups(cities, projects), '获取成功')
     },
   }),
 

@@ -7,14 +7,14 @@ import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { dayOf } from '../../http/times'
 import { clientScope, mayClientSee, visibleClient } from '../clients/access'
-import { checkDocuments, storeDocuments, loadDocuments } from '../clients/documents'
+import { checkDocuments, storeDocuments, loadDocuments } from '../files/documents'
+import { given, trimmed } from '../input'
 import type { FollowUpFilter } from './repo'
-import { checkPlan, followUpRecord } from './rules'
+import { followUpRecord } from './records'
+import { checkPlan } from './rules'
 
 const { followUps } = ops
 const NO_FOLLOW_UP = '跟进记录不存在'
-
-const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** The follow-up `id` when the caller may see its client; otherwise refuses as if there were none. */
 async function visibleFollowUp(ctx: Context, followUpId: unknown) {
@@ -97,7 +97,7 @@ export const followUpOperations = [
     async handle(ctx) {
       const row = await visibleFollowUp(ctx, ctx.body.id)
       const file = await checkDocuments({ services: ctx.services, origin: ctx.origin }, ctx.body.file, '跟进文件', loadDocuments(row.file))
-      await ctx.services.repos.followUps.record(row.id, (ctx.body.follow_up_txt ?? '').trim(), storeDocuments(file))
+      await ctx.services.repos.followUps.record(row.id, trimmed(ctx.body.follow_up_txt), storeDocuments(file))
       return ok(null, '提交成功')
     },
   }),

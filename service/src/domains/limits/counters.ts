@@ -2,7 +2,7 @@
 // Each change is one statement (an insert that updates on conflict, with a condition), which both
 // SQLite and PostgreSQL carry out atomically: two callers never both take the last unit.
 import { sql } from 'kysely'
-import type { Db } from '../../db'
+import type { Store } from '../../db'
 import { nowIso } from '../../db'
 
 export interface Count {
@@ -20,7 +20,7 @@ export interface TakeRule {
   idle?: boolean
 }
 
-export function countersRepo(db: Db) {
+export function countersRepo({ db }: Store) {
   return {
     /** Takes one unit of `key` when the rule allows; answers the count reached, or undefined when refused. */
     async take(key: string, rule: TakeRule): Promise<number | undefined> {

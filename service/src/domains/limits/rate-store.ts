@@ -1,13 +1,11 @@
 // The store of the per-route request limits (@fastify/rate-limit), in the database: every service
 // process on one database counts the same requests.
-import type { Db } from '../../db'
-import { countersRepo } from './counters'
+import type { countersRepo } from './counters'
 
 type Done = (err: Error | null, res?: { current: number; ttl: number }) => void
 type Params = { routeInfo?: { method?: string; url?: string } }
 
-export function databaseRateStore(db: Db) {
-  const counters = countersRepo(db)
+export function databaseRateStore(counters: ReturnType<typeof countersRepo>) {
   return class DatabaseRateStore {
     private readonly route: string
 

@@ -1,11 +1,10 @@
-import { NOTICE_TYPE_CODES, ops, REQUEST_KIND, type CustomerRequest, type RequestKind } from '@quorvane/contract'
+import { ops, REQUEST_KIND, type RequestKind } from '@quorvane/contract'
 import { ok } from '../../http/envelope'
 import { op } from '../../http/operations'
 import type { Context } from '../../http/operations'
 import { countBeyondPage, pagedAnswer, pageOf } from '../../http/paging'
 import { policy } from '../../http/policy'
-import { displayTime } from '../../http/times'
-import { fileAddress } from '../files/addresses'
+import { requestRecord } from './records'
 
 /** A page of one kind of customer request, newest first, each with the engineer's notice about it. */
 async function requestPage({ body, staff, services, origin }: Context<{ page?: unknown; pagesize?: unknown }>, kind: RequestKind) {
@@ -17,20 +16,7 @@ async function requestPage({ body, staff, services, origin }: Context<{ page?: u
     kind,
     rows.map((r) => r.id),
   )
-  const data: CustomerRequest[] = rows.map((r) => {
-    const notice = notices.get(r.id)
-    return {
-      id: r.id,
-      project_id: r.project_id,
-      user: { avatar: r.avatar ? fileAddress(origin, r.avatar) : '', nickname: r.nickname },
-      phone: r.phone,
-      name: r.name,
-      time: displayTime(r.created_at),
-      content: r.content,
-      images: r.images.map((name) => fileAddress(origin, name)),
-      ...(notice ? { notice: { ...notice, type: NOTICE_TYPE_CODES[kind] } } : {}),
-    }
-  })
+  const data = rows.map((r) => requestRecord(r, origin, kind, notices.get(r.id)))
   const total = countBeyondPage(p, rows, { all: (n) => repo.count(staff.id, kind, n), after: (r, n) => repo.countAfter(staff.id, kind, r, n) })
   return ok(await pagedAnswer(p, data, total), '获取成功')
 }

@@ -1,9 +1,9 @@
 import { NOTICE_KINDS, NOTICE_TYPE_CODES, REQUEST_KIND, type NoticeKind, type NoticeSummary, type RowNotice } from '@quorvane/contract'
-import type { Db, Store } from '../../db'
+import type { Store } from '../../db'
 import { nowIso } from '../../db'
 import { prepared } from '../../db/prepared'
 import { coveredProjects } from '../devices/repo'
-import { unseenCacheOf } from './unseen-cache'
+import type { UnseenCache } from './unseen-cache'
 
 export function kindOfType(type: number): NoticeKind | undefined {
   return NOTICE_KINDS.find((k) => NOTICE_TYPE_CODES[k] === type)
@@ -21,28 +21,25 @@ const unseenByKind = prepared<{ staffId: number }, { kind: string; n: number | s
 
 /** The addressees of the notices one transaction writes: their cached counts go again when it ends. */
 export interface NoticeWrites {
-  /** The service's own database, whose cache the counts are in. */
-  root: Db
   addressees: Set<number>
 }
 
-export function noticeWrites(root: Db): NoticeWrites & { settle(): void } {
+/** `cache`: the service's unseen-count cache, which the counts are in. */
+export function noticeWrites(cache: UnseenCache | undefined): NoticeWrites & { settle(): void } {
   const addressees = new Set<number>()
   return {
-    root,
     addressees,
     // until the commit another request may still read and keep the counts from before it
     settle: () => {
-      const cache = unseenCacheOf(root)
       for (const id of addressees) cache?.forget(id)
     },
   }
 }
 
-export function noticesRepo({ db }: Store, writes?: NoticeWrites) {
-  const root = writes?.root ?? db
+/** `cache`: the service's unseen-count cache (see unseen-cache.ts); `writes`: inside a transaction. */
+export function noticesRepo({ db }: Store, cache: UnseenCache | undefined, writes?: NoticeWrites) {
   const written = (staffId: number) => {
-    unseenCacheOf(root)?.forget(staffId)
+    cache?.forget(staffId)
     writes?.addressees.add(staffId)
   }
   return {
@@ -63,11 +60,11 @@ export function noticesRepo({ db }: Store, writes?: NoticeWrites) {
 
     async summary(staffId: number): Promise<NoticeSummary> {
       // inside a transaction the counts may hold what it has not committed: read, never kept
-      const cache = writes ? undefined : unseenCacheOf(db)
-      const version = cache ? cache.version() : 0
-      const cached = cache?.get(staffId, version)
+      const kept = writes ? undefined : cache
+      const version = kept ? kept.version() : 0
+      const cached = kept?.get(staffId, version)
       if (cached) return cached
-      const generation = cache?.generation ?? 0
+      const generation = kept?.generation ?? 0
       const rows = await unseenByKind(db, { staffId })
       const out = Object.fromEntries(NOTICE_KINDS.map((k) => [k, 0])) as NoticeSummary
       for (const r of rows) if (r.kind in out) out[r.kind as NoticeKind] = Number(r.n)
@@ -88,7 +85,7 @@ export function noticesRepo({ db }: Store, writes?: NoticeWrites) {
         for (const k of requestKinds) out[k] = Number(covered.find((c) => c.kind === k)?.n ?? 0)
       }
       // one object answers many requests: nobody changes it
-      cache?.set(staffId, Object.freeze(out), generation, version)
+      kept?.set(staffId, Object.freeze(out), generation, version)
       return out
     },
 

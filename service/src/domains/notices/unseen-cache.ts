@@ -44,16 +44,8 @@ export class UnseenCache {
   }
 }
 
-// One cache per database handle, that is per service instance.
-const caches = new WeakMap<Db, UnseenCache>()
-
-/** Sets the unseen-count cache of the service using `db` (SQLite only); a `ttlMs` of 0 turns it off. */
-export function useUnseenCache(db: Db, ttlMs: number) {
+/** The unseen-count cache of a service over `db`: none where the database has no version (PostgreSQL) or `ttlMs` is 0. */
+export function unseenCacheOver(db: Db, ttlMs: number): UnseenCache | undefined {
   const version = dataVersionOf(db)
-  if (!version || ttlMs <= 0) caches.delete(db)
-  else caches.set(db, new UnseenCache(ttlMs, version))
-}
-
-export function unseenCacheOf(db: Db): UnseenCache | undefined {
-  return caches.get(db)
+  return version && ttlMs > 0 ? new UnseenCache(ttlMs, version) : undefined
 }

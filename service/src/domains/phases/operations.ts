@@ -1,15 +1,16 @@
-import { ops, PHASE_STATUS, type PhaseDetail } from '@quorvane/contract'
+import { ops, PHASE_STATUS } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op, type Context, type Staff } from '../../http/operations'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
 import type { Services } from '../../http/services'
-import { displayTime } from '../../http/times'
-import { checkAddresses, fileAddress } from '../files/addresses'
+import { checkAddresses } from '../files/addresses'
+import { trimmed } from '../input'
 import { visibleOnProject, visibleProject } from '../projects/access'
+import { planOf } from '../projects/records'
 import { checkedDates, NO_PHASE, removalRefusal, storePlan } from './plan'
 import type { PhaseRow } from './repo'
-import { pictureList, planOf } from './rules'
+import { phaseRecord } from './records'
 
 const { phases } = ops
 
@@ -77,7 +78,7 @@ export const phaseOperations = [
       const phase = await visibleSubPhase(services, staff, b.id, '主阶段没有阶段情况，请填写其子阶段')
       if (phase.status !== PHASE_STATUS.finished) refuse('该阶段尚未完成，不能填写阶段情况')
       const images = await checkAddresses(addressScope(ctx), b.image, { min: 1, max: MAX_SITUATION_IMAGES, label: '阶段图片', unit: '张' })
-      await services.repos.transaction((r) => r.phases.addSituation(phase.id, staff.id, (b.desc ?? '').trim(), images))
+      await services.repos.transaction((r) => r.phases.addSituation(phase.id, staff.id, trimmed(b.desc), images))
       return ok(null, '提交成功')
     },
   }),
@@ -87,29 +88,7 @@ export const phaseOperations = [
     async handle({ body: b, staff, services, origin }) {
       const phase = await visibleSubPhase(services, staff, b.id, '主阶段没有详情，请查看其子阶段')
       const situations = await services.repos.phases.situationsOf(phase.id)
-      const detail: PhaseDetail = {
-        id: phase.id,
-        f_id: phase.parent_id!,
-        project_id: phase.project_id,
-        title: phase.title,
-        status: phase.status,
-        start_time: phase.start_time,
-        end_time: phase.end_time,
-        desc: phase.description,
-        image: pictureList(phase.images, origin),
-        situations: situations.map((t) => ({
-          id: t.id,
-          phase_id: t.phase_id,
-          desc: t.description,
-          image: pictureList(t.images, origin),
-          staff:
-            t.staff_id !== null && t.nickname !== null
-              ? { id: t.staff_id, nickname: t.nickname, avatar: t.avatar ? fileAddress(origin, t.avatar) : '' }
-              : null,
-          create_time: displayTime(t.created_at),
-        })),
-      }
-      return ok(detail, '获取成功')
+      return ok(phaseRecord(phase, situations, origin), '获取成功')
     },
   }),
 

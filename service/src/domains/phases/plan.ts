@@ -7,11 +7,13 @@ import { refuse } from '../../http/envelope'
 import type { Staff } from '../../http/operations'
 import { toId } from '../../http/schema'
 import { dayOf } from '../../http/times'
+import { given, trimmed } from '../input'
 import { visibleOnProject } from '../projects/access'
+import { planOf, UNKNOWN_DAY } from '../projects/records'
 import type { Repos } from '../repos'
 import type { Services } from '../../http/services'
 import type { PhaseRow } from './repo'
-import { MAX_TEMPLATE_TITLE, planOf, UNKNOWN_DAY } from './rules'
+import { MAX_TEMPLATE_TITLE } from './rules'
 
 export const NO_PHASE = '阶段不存在'
 
@@ -48,13 +50,11 @@ export function checkedDates(
 }
 
 function titleOf(v: string | null | undefined, kind: string): string {
-  const t = (v ?? '').trim()
+  const t = trimmed(v)
   if (!t) refuse(`${kind}名称不能为空`)
   if ([...t].length > MAX_TEMPLATE_TITLE) refuse(`${kind}名称不能超过${MAX_TEMPLATE_TITLE}个字`)
   return t
 }
-
-const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** Why a sub-phase cannot be removed; undefined when nothing written for it would be lost. */
 export function removalRefusal(sub: Pick<PhaseRow, 'title' | 'status'>): string | undefined {
@@ -106,7 +106,7 @@ export async function storePlan(services: Services, staff: Staff, params: Edited
         if (seen.has(id)) refuse(`子阶段「${subTitle}」重复`)
         seen.add(id)
         kept.add(id)
-        await r.phases.patch(id, { title: subTitle, sort, ...checkedDates(stored!, sub, subTitle) })
+        await r.phases.patch(id, { title: subTitle, sort, ...checkedDates(stored, sub, subTitle) })
       }
       for (const gone of before.filter((p) => !kept.has(p.id))) {
         const why = removalRefusal(gone)

@@ -1,29 +1,15 @@
-import { FEEDBACK_STATUS, ops, type ProjectFeedback } from '@quorvane/contract'
+import { FEEDBACK_STATUS, ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op } from '../../http/operations'
 import { parentList } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
-import { displayTime } from '../../http/times'
-import { pictureList } from '../phases/rules'
 import { visibleOnProject, visibleProject } from '../projects/access'
-import { type StoredProjectFeedback } from './repo'
+import { feedbackRecord } from './records'
 
 const { projectFeedback } = ops
 
 export const NO_FEEDBACK = '反馈不存在'
-
-export function feedbackRecord(r: StoredProjectFeedback, base: string): ProjectFeedback {
-  return {
-    id: r.id,
-    project_id: r.project_id,
-    content: r.content,
-    image: pictureList(r.images, base),
-    status: r.status,
-    create_time: displayTime(r.created_at),
-    update_time: displayTime(r.updated_at),
-  }
-}
 
 export const projectFeedbackOperations = [
   op(projectFeedback.projectFeedbackList, {

@@ -5,16 +5,15 @@ import { countBeyondPage, pageOf, pagedAnswer } from '../../http/paging'
 import { policy } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { addDays, dayOf, dayStart } from '../../http/times'
-import { planOf, progressFromCounts, progressOf } from '../phases/rules'
+import { filterText, given } from '../input'
 import { projectScopeOf, visibleProject } from './access'
 import { type ProjectFilter } from './repo'
-import { checkContract, checkProject, projectRecord, projectRow } from './rules'
+import { planOf, progressFromCounts, progressOf, projectRecord, projectRow } from './records'
+import { checkContract, checkProject } from './rules'
 import { assign, enter, moveStatus } from './workflow'
 
 const { projects } = ops
 
-const given = (v: unknown) => v !== undefined && v !== null && v !== ''
-const trimmed = (v: string | null | undefined) => (v ?? '').trim() || undefined
 const addressScope = (ctx: Context) => ({ services: ctx.services, origin: ctx.origin })
 
 const VALID_STATUS: number[] = Object.values(PROJECT_STATUS)
@@ -39,10 +38,10 @@ export const projectOperations = [
     async handle({ body: b, staff, services, origin }) {
       const filter: ProjectFilter = {
         status: given(b.status) ? statusOf(b.status) : undefined,
-        clientPhone: trimmed(b.user_phone),
+        clientPhone: filterText(b.user_phone),
         managerId: given(b.project_manager_id) ? toId(b.project_manager_id) : undefined,
-        name: trimmed(b.name),
-        day: trimmed(b.date) ? dayRange(b.date!) : undefined,
+        name: filterText(b.name),
+        day: filterText(b.date) ? dayRange(b.date!) : undefined,
       }
       const scope = projectScopeOf(staff)
       const p = pageOf(b)

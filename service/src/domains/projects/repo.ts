@@ -73,6 +73,8 @@ function ofDay(d: NonNullable<ProjectFilter['day']>) {
   )`
 }
 
+export type ProjectsRepo = ReturnType<typeof projectsRepo>
+
 export function projectsRepo({ db }: Store) {
   function matching(scope: ProjectScope, f: ProjectFilter) {
     return db

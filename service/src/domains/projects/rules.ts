@@ -1,65 +1,31 @@
-// What a project record must hold, and the record as answers carry it.
-import { IDENTITY, type Project, type ProjectClient, type ProjectLabel, type ProjectRow, type RowNotice, type UploadedFile } from '@quorvane/contract'
+// What a project record must hold.
+import { IDENTITY, type BodyOf, type ops } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
 import type { Staff } from '../../http/operations'
-import { displayTime } from '../../http/times'
-import { answeredDocuments, checkDocuments, loadDocuments, storeDocuments } from '../clients/documents'
-import { checkAddresses, fileAddress, issuedAddress, storedNameOf, type AddressScope } from '../files/addresses'
-import { pictureList, type Progress } from '../phases/rules'
-import { checkRegion, regionNames, regionText } from '../regions/rules'
+import { checkAddresses, issuedAddress, storedNameOf, type AddressScope } from '../files/addresses'
+import { checkDocuments, loadDocuments, storeDocuments } from '../files/documents'
+import { commaList, given, idList, trimmed } from '../input'
+import { checkRegion, regionText } from '../regions/rules'
 import { projectScopeOf } from './access'
-import { type ContractFields, type ProjectFields, type ProjectListRow, type ProjectWithManager, type StoredProject } from './repo'
+import { type ContractFields, type ProjectFields, type StoredProject } from './repo'
 
-/** The form's fields as the body declares them (other fields it sends back are not read). */
-export interface ProjectBody {
-  avatar?: string | null
-  name?: string | null
-  deviceid?: string | null
-  remark?: string | null
-  province_id?: unknown
-  city_id?: unknown
-  area_id?: unknown
-  address?: string | null
-  label?: unknown
-  user_phone?: string | null
-  project_manager_id?: unknown
-  contract_images?: unknown
-  contract_documents?: unknown
-  requirement_description?: unknown
-  requirements_document?: unknown
-}
+/**
+ * The form's fields, and the contract's and requirement's fields the add form may send with them (other
+ * fields it sends back are not read).
+ */
+type ProjectBody = BodyOf<typeof ops.projects.projectAdd> &
+  Partial<Omit<BodyOf<typeof ops.projects.updateContract> & BodyOf<typeof ops.projects.updateRequirement>, 'id'>>
 
 export const MAX_CLIENTS = 50
-const ID_TEXT = /^[1-9]\d{0,9}$/
-const given = (v: unknown) => v !== undefined && v !== null && v !== ''
-const trim = (v: string | null | undefined) => (v ?? '').trim()
 
 /** The chosen label ids from whole labels, ids or "1,2", in their order, each once. */
 function labelIdsOf(raw: unknown): number[] {
-  const parts: unknown[] = Array.isArray(raw)
-    ? raw.map((l) => (typeof l === 'object' && l !== null ? (l as { id?: unknown }).id : l))
-    : given(raw)
-      ? String(raw)
-          .split(',')
-          .map((p) => p.trim())
-          .filter(Boolean)
-      : []
-  const ids = parts.map((p) => String(p))
-  if (ids.some((p) => !ID_TEXT.test(p) || Number(p) > 2147483647)) refuse('项目标签不正确')
-  return [...new Set(ids.map(Number))]
+  const parts = Array.isArray(raw) ? raw.map((l) => (typeof l === 'object' && l !== null ? (l as { id?: unknown }).id : l)) : commaList(raw)
+  return idList(parts, '项目标签不正确')
 }
 
 /** The phones of `user_phone`, in their order, each once. */
-function phonesOf(raw: string | null | undefined): string[] {
-  return [
-    ...new Set(
-      trim(raw)
-        .split(',')
-        .map((p) => p.trim())
-        .filter(Boolean),
-    ),
-  ]
-}
+const phonesOf = (raw: string | null | undefined) => [...new Set(commaList(raw))]
 
 export interface CheckedProject {
   fields: ProjectFields
@@ -87,18 +53,18 @@ export async function checkProject(scope: AddressScope, staff: Staff, b: Project
   const unknown = phones.find((p) => !found.has(p))
   if (unknown) refuse(`客户${unknown}不存在`)
 
-  const avatar = trim(b.avatar)
+  const avatar = trimmed(b.avatar)
   if (!avatar) refuse(before ? '用户头像不能为空' : '图片不能为空')
   // stored by name; an edit sending back the stored picture (as its address) keeps it
   const storedAvatar = storedNameOf(scope, avatar) ?? (avatar === before?.avatar ? avatar : undefined)
   if (!storedAvatar || (storedAvatar !== before?.avatar && !(await issuedAddress(scope, avatar)))) return refuse('图片地址无效，请重新上传')
 
-  const name = trim(b.name)
+  const name = trimmed(b.name)
   if (!name) refuse('项目姓名不能为空')
-  const deviceid = trim(b.deviceid)
+  const deviceid = trimmed(b.deviceid)
   if (before && !deviceid) refuse('设备ID不能为空')
   const region = checkRegion(b, '项目地址不能为空')
-  const address = trim(b.address)
+  const address = trimmed(b.address)
   if (!address) refuse('详细地址不能为空')
   if (!deviceid) refuse('设备ID不能为空')
 
@@ -108,7 +74,7 @@ export async function checkProject(scope: AddressScope, staff: Staff, b: Project
     else if (!before) refuse('项目经理不能为空')
   }
   return {
-    fields: { name, avatar: storedAvatar, deviceid, remark: trim(b.remark), ...region, diz: regionText(region), address },
+    fields: { name, avatar: storedAvatar, deviceid, remark: trimmed(b.remark), ...region, diz: regionText(region), address },
     labelIds,
     clientIds: phones.map((p) => found.get(p)!),
     managerId,
@@ -143,53 +109,5 @@ export async function checkContract(scope: AddressScope, b: ProjectBody, before?
     contract_documents: await docs(b.contract_documents, before?.contract_documents, '合同文件'),
     requirement_description: typeof description === 'string' ? description.trim() : (before?.requirement_description ?? ''),
     requirements_document: await docs(b.requirements_document, before?.requirements_document, '需求文件'),
-  }
-}
-
-const manager = (r: { project_manager_id: number | null; manager_nickname: string | null; manager_avatar: string | null }, base: string) =>
-  r.project_manager_id !== null && r.manager_nickname !== null
-    ? { id: r.project_manager_id, nickname: r.manager_nickname, avatar: r.manager_avatar ? fileAddress(base, r.manager_avatar) : '' }
-    : null
-
-const NO_PROGRESS: Progress = { current_phase: null, completion_rate: 0 }
-
-/** A project as list rows carry it. */
-/** A project as list rows carry it; file addresses on `base`. */
-export function projectRow(r: ProjectListRow, base: string, progress: Progress = NO_PROGRESS, notice?: RowNotice): ProjectRow {
-  return {
-    id: r.id,
-    name: r.name,
-    avatar: r.avatar && fileAddress(base, r.avatar),
-    deviceid: r.deviceid,
-    remark: r.remark,
-    status: r.status,
-    diz: r.diz,
-    province_id: r.province_id,
-    city_id: r.city_id,
-    area_id: r.area_id,
-    address: r.address,
-    project_manager_id: r.project_manager_id,
-    project_manager: manager(r, base),
-    ...progress,
-    create_time: displayTime(r.created_at),
-    update_time: displayTime(r.updated_at),
-    ...(notice ? { notice } : {}),
-  }
-}
-
-/** A project as the detail carries it. */
-export function projectRecord(r: ProjectWithManager, base: string, labels: ProjectLabel[], clients: ProjectClient[], progress: Progress): Project {
-  const docs = (text: string): UploadedFile[] => answeredDocuments(text, base)
-  return {
-    ...projectRow(r, base, progress),
-    ...regionNames(r),
-    label: labels,
-    labelName: labels.map((l) => l.name).join(','),
-    user_phone: clients.map((c) => c.phone).join(','),
-    clients: clients.map((c) => ({ ...c, avatar: c.avatar && fileAddress(base, c.avatar) })),
-    contract_images: pictureList(r.contract_images, base),
-    contract_documents: docs(r.contract_documents) as Project['contract_documents'],
-    requirement_description: r.requirement_description,
-    requirements_document: docs(r.requirements_document) as Project['requirements_document'],
   }
 }

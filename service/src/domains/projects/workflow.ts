@@ -7,7 +7,6 @@
 //                            notice to the lead (who added it, or every lead when a manager did)
 import { IDENTITY, PROJECT_STATUS } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
-import type { PlanOutline } from '../phases/repo'
 import type { Repos } from '../repos'
 import type { ContractFields, ProjectFields, StoredProject } from './repo'
 
@@ -17,7 +16,13 @@ export interface NewProject extends ProjectFields, ContractFields {
 }
 
 /** Adds a project with its plan (the template's, unless `plan` is given); answers its id. */
-export async function enter(repos: Repos, p: NewProject, labelIds: number[], clientIds: number[], plan?: PlanOutline): Promise<number> {
+export async function enter(
+  repos: Repos,
+  p: NewProject,
+  labelIds: number[],
+  clientIds: number[],
+  plan?: Parameters<Repos['phases']['create']>[1],
+): Promise<number> {
   return repos.transaction(async (r) => {
     const id = await r.projects.create(p, labelIds, clientIds)
     await r.phases.create(id, plan ?? (await r.planTemplate.outline()))

@@ -1,5 +1,6 @@
-import type { NamedRegion } from '@quorvane/contract'
+// What a chosen region must be, and the text it is stored as.
 import { refuse } from '../../http/envelope'
+import { regionNames } from './records'
 import { regionsRepo } from './repo'
 
 /** A chosen province, city and district, stored by their codes. */
@@ -7,12 +8,6 @@ export interface Region {
   province_id: number
   city_id: number
   area_id: number
-}
-
-interface RegionNames {
-  province_name: NamedRegion | null
-  city_name: NamedRegion | null
-  area_name: NamedRegion | null
 }
 
 const missing = (v: unknown) => v === undefined || v === null || v === '' || v === 0
@@ -43,17 +38,6 @@ export function checkRegion(b: { province_id?: unknown; city_id?: unknown; area_
     refuse('地区选择不正确')
   }
   return { province_id: Number(p), city_id: Number(c), area_id: Number(a) }
-}
-
-const named = (name: string | undefined): NamedRegion | null => (name ? { name } : null)
-
-/** The names of a stored region, as answers carry them. */
-export function regionNames(r: { province_id: number; city_id: number; area_id: number }): RegionNames {
-  return {
-    province_name: named(regionsRepo.province(String(r.province_id))),
-    city_name: named(regionsRepo.city(String(r.city_id))),
-    area_name: named(regionsRepo.district(String(r.area_id))),
-  }
 }
 
 /** The region as display text: province, city and district names written together, as addresses are. */

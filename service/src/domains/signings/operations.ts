@@ -6,10 +6,12 @@ import { countBeyondPage, everyRow, noPageAsked, pageOf, pagedAnswer, type ListC
 import { policy, SIGNED_IN } from '../../http/policy'
 import { toId } from '../../http/schema'
 import { visibleClient } from '../clients/access'
+import { given } from '../input'
 import type { Repos } from '../repos'
 import { teamScopeOf, visibleSigning } from './access'
 import { CONSIDERATIONS_KEY, type Queue } from './repo'
-import { checkSigning, clientOfNewSigning, signingRecord, signingRow } from './rules'
+import { signingRecord, signingRow } from './records'
+import { checkSigning, clientOfNewSigning } from './rules'
 import { CORRECTABLE, correct, DECIDED, decide, enter, firstStatus, mayDecide, notCorrectable, type Decision } from './workflow'
 
 type Rows = Awaited<ReturnType<Repos['signings']['pageOfClient']>>
@@ -120,8 +122,7 @@ export const signingOperations = [
       await mayDecide(services.repos, staff.id, signing, decision)
       let projectManagerId: number | null = null
       if (decision === SIGNING_STATUS.approvalPassed) {
-        const given = b.project_manager_id !== undefined && b.project_manager_id !== null && b.project_manager_id !== ''
-        if (!given) refuse('请选择项目经理')
+        if (!given(b.project_manager_id)) refuse('请选择项目经理')
         projectManagerId = toId(b.project_manager_id)
         if (!(await services.repos.staff.isActiveOfIdentity(projectManagerId, IDENTITY.projectManager))) refuse('所选项目经理不存在，请重新选择')
       }

@@ -1,8 +1,10 @@
-// Lists of uploaded file entries (follow-up files, demand survey files): kept as the app reports them,
-// with `responseText` parsed, and only when each entry's address is one this service issued.
+// Lists of uploaded file entries (follow-up files, demand surveys, project contracts and requirements,
+// applications): kept as the app reports them, with `responseText` parsed, and only when each entry's
+// address is one this service issued.
 import type { UploadedFile } from '@quorvane/contract'
 import { refuse } from '../../http/envelope'
-import { fileAddress, storedValues, type AddressScope } from '../files/addresses'
+import { given } from '../input'
+import { fileAddress, storedValues, type AddressScope } from './addresses'
 
 const MAX_DOCUMENTS = 50
 const MAX_ENTRY_CHARS = 8000
@@ -55,7 +57,7 @@ export function answeredDocuments(text: string, base: string): UploadedFile[] {
  * address must be one the service issued. `label` names the list in the messages ("跟进文件").
  */
 export async function checkDocuments(scope: AddressScope, list: unknown, label: string, kept: UploadedFile[] = []): Promise<UploadedFile[]> {
-  const items = list === undefined || list === null || list === '' ? [] : list
+  const items = given(list) ? list : []
   if (!Array.isArray(items)) return refuse(`${label}格式不正确`)
   if (items.length > MAX_DOCUMENTS) refuse(`${label}不能超过${MAX_DOCUMENTS}个`)
   const out: UploadedFile[] = []
