@@ -1,5 +1,5 @@
 import { catalogue, NOTICE_KINDS, type Envelope, type NoticeSummary } from '@quorvane/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../src/api'
 import { fetchTransport, NETWORK_FAILED, succeeded, TransportError } from '../src/api/client'
 import { screens } from '../src/app/registry'
@@ -11,11 +11,7 @@ import { settle, startTest } from './harness'
 const SIGN_IN = 'pages/login/indexpassword'
 const groups = api as unknown as Record<string, Record<string, () => Promise<Envelope>>>
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
 })

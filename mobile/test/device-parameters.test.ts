@@ -1,5 +1,5 @@
 import type { AfterSalesGroup, DeviceParameter } from '@quorvane/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ui } from '../src/platform/ui'
 import { settle, startTest } from './harness'
 import { openPopup, pickerColumns, pickInPopup, popupButton } from './popups'
@@ -50,11 +50,7 @@ const pageOf = (deviceid: string, page: number, last = 1) => ({
   last_page: last,
 })
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
