@@ -25,7 +25,8 @@ describe('signing in', () => {
   it('identity 0 stays on the sign-in screen', async () => {
     const { context, page } = await phone(run.browser())
     await signInAs(page, run.served().url, '13800000000')
-    await page.waitForTimeout(800)
+    // the answer's message shows in the same step that would open a home screen
+    await toastShown(page, '登录成功')
     expect(await visibleScreen(page)).toBe('pages/login/indexpassword')
     await context.close()
   })

@@ -1,21 +1,17 @@
 import { catalogue, NOTICE_KINDS, type Envelope, type NoticeSummary } from '@quorvane/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../src/api'
 import { fetchTransport, NETWORK_FAILED, succeeded, TransportError } from '../src/api/client'
 import { screens } from '../src/app/registry'
 import { settings } from '../src/app/settings'
-import { TIMEOUT } from '../src/app/timing'
+import { LOADING_GRACE, TIMEOUT } from '../src/app/timing'
 import { ui } from '../src/platform/ui'
 import { settle, startTest } from './harness'
 
 const SIGN_IN = 'pages/login/indexpassword'
 const groups = api as unknown as Record<string, Record<string, () => Promise<Envelope>>>
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
 })
@@ -189,6 +185,34 @@ describe('toasts', () => {
     vi.advanceTimersByTime(2400)
     await settle()
     expect(visible()).toEqual([])
+  })
+
+  it('a call shows the loading indicator only once its wait outlasts the grace; a quick answer shows none', async () => {
+    const t = await startTest({ signedIn: { identity: 2 } })
+    // the real indicator, which the harness silences for screen tests
+    vi.mocked(ui.showLoading).mockRestore()
+    vi.mocked(ui.hideLoading).mockRestore()
+    const indicators = () => Array.from(document.querySelectorAll<HTMLElement>('.van-toast--loading')).filter((el) => el.style.display !== 'none')
+
+    await api.further.NoticeList()
+    vi.advanceTimersByTime(LOADING_GRACE * 2)
+    await settle()
+    expect(indicators()).toEqual([])
+
+    t.service.hold('project.Notice/list')
+    const slow = api.further.NoticeList()
+    await settle()
+    vi.advanceTimersByTime(LOADING_GRACE - 1)
+    await settle()
+    expect(indicators()).toEqual([])
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(indicators()).toHaveLength(1)
+    t.service.release('project.Notice/list', { code: 1, msg: '', data: null })
+    await slow
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(indicators()).toEqual([])
   })
 })
 

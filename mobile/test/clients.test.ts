@@ -1,5 +1,5 @@
 import type { Client, FollowUp, SigningRow } from '@quorvane/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, TransportError } from '../src/api'
 import { fileUrl } from '../src/app/settings'
 import { buildUrl } from '../src/app/stack'
@@ -20,11 +20,7 @@ const CLIENTS = 'clients/list'
 const where = (t: T) => buildUrl(t.top().path, t.top().params)
 const lastBody = (t: T, path: string) => t.service.to(path).at(-1)?.body
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

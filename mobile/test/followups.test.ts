@@ -20,11 +20,9 @@ const where = (t: T) => buildUrl(t.top().path, t.top().params)
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(NOW)
 })
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

@@ -4,10 +4,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import capacitor from '../capacitor.config.json'
-import pkg from '../../package.json'
+import app from '../package.json'
 
 const mobile = path.resolve(import.meta.dirname, '..')
 const read = (file: string) => fs.readFileSync(path.join(mobile, file), 'utf8')
+
+// The shells' version is the app package's; their build code follows it (1.0.3 is build 103). Nothing
+// writes either into the shells, so a version bump has to be carried into both by hand.
+const [major = 0, minor = 0, patch = 0] = app.version.split('.').map(Number)
+const build = major * 100 + minor * 10 + patch
 
 /** The value after `<key>name</key>` in a property list. */
 function plistValue(plist: string, key: string): string | string[] | boolean | undefined {
@@ -21,21 +26,25 @@ function plistValue(plist: string, key: string): string | string[] | boolean | u
 describe('the native shells', () => {
   it('name the app and its id as the Capacitor settings do', () => {
     expect(capacitor).toMatchObject({ appId: 'com.quorvane.staff', appName: 'Quorvane' })
-    expect(pkg.version).toBe('1.0.3')
     expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Quorvane</string>')
     expect(read('android/app/build.gradle')).toMatch(/applicationId "com\.quorvane\.staff"/)
     expect(plistValue(read('ios/App/App/Info.plist'), 'CFBundleDisplayName')).toBe('Quorvane')
     expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain('PRODUCT_BUNDLE_IDENTIFIER = com.quorvane.staff;')
   })
 
-  it('carry version 1.0.3, build 103', () => {
+  it("carry the app's version and its build code", () => {
+    // past 9 the code would repeat an earlier one (1.0.10 and 1.1.0 both 110): then pick a new rule
+    expect(
+      [minor, patch].every((n) => n < 10),
+      app.version,
+    ).toBe(true)
     const gradle = read('android/app/build.gradle')
-    expect(gradle).toMatch(/versionCode 103\b/)
-    expect(gradle).toMatch(/versionName "1\.0\.3"/)
+    expect(gradle.match(/versionCode \d+/g)).toEqual([`versionCode ${build}`])
+    expect(gradle.match(/versionName "[^"]*"/g)).toEqual([`versionName "${app.version}"`])
     const pbx = read('ios/App/App.xcodeproj/project.pbxproj')
     // every build configuration, not just one
-    expect(pbx.match(/MARKETING_VERSION = [^;]+;/g)).toEqual(['MARKETING_VERSION = 1.0.3;', 'MARKETING_VERSION = 1.0.3;'])
-    expect(pbx.match(/CURRENT_PROJECT_VERSION = [^;]+;/g)).toEqual(['CURRENT_PROJECT_VERSION = 103;', 'CURRENT_PROJECT_VERSION = 103;'])
+    expect(pbx.match(/MARKETING_VERSION = [^;]+;/g)).toEqual(Array(2).fill(`MARKETING_VERSION = ${app.version};`))
+    expect(pbx.match(/CURRENT_PROJECT_VERSION = [^;]+;/g)).toEqual(Array(2).fill(`CURRENT_PROJECT_VERSION = ${build};`))
     const plist = read('ios/App/App/Info.plist')
     expect(plistValue(plist, 'CFBundleShortVersionString')).toBe('$(MARKETING_VERSION)')
     expect(plistValue(plist, 'CFBundleVersion')).toBe('$(CURRENT_PROJECT_VERSION)')

@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { raise, REFRESH, subscribe } from '../src/app/bus'
 import { buildUrl, parseUrl } from '../src/app/stack'
 import { bindBrowserHistory, bindNativeBack } from '../src/app/start'
@@ -23,11 +23,7 @@ type T = Awaited<ReturnType<typeof startTest>>
 const tabItems = (t: T) => t.all('.van-tabbar-item')
 const profileLoads = (t: T) => t.service.to('user/getDetail').length
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

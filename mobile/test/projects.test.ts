@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fileUrl } from '../src/app/settings'
 import { buildUrl } from '../src/app/stack'
 import { ui } from '../src/platform/ui'
@@ -79,11 +79,7 @@ const project = (more: Record<string, unknown> = {}) => ({
   ...more,
 })
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

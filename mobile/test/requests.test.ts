@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fileUrl } from '../src/app/settings'
 import { settle, startTest } from './harness'
 import { aPage, aRequest } from './records'
@@ -7,11 +7,7 @@ const LOOK = 'project.Notice/look'
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 const notice = (association_id: number, type: number) => ({ id: association_id + 100, association_id, type, status: 0 })
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

@@ -12,12 +12,21 @@ if (!globalThis.matchMedia) {
   })) as unknown as typeof matchMedia
 }
 
-// The last screen test's app is taken down too (each start takes down the one before).
-import { afterEach, expect } from 'vitest'
+import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { fixtureFaults } from './answers'
 import { takeDownTestApp } from './harness'
+
+// Every test runs on a fake clock (the app's delays, countdowns and polls move only when a test
+// says so); a test that needs real time calls vi.useRealTimers() itself. Promises, microtasks
+// and setImmediate stay real, so answers and renders still settle.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+})
+
+// The last screen test's app is taken down too (each start takes down the one before).
 afterEach(() => {
   takeDownTestApp()
+  vi.useRealTimers()
   const faults = fixtureFaults.splice(0)
   expect(faults, 'answers that do not fit their operation').toEqual([])
 })

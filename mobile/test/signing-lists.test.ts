@@ -1,5 +1,5 @@
 import { DEFAULT_PAGE_SIZE, type SigningRow } from '@quorvane/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildUrl } from '../src/app/stack'
 import { settle, startTest } from './harness'
 import { listLayout } from './layout'
@@ -42,11 +42,7 @@ const MANAGERS = [
   { id: 42, nickname: '李经理' },
 ]
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fileUrl } from '../src/app/settings'
 import { settle, startTest } from './harness'
 import { openPopup, pickerColumns, pickInPopup, REGIONS } from './popups'
@@ -43,11 +43,7 @@ const stored = {
   update_time: '2024-05-02 09:00:00',
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

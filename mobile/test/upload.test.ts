@@ -20,14 +20,12 @@ let service: ReturnType<typeof fakeService>
 let toasts: string[]
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   service = fakeService()
   configureTransfers({ token: () => 'tok-1', upload: service.uploadTransport, download: service.downloadTransport })
   toasts = []
   vi.spyOn(ui, 'toast').mockImplementation((m: string) => void toasts.push(m))
 })
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

@@ -21,6 +21,8 @@ async function requestCode(mobile = freshMobile()) {
 const register = (f: { username?: string; mobile: string; captcha: string; password?: string }) =>
   s.call('department/register', { username: f.username ?? `user${f.mobile}`, password: f.password ?? PASSWORD, mobile: f.mobile, captcha: f.captcha })
 
+type Sent = Awaited<ReturnType<typeof requestCode>>
+
 const codesOf = (mobile: string) => s.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute()
 
 describe('sms/send', () => {
@@ -111,26 +113,33 @@ describe('department/register', () => {
     expect((await register({ mobile, captcha: code })).json.code).toBe(1)
   })
 
-  it('refuses an expired code', async () => {
-    const { mobile, code } = await requestCode()
-    await s.db
-      .updateTable('sms_codes')
-      .set({ expires_at: nowIso(-1000) })
-      .where('mobile', '=', mobile)
-      .execute()
-    expect((await register({ mobile, captcha: code })).json).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
-  })
-
-  it('uses a code once', async () => {
-    const { mobile, code } = await requestCode()
-    expect((await register({ username: 'first_one', mobile, captcha: code })).json.code).toBe(1)
-    expect((await register({ username: 'second_one', mobile, captcha: code })).json).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
-    expect(await s.db.selectFrom('staff').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1)
-  })
-
-  it('refuses a code sent to another number', async () => {
-    const { code } = await requestCode()
-    expect((await register({ mobile: freshMobile(), captcha: code })).json).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+  // Each row: what happens after the code was sent; the number then tried and its accounts afterwards
+  // (the refused try adds none).
+  it.each([
+    [
+      'that has expired',
+      async ({ mobile }: Sent) => {
+        await s.db
+          .updateTable('sms_codes')
+          .set({ expires_at: nowIso(-1000) })
+          .where('mobile', '=', mobile)
+          .execute()
+        return { mobile, accounts: 0 }
+      },
+    ],
+    [
+      'used once already',
+      async ({ mobile, code }: Sent) => {
+        expect((await register({ username: 'first_one', mobile, captcha: code })).json.code).toBe(1)
+        return { mobile, accounts: 1 }
+      },
+    ],
+    ['sent to another number', async () => ({ mobile: freshMobile(), accounts: 0 })],
+  ])('refuses a code %s', async (_, between) => {
+    const sent = await requestCode()
+    const { mobile, accounts } = await between(sent)
+    expect((await register({ username: 'second_one', mobile, captcha: sent.code })).json).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect(await s.db.selectFrom('staff').select('id').where('mobile', '=', mobile).execute()).toHaveLength(accounts)
   })
 
   it('refuses a name or number in use and keeps the code for a corrected try', async () => {

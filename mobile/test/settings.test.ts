@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_FAILED } from '../src/api/client'
 import { settings } from '../src/app/settings'
 import { ui } from '../src/platform/ui'
@@ -23,11 +23,7 @@ function expectSignedOut(t: T) {
   expect([t.store.identity, t.store.token1]).toEqual([4, 'D4'])
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

@@ -1,5 +1,5 @@
 import type { AfterSalesGroup, DeviceParameter } from '@quorvane/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ui } from '../src/platform/ui'
 import { NETWORK_FAILED } from '../src/api/client'
 import { settle, startTest } from './harness'
@@ -51,11 +51,7 @@ const pageOf = (deviceid: string, page: number, last = 1) => ({
   last_page: last,
 })
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

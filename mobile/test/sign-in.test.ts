@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settle, startTest } from './harness'
 
 const LOGIN = 'user/login'
@@ -10,7 +10,6 @@ async function fillSignIn(t: Awaited<ReturnType<typeof startTest>>, account = 'u
 
 describe('sign-in screen', () => {
   afterEach(() => {
-    vi.useRealTimers()
     vi.restoreAllMocks()
   })
 
@@ -107,11 +106,7 @@ describe('sign-in screen', () => {
 })
 
 describe('registration', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  })
   afterEach(() => {
-    vi.useRealTimers()
     vi.restoreAllMocks()
   })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTest } from './harness'
 
 const RESET = 'pages/forgetPsw/forgetPsw'
@@ -11,11 +11,7 @@ async function fill(t: T, password: string, password1: string) {
   await t.type('input[name="password1"]', password1)
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

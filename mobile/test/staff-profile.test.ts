@@ -1,5 +1,5 @@
 import type { Envelope, StaffProfile } from '@quorvane/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { REFRESH, raise } from '../src/app/bus'
 import { settle, startTest } from './harness'
 
@@ -31,11 +31,7 @@ async function showing(data: StaffProfile | null, unchecked = false) {
   return t
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

@@ -1,5 +1,5 @@
 import { MAX_FEEDBACK_CHARS } from '@quorvane/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settle, startTest } from './harness'
 
 const ADD = 'feedback/add'
@@ -21,11 +21,7 @@ const text = (t: T) => (t.all('textarea')[0] as HTMLTextAreaElement).value
 const tiles = (t: T) => t.all('.van-uploader__preview').length
 
 describe('feedback form', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  })
   afterEach(() => {
-    vi.useRealTimers()
     vi.restoreAllMocks()
   })
 

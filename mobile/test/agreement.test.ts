@@ -14,18 +14,14 @@ afterEach(() => {
 
 describe('agreement viewer', () => {
   it.each([
-    ['1', '用户协议'],
-    ['2', '隐私政策'],
-    ['0', '隐私政策'],
-    ['', '隐私政策'],
-  ])('typ "%s" is titled "%s"', async (typ, title) => {
-    const t = await viewer({ url: 'https://qv.example/service1.html', typ })
+    ['typ "1"', '用户协议', { typ: '1' }],
+    ['typ "2"', '隐私政策', { typ: '2' }],
+    ['typ "0"', '隐私政策', { typ: '0' }],
+    ['typ ""', '隐私政策', { typ: '' }],
+    ['no typ', '隐私政策', {}],
+  ])('%s is titled "%s"', async (_, title, params) => {
+    const t = await viewer({ url: 'https://qv.example/service1.html', ...params })
     expect(t.all('.van-nav-bar__title')[0]?.textContent).toBe(title)
-  })
-
-  it('is titled "隐私政策" without typ', async () => {
-    const t = await viewer({ url: 'https://qv.example/privacy1.html' })
-    expect(t.all('.van-nav-bar__title')[0]?.textContent).toBe('隐私政策')
   })
 
   it.each([

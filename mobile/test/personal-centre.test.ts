@@ -1,5 +1,5 @@
 import { NOTICE_KINDS, type NoticeSummary, type StaffProfile } from '@quorvane/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../src/app/settings'
 import { buildUrl } from '../src/app/stack'
 import defaultAvatar from '../src/static/images/default-avatar.png'
@@ -82,11 +82,7 @@ const menus: Record<number, [string, string][]> = {
   ],
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
 afterEach(() => {
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
