@@ -28,8 +28,3 @@ export function keyFor(slot: string, content: string): string {
 export function answered(slot: string) {
   unanswered.delete(slot)
 }
-
-/** Forgets every unanswered attempt (a new sign-in). */
-export function forgetKeys() {
-  unanswered.clear()
-}

@@ -26,15 +26,19 @@ interface Stored {
 }
 
 const accountPrefix = (account: string) => `${PREFIX}${encodeURIComponent(account)}.`
-const draftKey = (account: string, screen: string, record: string) => `${accountPrefix(account)}${screen}.${encodeURIComponent(record)}`
+/** Where the draft of one form of one record is kept. */
+/** Where the draft of one form of one record is kept. */
+export const draftKey = (account: string, screen: string, record: string) => `${accountPrefix(account)}${screen}.${encodeURIComponent(record)}`
 
 /**
  * Pictures in a draft: only those the service holds, by address. One still uploading (or failed) has
- * no address yet and is left out.
+ * no address yet and is left out. With the upload field given, its own list is read, so the pictures
+ * of a pick that already went up are kept before the whole pick is done.
  */
-export function draftPictures(list: Ref<PhotoEntry[]>): DraftField {
+export function draftPictures(list: Ref<PhotoEntry[]>, field?: Ref<{ entries: PhotoEntry[] } | undefined>): DraftField {
+  const onService = (e: PhotoEntry) => e.url && e.status !== 'uploading' && e.status !== 'failed'
   return {
-    read: () => list.value.filter((e) => e.url && e.status !== 'uploading' && e.status !== 'failed').map((e) => ({ url: e.url })),
+    read: () => (field?.value?.entries ?? list.value).filter(onService).map((e) => ({ url: e.url })),
     write: (value) => {
       const urls = Array.isArray(value) ? value.map((p: { url?: unknown }) => p?.url).filter((u): u is string => typeof u === 'string') : []
       list.value = urls.map((url) => ({ url, status: 'success', message: '' }))
