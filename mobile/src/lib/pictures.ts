@@ -59,11 +59,15 @@ export function shrunkSize(width: number, height: number): { width: number; heig
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
+// Lossless pictures (screenshots, drawings) are redrawn only when too large: a JPEG of a small one blurs it.
+const LOSSLESS = /^image\/(png|bmp)$/i
+
 async function draw(file: Blob): Promise<Blob | null> {
   if (typeof createImageBitmap !== 'function') return null
   // 'from-image' turns the picture as its camera meant it (the orientation of its EXIF).
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
   try {
+    if (LOSSLESS.test(file.type) && Math.max(bitmap.width, bitmap.height) <= PHOTO_MAX_SIDE) return null
     const { width, height } = shrunkSize(bitmap.width, bitmap.height)
     const canvas = document.createElement('canvas')
     canvas.width = width
@@ -82,7 +86,8 @@ async function draw(file: Blob): Promise<Blob | null> {
 
 /**
  * A photo as it goes up: redrawn as a JPEG with its longest side at most 1920 px and its orientation
- * applied, when that comes out smaller; any other file, or one the phone cannot decode, as it is.
+ * applied, when that comes out smaller; a PNG only when it is larger than that; any other file, or
+ * one the phone cannot decode, as it is.
  */
 export async function shrinkPhoto(file: File): Promise<File> {
   if (!PHOTO_TYPES.test(file.type)) return file
