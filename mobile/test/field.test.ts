@@ -327,6 +327,18 @@ describe('drafts of the forms that send', () => {
     expect(kept(k)).toBeNull()
   })
 
+  it("opening any form drops the account's drafts older than 7 days, of every form", async () => {
+    const old = draftKey(ACCOUNT, 'feedback/form', 'new')
+    const fresh = draftKey(ACCOUNT, 'applications/apply', 'new')
+    localStorage.setItem(old, JSON.stringify({ savedAt: Date.now() - 8 * DAY, fields: { content: 'x', photos: [] } }))
+    localStorage.setItem(fresh, JSON.stringify({ savedAt: Date.now() - DAY, fields: { content: 'y', files: [] } }))
+    localStorage.setItem(draftKey(ACCOUNT, 'demands/survey', '3'), 'not a draft')
+    await signedInAt('pages/pagesB/addinfo?id=4')
+    expect(localStorage.getItem(old)).toBeNull()
+    expect(localStorage.getItem(draftKey(ACCOUNT, 'demands/survey', '3'))).toBeNull()
+    expect(localStorage.getItem(fresh)).not.toBeNull()
+  })
+
   it('is kept as the user types, without a picture still uploading, per account and record', async () => {
     const t = await signedInAt('pages/program/projectCondition?id=5')
     let release: (() => void) | undefined

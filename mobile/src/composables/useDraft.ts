@@ -61,6 +61,14 @@ async function readStored(key: string): Promise<Stored | null> {
   }
 }
 
+/** Drops the drafts of an account older than their lifetime, of whatever form. */
+async function dropExpired(account: string): Promise<void> {
+  for (const key of await storage.keys(accountPrefix(account))) {
+    const stored = await readStored(key)
+    if (!stored || Date.now() - stored.savedAt > DRAFT.lifetimeMs) await storage.remove(key)
+  }
+}
+
 /** Drops every draft of an account (its deletion). */
 export async function dropDrafts(account: string): Promise<void> {
   if (!account) return
@@ -112,9 +120,9 @@ export function useDraft(screen: string, fields: Record<string, Source>) {
     key = draftKey(account, screen, record)
     const start = snapshot()
     clean = [start]
+    await dropExpired(account)
     const stored = await readStored(key)
-    if (stored && Date.now() - stored.savedAt > DRAFT.lifetimeMs) await storage.remove(key)
-    else if (stored && JSON.stringify(stored.fields) !== start) {
+    if (stored && JSON.stringify(stored.fields) !== start) {
       if (await ui.confirm('', RESTORE_QUESTION, { confirm: '恢复', cancel: '放弃' })) apply(stored.fields)
       else await storage.remove(key)
     }
