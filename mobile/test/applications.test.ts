@@ -87,7 +87,9 @@ describe('requirement and contract forms', () => {
       CONTRACT,
       aProject({ id: 5, contract_images: ['/files/c1.png', '/files/c2.png', '/files/c3.png'], contract_documents: [doc('合同.pdf')] }),
     )
-    expect(tiles(t).map((p) => p.querySelector('img')?.getAttribute('src'))).toEqual(['/files/c1.png', '/files/c2.png', '/files/c3.png'].map(fileUrl))
+    expect(tiles(t).map((p) => p.querySelector('img')?.getAttribute('src'))).toEqual(
+      ['/files/c1.png', '/files/c2.png', '/files/c3.png'].map((a) => `${fileUrl(a)}?w=160`),
+    )
     expect(names(t)).toEqual(['合同.pdf'])
     await t.click(tiles(t)[1].querySelector<HTMLElement>('.van-uploader__preview-delete'))
     await pickPictures(t, 'd.png')
@@ -181,7 +183,7 @@ describe('project application list', () => {
       [LOOK, { association_id: [7, 9], type: 2 }],
     ])
     const first = t.all('.applist__item')[0]
-    expect(first.querySelector('img')?.getAttribute('src')).toBe(fileUrl('/files/w.png'))
+    expect(first.querySelector('img')?.getAttribute('src')).toBe(`${fileUrl('/files/w.png')}?w=160`)
     expect(first.querySelector('.applist__who')?.textContent).toBe('姓名：王经理申请时间：2024-05-06 09:00:00')
     expect(first.querySelector('textarea')?.value).toBe('新小区')
     expect(Array.from(first.querySelectorAll('.qv-docs__name'), (n) => n.textContent)).toEqual(['a.pdf'])
@@ -215,7 +217,7 @@ describe('project records', () => {
     const t = await open()
     expect(sent(t, 'project.project/adminList')).toEqual([{ page: 1, pagesize: 20 }])
     expect([0, 1, 2].map((i) => row(t, i).querySelector('.records__dot') !== null)).toEqual([true, false, false])
-    expect([0, 2].map((i) => row(t, i).querySelector('img')?.getAttribute('src'))).toEqual([fileUrl('/files/p1.png'), header])
+    expect([0, 2].map((i) => row(t, i).querySelector('img')?.getAttribute('src'))).toEqual([`${fileUrl('/files/p1.png')}?w=160`, header])
     expect(row(t, 0).querySelector('.records__remark')?.textContent).toBe('两层别墅')
   })
 

@@ -82,7 +82,7 @@ describe('client list', () => {
 
   it('shows the default head picture for an empty avatar, the remark under the name', async () => {
     const t = await open()
-    expect(t.all('.vip__row img').map((img) => img.getAttribute('src'))).toEqual([fileUrl('/files/c1.png'), header])
+    expect(t.all('.vip__row img').map((img) => img.getAttribute('src'))).toEqual([`${fileUrl('/files/c1.png')}?w=160`, header])
     expect(t.all('.vip__remark').map((el) => el.textContent)).toEqual(['备注1', '备注2'])
   })
 
@@ -328,7 +328,7 @@ describe('client detail', () => {
       ['clients/detail', { id: '3' }],
       ['appointment_follow_up/list', { clients_id: '3' }],
     ])
-    expect(t.all('.info__avatar img')[0].getAttribute('src')).toBe(fileUrl('/files/c3.png'))
+    expect(t.all('.info__avatar img')[0].getAttribute('src')).toBe(`${fileUrl('/files/c3.png')}?w=160`)
     expect(text(t, '.info__name')).toEqual(['张三'])
     expect(text(t, '.info__chip')).toEqual(['老客户', '意向'])
     expect(text(t, '.info__place')).toEqual(['杭州市西湖区文三路1号'])
@@ -709,7 +709,7 @@ describe('client form', () => {
       '浙江省杭州市西湖区',
       '文三路1号',
     ])
-    expect(tiles(t).map((p) => p.querySelector('img')?.getAttribute('src'))).toEqual([fileUrl('/files/c3.png')])
+    expect(tiles(t).map((p) => p.querySelector('img')?.getAttribute('src'))).toEqual([`${fileUrl('/files/c3.png')}?w=160`])
     expect(labelLine(t)).toBe('老客户')
 
     await chooseLabels(t, '转介绍')

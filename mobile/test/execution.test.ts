@@ -101,7 +101,7 @@ describe("project managers' today's work", () => {
       ['已完成', '#2ba471', '添加施工情况'],
     ])
     const [first, second] = cards(t)
-    expect(first.querySelector('img')?.getAttribute('src')).toBe(fileUrl('/files/p1.png'))
+    expect(first.querySelector('img')?.getAttribute('src')).toBe(`${fileUrl('/files/p1.png')}?w=160`)
     expect(second.querySelector('img')).toBeNull()
     expect(first.querySelector('.ptoday__date')?.textContent).toBe('2024-05-07')
     expect(second.querySelector('.ptoday__date')).toBeNull()

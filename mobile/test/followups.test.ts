@@ -121,7 +121,7 @@ describe("today's work", () => {
     // a follow-up without its client, which the service never sends: the card still copes
     const t = await open(2, [row(1, 0), row(2, 1, { clients: null, reservation_time: '', city_name: null } as unknown as Partial<FollowUp>)], true)
     const [pending, done] = cards(t)
-    expect(pending.querySelector('.fu__client img')?.getAttribute('src')).toBe(fileUrl('/files/a1.png'))
+    expect(pending.querySelector('.fu__client img')?.getAttribute('src')).toBe(`${fileUrl('/files/a1.png')}?w=160`)
     expect(pending.querySelector('.fu__client-name')?.textContent).toBe('客户1')
     const badge = (c: HTMLElement) => c.querySelector<HTMLElement>('.fu__badge')!
     expect([badge(pending).textContent, badge(pending).style.background]).toEqual(['待跟进', '#e37318'])
@@ -411,7 +411,7 @@ describe('follow-up detail and entry', () => {
   it('the detail shows the record, its summary and its files to download', async () => {
     const t = await open(`${SHOW}?id=5`)
     expect(t.service.sent.map((s) => [s.path, s.body])).toEqual([['appointment_follow_up/detail', { id: '5' }]])
-    expect(t.all('.fd__avatar img')[0].getAttribute('src')).toBe(fileUrl('/files/c3.png'))
+    expect(t.all('.fd__avatar img')[0].getAttribute('src')).toBe(`${fileUrl('/files/c3.png')}?w=160`)
     expect(t.all('.fd__name, .fd__line').map((el) => el.textContent?.trim())).toEqual([
       '张三',
       '浙江省杭州市西湖区文三路1号',

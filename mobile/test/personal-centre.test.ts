@@ -165,7 +165,7 @@ describe('personal centre', () => {
   })
 
   it.each([
-    ['uploads/a.png', `${settings.siteUrl}/uploads/a.png`],
+    ['uploads/a.png', `${settings.siteUrl}/uploads/a.png?w=160`],
     ['', defaultAvatar],
   ])('profile picture for "%s"', async (avatar, src) => {
     const t = await startTest({ signedIn: { identity: 2 } })

@@ -120,7 +120,7 @@ describe('project list', () => {
 
   it('an empty avatar shows the default head picture; the remark under the name', async () => {
     const t = await open()
-    expect(t.all('.plist__row img').map((img) => img.getAttribute('src'))).toEqual([fileUrl('/files/p1.png'), header])
+    expect(t.all('.plist__row img').map((img) => img.getAttribute('src'))).toEqual([`${fileUrl('/files/p1.png')}?w=160`, header])
     expect(text(t, '.plist__remark')).toEqual(['备注1', '备注2'])
   })
 
@@ -710,7 +710,7 @@ describe('feedback detail', () => {
   it.each([
     [
       ['/files/f1.png', '/files/f2.png'],
-      [fileUrl('/files/f1.png'), fileUrl('/files/f2.png')],
+      [`${fileUrl('/files/f1.png')}?w=160`, `${fileUrl('/files/f2.png')}?w=160`],
     ],
     [[], []],
   ])('shows the time, the whole text and the pictures %j', async (image, shown) => {

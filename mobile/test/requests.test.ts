@@ -54,8 +54,8 @@ describe.each(LISTS)('%s', (path, endpoint, title, heading) => {
       heading,
     ])
     expect(Array.from(first.querySelectorAll('.reqs__picture img'), (i) => i.getAttribute('src'))).toEqual([
-      fileUrl('/files/p1.png'),
-      fileUrl('/files/p2.png'),
+      `${fileUrl('/files/p1.png')}?w=160`,
+      `${fileUrl('/files/p2.png')}?w=160`,
     ])
     // a row without pictures still shows the heading
     expect(t.all('.reqs__block')[2].querySelector('.reqs__heading')?.textContent).toBe(heading)

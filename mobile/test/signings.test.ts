@@ -140,7 +140,7 @@ describe('signing form', () => {
     const t = await open('?id=&qYueID=12&status=2')
     t.service.answer(UPDATE, answer)
     expect(values(t)).toEqual(['张三', '13900000001', '新风一期', '浙江省杭州市西湖区', '文三路1号', '50000', '含安装', '审核甲', '审批甲'])
-    expect(tiles(t).map((p) => p.querySelector('img')?.getAttribute('src'))).toEqual(stored.image.map(fileUrl))
+    expect(tiles(t).map((p) => p.querySelector('img')?.getAttribute('src'))).toEqual(stored.image.map((a) => `${fileUrl(a)}?w=160`))
     expect(tileStates(t)).toEqual(['done', 'done', 'done'])
 
     await t.click(tiles(t)[1].querySelector<HTMLElement>('.van-uploader__preview-delete'))

@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { openDocument } from '../src/api/download'
+import { KEY_PATTERN } from '../src/api/keys'
 import { configureTransfers } from '../src/api/transfers'
 import { sendFile, type UploadRequest } from '../src/api/upload'
 import { settings } from '../src/app/settings'
@@ -50,7 +51,7 @@ describe('the Upload call', () => {
     await elapse(1)
     expect(got).toBe('T')
     expect(req?.url).toBe(settings.uploadUrl)
-    expect(req?.headers).toEqual(headers)
+    expect(req?.headers).toEqual({ ...headers, 'Idempotency-Key': expect.stringMatching(KEY_PATTERN) })
     expect([...(req?.form.keys() ?? [])]).toEqual(['file'])
     expect((req?.form.get('file') as File).name).toBe('a.png')
     expect(req?.timeoutMs).toBe(60000)
@@ -98,7 +99,7 @@ describe('the upload field', () => {
     await nextTick()
     expect(f.tiles()).toHaveLength(1)
     expect(f.w.find('.van-uploader__mask').exists()).toBe(false)
-    expect(f.w.find('.van-image img').attributes('src')).toBe(`${settings.siteUrl}/files/old.png`)
+    expect(f.w.find('.van-image img').attributes('src')).toBe(`${settings.siteUrl}/files/old.png?w=160`)
   })
 
   it('maxCount 1: holds one picture; deleting it reports the empty list and lets another be picked', async () => {

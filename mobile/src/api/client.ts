@@ -1,6 +1,8 @@
 import type { Envelope } from '@quorvane/contract'
 import { TIMEOUT, DELAY, later } from '../app/timing'
 import { ui } from '../platform/ui'
+import { answered, keyFor } from './keys'
+import { changesData } from './reads'
 
 export interface CallFlags {
   auth?: boolean
@@ -53,7 +55,8 @@ export function configureClient(c: ClientConfig) {
 export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
 
 /**
- * Posts one operation. The envelope is handed back whatever its code. When the call fails in
+ * Posts one operation. A call that changes data carries an Idempotency-Key: the same one as long as
+ * the same content is sent again after a transport failure, a new one once an answer came. The envelope is handed back whatever its code. When the call fails in
  * transport it rejects with TransportError after the network toast; only the code that made the
  * call reacts to that (its submit guard, its list, or `dropTransportFailure`).
  */
@@ -65,14 +68,18 @@ export async function call<T = any>(path: string, fields?: object | null, flags:
   const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' }
   const token = config.token()
   if (token && auth) headers.Token = token
+  const body = JSON.stringify(fields ?? {})
+  const slot = `${base}/${path}`
+  if (changesData(path)) headers['Idempotency-Key'] = keyFor(slot, body)
   let answer: unknown
   try {
-    answer = await config.transport({ url: `${base}/${path}`, headers, body: JSON.stringify(fields ?? {}), timeoutMs: TIMEOUT.api })
+    answer = await config.transport({ url: `${base}/${path}`, headers, body, timeoutMs: TIMEOUT.api })
   } catch (e) {
     if (loading) ui.hideLoading()
     ui.toast(NETWORK_FAILED)
     throw e instanceof TransportError ? e : new TransportError(String(e))
   }
+  answered(slot)
   if (loading) ui.hideLoading()
   const envelope = (answer && typeof answer === 'object' ? answer : {}) as Envelope<T>
   if (envelope.code === 401) {

@@ -1,7 +1,9 @@
 import { DELAY, TIMEOUT, later, wait } from '../app/timing'
 import { settings } from '../app/settings'
 import { readLocalFile } from '../platform/files'
+import { shrinkPhoto } from '../lib/pictures'
 import { TransportError } from './client'
+import { answered, keyFor } from './keys'
 import { transfers } from './transfers'
 
 /** One file to upload: the file itself (browser) or its local path (native shell). */
@@ -65,9 +67,17 @@ async function fileOf(source: UploadSource): Promise<File> {
  */
 export async function sendFile(source: UploadSource, variant: UploadVariant = 'field'): Promise<UploadAnswer> {
   const form = new FormData()
-  form.append('file', await fileOf(source))
+  const file = await fileOf(source)
+  // The picture fields send photos, shrunk for a phone link; documents go as they are.
+  const sent = variant === 'field' ? await shrinkPhoto(file) : file
+  form.append('file', sent)
   const send = transfers.upload ?? fetchUploadTransport
-  const answer = await send({ url: settings.uploadUrl, headers: headersFor(variant), form, timeoutMs: TIMEOUT.transfer })
+  const headers = headersFor(variant)
+  // The same file sent again after no answer came is the same upload.
+  const slot = `upload:${variant}:${file.name}:${file.size}:${file.lastModified}`
+  headers['Idempotency-Key'] = keyFor(slot, '')
+  const answer = await send({ url: settings.uploadUrl, headers, form, timeoutMs: TIMEOUT.transfer })
+  answered(slot)
   await wait(DELAY.answer)
   return answer
 }

@@ -4,6 +4,7 @@ import { configureClient, fetchTransport, type Transport } from '../api/client'
 import type { DownloadTransport } from '../api/download'
 import { configureTransfers } from '../api/transfers'
 import type { UploadTransport } from '../api/upload'
+import { watchNetwork } from '../platform/network'
 import { settings } from './settings'
 import { ENTRY, SIGN_IN, screenOf } from './registry'
 import { nav } from './screen'
@@ -31,6 +32,7 @@ export function startApp(
     transport,
   })
   configureTransfers({ token: () => signIn.token, upload: files.upload, download: files.download })
+  void watchNetwork()
   const stack = useStack()
   stack.open(ENTRY)
   app.mount(el)

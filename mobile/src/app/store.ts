@@ -5,7 +5,7 @@ import { SIGN_IN } from './registry'
 import { nav } from './screen'
 import { ui } from '../platform/ui'
 
-export type SignInField = 'token' | 'identity' | 'token1' | 'user' | 'refreshToken' | 'app'
+export type SignInField = 'token' | 'identity' | 'token1' | 'user' | 'refreshToken' | 'app' | 'account'
 
 /** The sign-in state every screen reads. Kept in memory: start-up always opens the sign-in screen. */
 export const useSignIn = defineStore('signIn', () => {
@@ -15,7 +15,9 @@ export const useSignIn = defineStore('signIn', () => {
   const user = ref<Record<string, unknown>>({})
   const refreshToken = ref('')
   const app = ref('')
-  const fields = { token, identity, token1, user, refreshToken, app }
+  /** The mobile number signed in with: whose drafts the forms keep. */
+  const account = ref('')
+  const fields = { token, identity, token1, user, refreshToken, app, account }
 
   function set(field: SignInField, value: unknown) {
     ;(fields[field] as { value: unknown }).value = value
@@ -31,7 +33,7 @@ export const useSignIn = defineStore('signIn', () => {
     later(DELAY.signOut, () => nav.replace(SIGN_IN))
   }
 
-  return { token, identity, token1, user, refreshToken, app, set, signOut }
+  return { token, identity, token1, user, refreshToken, app, account, set, signOut }
 })
 
 /** The sign-in guard: a guarded screen shown without a token goes to the sign-in screen. */

@@ -10,6 +10,9 @@ export const DELAY = {
   weather: 600000,
 } as const
 
+/** Drafts of unsent forms: saved this long after the last change, kept at most this long. */
+export const DRAFT = { saveMs: 500, lifetimeMs: 7 * 24 * 60 * 60 * 1000 } as const
+
 export const TIMEOUT = { api: 120000, transfer: 60000 } as const
 
 /** How long a call may take before the loading indicator shows. */

@@ -15,4 +15,12 @@ export const storage = {
     if (isNative()) return Preferences.remove({ key })
     globalThis.localStorage?.removeItem(key)
   },
+  /** The stored keys that start with `prefix`. */
+  async keys(prefix: string): Promise<string[]> {
+    if (isNative()) return (await Preferences.keys()).keys.filter((k) => k.startsWith(prefix))
+    const local = globalThis.localStorage
+    if (!local) return []
+    const all = Array.from({ length: local.length }, (_, i) => local.key(i) ?? '')
+    return all.filter((k) => k.startsWith(prefix))
+  },
 }

@@ -1,4 +1,5 @@
 import type * as Kit from './toast'
+import type { DialogButtons } from './dialog'
 import { later, LOADING_GRACE } from '../app/timing'
 
 // The one door for toasts, dialogs, the loading indicator and action sheets. Each kit loads on first
@@ -50,9 +51,12 @@ export const ui = {
     })
   },
   /** Modal dialog with confirm and cancel; resolves true on confirm. */
-  confirm: async (title: string, message: string): Promise<boolean> => (await import('./dialog')).confirmDialog(title, message),
+  confirm: async (title: string, message: string, buttons?: DialogButtons): Promise<boolean> =>
+    (await import('./dialog')).confirmDialog(title, message, buttons),
   /** Action sheet; resolves the chosen index or -1. */
   sheet: async (items: string[]): Promise<number> => (await import('./sheet')).showSheet(items),
+  /** The full pictures, full screen, from the one at `start`. */
+  preview: async (urls: string[], start = 0): Promise<void> => (await import('./preview')).previewPictures(urls, start),
   closeAll: () => withKit((k) => k.closeToast(true)),
 }
 

@@ -1,0 +1,48 @@
+import type { OperationPath } from '@quorvane/contract'
+
+// The operations that only read. Every other one changes something (sign-in, a code sent, a notice
+// marked seen, a device written) and carries an Idempotency-Key.
+const READS = new Set<OperationPath>([
+  'address/getRegions',
+  'admin/approver',
+  'admin/identityOne',
+  'admin/list',
+  'admin/reviewer',
+  'aftersales_maintenance/list',
+  'api/activity.activity/detail',
+  'appointment_follow_up/detail',
+  'appointment_follow_up/list',
+  'appointment_maintenance/list',
+  'clients/detail',
+  'clients/list',
+  'clients_demand/detail',
+  'clients_label/list',
+  'clients_signing/approvalsList',
+  'clients_signing/detail',
+  'clients_signing/list',
+  'clients_signing/reviewerList',
+  'clients_signing/teamAll',
+  'gaofentianqi/weather',
+  'house_type/list',
+  'project.Notice/list',
+  'project.project/adminDetail',
+  'project.project/adminList',
+  'project.project/afterSalesList',
+  'project.project/approvalConsiderations',
+  'project.project/projectClients',
+  'project.project_apply/list',
+  'project.project_construction/detail',
+  'project.project_construction/list',
+  'project.project_feedback/detail',
+  'project.project_feedback/list',
+  'project.project_label/list',
+  'project.project_phase/detail',
+  'project.project_phase/list',
+  'user.userapple/policy',
+  'user/getDetail',
+  'xrapp.index/errors',
+  'xrapp.index/param',
+  'xrapp.index/reglist',
+])
+
+export const changesData = (path: string) => !READS.has(path as OperationPath)
