@@ -1,7 +1,8 @@
-import { catalogue, NOTICE_KINDS, type Envelope, type NoticeSummary } from '@quorvane/contract'
+import { builtDefs, catalogue, NOTICE_KINDS, type Envelope, type NoticeSummary } from '@quorvane/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../src/api'
 import { fetchTransport, NETWORK_FAILED, succeeded, TransportError } from '../src/api/client'
+import { changesData } from '../src/api/reads'
 import { screens } from '../src/app/registry'
 import { settings } from '../src/app/settings'
 import { LOADING_GRACE, TIMEOUT } from '../src/app/timing'
@@ -66,6 +67,15 @@ describe('API client: the request', () => {
     const t = await startTest({ signedIn: { identity: 1 } })
     await groups[group][name]()
     expect(t.service.paths()).toEqual([path])
+  })
+})
+
+describe('API client: which calls carry an Idempotency-Key', () => {
+  // the service keeps answers only of the writes its declarations flag; the sign-in calls (public, no
+  // account to keep them under) carry a key the service does not use
+  const SIGN_IN = ['user/login', 'department/register', 'sms/send', 'xrapp.Login/token']
+  it.each(builtDefs.filter((d) => !SIGN_IN.includes(d.path)).map((d) => [d.path, !!d.changesData]))('%s: %s', (path, writes) => {
+    expect(changesData(path)).toBe(writes)
   })
 })
 

@@ -526,7 +526,7 @@ describe('project information', () => {
       [PLAN, { id: '5' }],
       ['project.project/projectClients', { id: '5' }],
     ])
-    expect(t.all('.pinfo__avatar img')[0].getAttribute('src')).toBe(fileUrl('/files/p5.png'))
+    expect(t.all('.pinfo__avatar img')[0].getAttribute('src')).toBe(`${fileUrl('/files/p5.png')}?w=160`)
     expect(text(t, '.pinfo__name')).toEqual(['项目5'])
     expect(text(t, '.pinfo__chip')).toEqual(['加急', '别墅'])
     expect(text(t, '.pinfo__place')).toEqual(['杭州市西湖区文三路1号'])
@@ -552,9 +552,15 @@ describe('project information', () => {
     t.service.sent.length = 0
     await tab(t, '施工记录')
     expect(text(t, '.pinfo__record-day')).toEqual(['2024-05-01', '2024-05-02'])
-    expect(t.all('.pinfo__record img').map((i) => i.getAttribute('src'))).toEqual([fileUrl('/files/r1.png'), fileUrl('/files/r2.png')])
+    expect(t.all('.pinfo__record img').map((i) => i.getAttribute('src'))).toEqual([
+      `${fileUrl('/files/r1.png')}?w=160`,
+      `${fileUrl('/files/r2.png')}?w=160`,
+    ])
     await tab(t, '合约')
-    expect(t.all('.pinfo__picture img').map((i) => i.getAttribute('src'))).toEqual([fileUrl('/files/c1.png'), fileUrl('/files/c2.png')])
+    expect(t.all('.pinfo__picture img').map((i) => i.getAttribute('src'))).toEqual([
+      `${fileUrl('/files/c1.png')}?w=160`,
+      `${fileUrl('/files/c2.png')}?w=160`,
+    ])
     expect(text(t, '.qv-docs__name')).toEqual(['合同.pdf'])
     await tab(t, '反馈')
     expect(text(t, '.pinfo__feedback-time')).toEqual(['2024-05-01 10:00:00', '2024-05-02 10:00:00'])
@@ -696,7 +702,7 @@ describe('project information', () => {
     await t.back()
     expect(t.paths()).toEqual([HUB])
     expect(text(t, '.pinfo__name')).toEqual(['新名字'])
-    expect(t.all('.pinfo__avatar img')[0].getAttribute('src')).toBe(fileUrl('/files/new.png'))
+    expect(t.all('.pinfo__avatar img')[0].getAttribute('src')).toBe(`${fileUrl('/files/new.png')}?w=160`)
     expect(text(t, '.van-tab--active')).toEqual(['总进度'])
   })
 

@@ -30,6 +30,7 @@ const READS = new Set<OperationPath>([
   'project.project/afterSalesList',
   'project.project/approvalConsiderations',
   'project.project/projectClients',
+  'project.project/updateProgress',
   'project.project_apply/list',
   'project.project_construction/detail',
   'project.project_construction/list',
