@@ -24,6 +24,7 @@ import { staffRepo } from './staff/repo'
 import { devicesRepo } from './devices/repo'
 import { requestsRepo } from './maintenance/repo'
 import { weatherRepo } from './weather/repo'
+import { idempotencyRepo } from './idempotency/repo'
 
 /** What one service instance keeps in memory for speed; the repositories consult and clear it. */
 export interface Caches {
@@ -63,6 +64,7 @@ export interface Repos {
   devices: ReturnType<typeof devicesRepo>
   requests: ReturnType<typeof requestsRepo>
   weather: ReturnType<typeof weatherRepo>
+  idempotency: ReturnType<typeof idempotencyRepo>
   /**
    * Runs `work` in one transaction, with the repositories over it. A method that opens a transaction of
    * its own (clients.create, …) cannot run inside it.
@@ -98,6 +100,7 @@ export function makeRepos(store: Store, caches: Caches, writes?: NoticeWrites): 
     devices: devicesRepo(store),
     requests: requestsRepo(store),
     weather: weatherRepo(store),
+    idempotency: idempotencyRepo(store),
     async transaction(work) {
       const notices = noticeWrites(caches.unseen)
       try {

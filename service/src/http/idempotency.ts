@@ -4,7 +4,6 @@
 // Requests without the header never touch the table.
 import { createHash } from 'node:crypto'
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
-import { idempotencyRepo } from '../domains/idempotency/repo'
 import { type Answer, Refusal } from './envelope'
 import type { Services } from './services'
 
@@ -56,7 +55,7 @@ function replay(kept: Kept): Answer<unknown> {
 }
 
 export function keyedWrites(services: Services) {
-  const repo = idempotencyRepo(services.db)
+  const repo = services.repos.idempotency
   let sweptAt = 0
 
   async function sweep(log: FastifyBaseLogger) {

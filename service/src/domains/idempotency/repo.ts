@@ -1,7 +1,7 @@
 // The kept answers of writes sent with an Idempotency-Key. Every change is one statement, which both
 // SQLite and PostgreSQL carry out atomically, so of several requests with one key exactly one claims it,
 // in whichever service process they arrive.
-import type { Db } from '../../db'
+import type { Store } from '../../db'
 import { nowIso } from '../../db'
 
 export interface IdempotencyKeyTable {
@@ -23,7 +23,7 @@ export interface KeptRow {
   created_at: string
 }
 
-export function idempotencyRepo(base: Db) {
+export function idempotencyRepo({ db: base }: Store) {
   const db = base.withTables<{ idempotency_keys: IdempotencyKeyTable }>()
   return {
     /**
