@@ -40,6 +40,10 @@ export interface Config {
   slowRequestMs: number
   /** How long a used token's staff member is kept in memory; a revocation elsewhere waits this long. */
   tokenCacheSeconds: number
+  /** Time a stopping process gives the requests in flight before it ends anyway. */
+  shutdownMs: number
+  /** Uploads are refused while the data folder's disk has less free space than this. */
+  minFreeBytes: number
 }
 
 export const LOG_REQUESTS = ['compact', 'full', 'errors'] as const
@@ -85,6 +89,8 @@ const SETTINGS = Type.Object({
   QV_LOG_REQUESTS: choice(LOG_REQUESTS, 'compact'),
   QV_LOG_SLOW_MS: whole(1, 600_000, 1000),
   QV_TOKEN_CACHE_SECONDS: whole(0, 60, 5),
+  QV_SHUTDOWN_S: whole(0, 600, 10),
+  QV_MIN_FREE_MB: whole(0, 1_000_000, 256),
 })
 type Settings = Static<typeof SETTINGS>
 
@@ -184,6 +190,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     logRequests: v.QV_LOG_REQUESTS,
     slowRequestMs: v.QV_LOG_SLOW_MS,
     tokenCacheSeconds: v.QV_TOKEN_CACHE_SECONDS,
+    shutdownMs: v.QV_SHUTDOWN_S * 1000,
+    minFreeBytes: v.QV_MIN_FREE_MB * MB,
   }
 }
 

@@ -42,9 +42,16 @@ export interface Database_ {
 /**
  * Opens the database named by the settings and brings its schema up to date.
  * `sqliteFile` ':memory:' gives a private in-memory database (tests); `lastMigration` stops the schema
- * there (tests of an upgrade).
+ * there (tests of an upgrade). Opened without connecting when `migrated`: a database that is away
+ * just fails its queries until it is back.
  */
-export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string; lastMigration?: string }): Promise<Database_> {
+export async function openDatabase(opts: {
+  databaseUrl: string
+  sqliteFile: string
+  lastMigration?: string
+  /** The schema was brought up to date by the process that started this one. */
+  migrated?: boolean
+}): Promise<Database_> {
   let db: Db
   let dialect: Dialect
   if (opts.databaseUrl) {
@@ -69,7 +76,14 @@ export async function openDatabase(opts: { databaseUrl: string; sqliteFile: stri
     dataVersions.set(db, () => Number(version.get()))
     rawSqlite.set(db, sqlite)
   }
-  await migrate(db, dialect, opts.lastMigration)
+  if (!opts.migrated) {
+    try {
+      await migrate(db, dialect, opts.lastMigration)
+    } catch (e) {
+      await db.destroy()
+      throw e
+    }
+  }
   return { db, dialect, close: () => db.destroy() }
 }
 

@@ -28,6 +28,10 @@ export function errorFunnel(err: FastifyError, req: FastifyRequest, reply: Fasti
   if (err.validation) return reply.code(400).send({ code: 0, msg: describe(err.validation as ValidationIssue[]), data: null })
   const status = err.statusCode ?? 500
   if (status === 429) return reply.code(429).send({ code: 429, msg: '请求过于频繁，请稍后再试', data: null })
+  if (err.code === 'QV_NUL') {
+    const { field } = err as { field?: string }
+    return reply.code(400).send({ code: 0, msg: field ? `参数 ${field} 含有不允许的字符` : '参数含有不允许的字符', data: null })
+  }
   if (status === 413) return reply.code(413).send({ code: 0, msg: '内容过大', data: null })
   if (status >= 400 && status < 500) return reply.code(status).send({ code: 0, msg: '请求格式不正确', data: null })
   const fault = faultOf(err)
