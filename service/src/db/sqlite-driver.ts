@@ -6,7 +6,7 @@
 // write lock as it begins (so two of them never find the lock taken midway, where waiting cannot help);
 // reads outside a transaction use a second connection and go on while a write waits.
 import type Database from 'better-sqlite3'
-import { CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, SqliteDialect } from 'kysely'
+import { type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, SqliteDialect } from 'kysely'
 
 /** The synchronous part of a wait on a lock, per try. */
 export const SYNC_BUSY_MS = 5

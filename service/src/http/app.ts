@@ -63,7 +63,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
       return done(Object.assign(new Error('too deep'), { statusCode: 400, code: 'QV_JSON_TOO_DEEP' }), undefined)
     }
     if (!(text as string).includes('\\u0000')) return parseJson(req, text as string, done)
-    parseJson(req, text as string, (err, body) => {
+    return parseJson(req, text as string, (err, body) => {
       const field = err ? undefined : fieldWithNul(body)
       if (field === undefined) return done(err, body)
       // named only when it is a field of the operation, so nothing the caller made up is echoed
