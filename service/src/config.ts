@@ -18,7 +18,7 @@ export interface Config {
   publicUrl: string
   /** Behind a proxy: believe its X-Forwarded-Proto (whether the phone reached us over https). */
   trustProxy: boolean
-  sms: { url: string; token: string; perNumberDaily: number; hourlyCeiling: number }
+  sms: { url: string; token: string; perNumberDaily: number; hourlyCeiling: number; perAddressHourly: number; perNetworkHourly: number }
   /** QV_SMS_LOG=1: codes go to the service log on purpose (no gateway). */
   smsLog: boolean
   /** Whole-request deadlines: every route, and the longer one of the upload route. */
@@ -75,6 +75,8 @@ const SETTINGS = Type.Object({
   QV_SMS_TOKEN: Type.String({ default: '' }),
   QV_SMS_PER_NUMBER_DAY: whole(1, 1000, 10),
   QV_SMS_PER_HOUR: whole(1, 1_000_000, 300),
+  QV_SMS_PER_ADDRESS_HOUR: whole(1, 1_000_000, 20),
+  QV_SMS_PER_NETWORK_HOUR: whole(1, 1_000_000, 60),
   QV_SMS_LOG: flagSetting,
   QV_REQUEST_TIMEOUT_S: whole(1, 3600, 20),
   QV_UPLOAD_TIMEOUT_S: whole(1, 86400, 600),
@@ -176,7 +178,14 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     uploadLimitBytes: v.QV_UPLOAD_LIMIT_MB * MB,
     publicUrl,
     trustProxy: v.QV_TRUST_PROXY === '1',
-    sms: { url: v.QV_SMS_URL, token: v.QV_SMS_TOKEN, perNumberDaily: v.QV_SMS_PER_NUMBER_DAY, hourlyCeiling: v.QV_SMS_PER_HOUR },
+    sms: {
+      url: v.QV_SMS_URL,
+      token: v.QV_SMS_TOKEN,
+      perNumberDaily: v.QV_SMS_PER_NUMBER_DAY,
+      hourlyCeiling: v.QV_SMS_PER_HOUR,
+      perAddressHourly: v.QV_SMS_PER_ADDRESS_HOUR,
+      perNetworkHourly: v.QV_SMS_PER_NETWORK_HOUR,
+    },
     smsLog: v.QV_SMS_LOG === '1',
     requestTimeoutMs: v.QV_REQUEST_TIMEOUT_S * 1000,
     uploadTimeoutMs: v.QV_UPLOAD_TIMEOUT_S * 1000,
