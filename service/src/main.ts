@@ -8,6 +8,7 @@ import { batchedLog } from './log-stream'
 import { faultOf, isPermanent } from './db/faults'
 import { holdingServer } from './http/holding'
 import { connectionCap } from './descriptors'
+import { claimDataDir } from './cli/backup'
 
 // With QV_WORKERS above 1 the first process brings the database up to date and seeds it, then starts
 // that many service processes that share the port (node:cluster hands each connection to one of them)
@@ -86,6 +87,8 @@ async function main() {
     await serve(config)
     return
   }
+  // a restore refuses to replace the database under a running service
+  claimDataDir(config.dataDir)
   if (config.workers === 1) {
     await serve(config, await prepare(config))
     console.log(`Quorvane is serving on http://${config.host}:${config.port}/`)

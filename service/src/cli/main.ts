@@ -1,8 +1,22 @@
 import { configOrExit, openServices } from '../boot'
+import { parseArgs } from 'node:util'
 import { runAdmin } from './admin'
+import { restore } from './backup'
 
 async function main() {
   const config = configOrExit()
+  const [command, ...rest] = process.argv.slice(2)
+  if (command === 'restore') {
+    // the database file is replaced: nothing may hold it open, this command included
+    try {
+      const { values } = parseArgs({ args: rest, options: { from: { type: 'string' } }, strict: true })
+      restore(values.from, config.dataDir, (l) => console.log(l))
+    } catch (e) {
+      console.error(`error: ${e instanceof Error ? e.message : String(e)}`)
+      process.exitCode = 1
+    }
+    return
+  }
   const { services, database } = await openServices(config)
   try {
     await runAdmin(process.argv.slice(2), services, (l) => console.log(l))
