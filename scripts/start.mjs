@@ -15,6 +15,6 @@ if (process.platform !== 'linux' || process.env.QV_FILES_RAISED) {
     stdio: 'inherit',
     env: { ...process.env, QV_FILES_RAISED: '1' },
   })
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => child.kill(signal))
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
 }
