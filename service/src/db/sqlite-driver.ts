@@ -82,18 +82,37 @@ function run(db: Sqlite, { sql, parameters }: CompiledQuery): QueryResult<any> {
 
 class Connection implements DatabaseConnection {
   inTransaction = false
+  /** What ended this transaction early: SQLite rolls one back by itself on some errors (a full disk). */
+  aborted: unknown
   constructor(private driver: BoundedSqliteDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, reader, waitMs } = this.driver
     const deadline = Date.now() + waitMs
-    if (this.inTransaction) return patiently(() => run(writer, query), deadline)
+    if (this.inTransaction) return this.inOpenTransaction(writer, query, deadline)
     if (reader !== writer && reader.prepare(query.sql).readonly) return patiently(() => run(reader, query), deadline)
     await this.driver.turn.take(deadline)
     try {
       return await patiently(() => run(writer, query), deadline)
     } finally {
       this.driver.turn.give()
+    }
+  }
+
+  /**
+   * A statement of the transaction. Once SQLite has rolled the transaction back, the rest of it must
+   * not run on its own (each statement would commit by itself): each fails as the first did.
+   */
+  private async inOpenTransaction<R>(writer: Sqlite, query: CompiledQuery, deadline: number): Promise<QueryResult<R>> {
+    if (this.aborted || !writer.inTransaction) {
+      const code = (this.aborted as { code?: unknown } | undefined)?.code ?? 'SQLITE_ABORT'
+      throw Object.assign(new Error('the transaction was rolled back'), { code })
+    }
+    try {
+      return await patiently(() => run(writer, query), deadline)
+    } catch (e) {
+      if (!writer.inTransaction) this.aborted = e
+      throw e
     }
   }
 
@@ -131,6 +150,8 @@ class BoundedSqliteDriver implements Driver {
 
   async commitTransaction(c: Connection) {
     try {
+      if (c.aborted || !this.writer.inTransaction)
+        throw c.aborted ?? Object.assign(new Error('the transaction was rolled back'), { code: 'SQLITE_ABORT' })
       await patiently(() => this.writer.prepare('commit').run(), Date.now() + this.waitMs)
     } finally {
       this.end(c)
@@ -149,6 +170,7 @@ class BoundedSqliteDriver implements Driver {
   private end(c: Connection) {
     if (!c.inTransaction) return
     c.inTransaction = false
+    c.aborted = undefined
     // a commit refused as busy leaves the transaction open: undone, so the next one starts clean
     if (this.writer.inTransaction) this.writer.prepare('rollback').run()
     this.turn.give()
