@@ -159,6 +159,8 @@ class BoundedSqliteDriver implements Driver {
   }
 
   async rollbackTransaction(c: Connection) {
+    // (asked after a begin that failed too: the writer is then another transaction's, not to be touched)
+    if (!c.inTransaction) return
     try {
       // a failed statement (a full disk) may have rolled it back already
       if (this.writer.inTransaction) this.writer.prepare('rollback').run()
