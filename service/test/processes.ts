@@ -98,10 +98,13 @@ export async function builtService(): Promise<{ main: string; remove(): void }> 
   return { main: path.join(out, 'main.js'), remove: () => fs.rmSync(out, { recursive: true, force: true }) }
 }
 
-/** One start of the built service; `output` gathers what it writes to stderr. */
-export async function startService(main: string, env: Record<string, string>) {
+/** One start of the built service; `output` gathers what it writes to stderr. `openFiles`: its descriptor limit. */
+export async function startService(main: string, env: Record<string, string>, { openFiles }: { openFiles?: number } = {}) {
   const port = await freePort()
-  const child = spawn(process.execPath, [main], {
+  const [command, args] = openFiles
+    ? ['/bin/sh', ['-c', `ulimit -n ${openFiles} && exec "$0" "$1"`, process.execPath, main]]
+    : [process.execPath, [main]]
+  const child = spawn(command, args, {
     env: {
       PATH: process.env.PATH,
       QV_HOST: '127.0.0.1',
