@@ -93,6 +93,8 @@ export async function call(t, url, op, body, token) {
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     })
     if (res.status >= 500) t['5xx']++
+    // the refusals of a database or disk that is away, locked or full, where a run counts them apart
+    if (res.status === 503 && '503' in t) t['503']++
     return await res.json()
   } catch (e) {
     if (e instanceof Error && e.name === 'TimeoutError') t.timeouts++

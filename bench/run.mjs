@@ -1,6 +1,7 @@
 // npm run bench: every benchmark, one after another (build first), then one table of goals and ratios.
 // `npm run bench -- notice-list` (or any of the names) runs one. load and crash: SQLite, or PostgreSQL
-// with BENCH_PG_URL; they print their own ledger.
+// with BENCH_PG_URL; they print their own ledger. faults: SQLite, or a PostgreSQL of its own with
+// BENCH_FAULTS_PG=1.
 import { printGoals } from './lib.mjs'
 
 const which = process.argv.slice(2)
@@ -15,6 +16,7 @@ const all = [
   'device-weather',
   'load',
   'crash',
+  'faults',
 ]
 for (const name of which.length ? which : all) await import(`./${name}.mjs`)
 printGoals()

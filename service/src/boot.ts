@@ -23,8 +23,12 @@ export function configOrExit(opts: { serving?: boolean } = {}): Config {
 }
 
 /** The database and the adapters the settings name (the SMS sender writes to the console until replaced). */
-export async function openServices(config: Config): Promise<{ services: Services; database: Database_ }> {
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quorvane.db') })
+export async function openServices(config: Config, opts: { migrated?: boolean } = {}): Promise<{ services: Services; database: Database_ }> {
+  const database = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: path.join(config.dataDir, 'quorvane.db'),
+    migrated: opts.migrated,
+  })
   const caches = makeCaches(database.db, config.tokenCacheSeconds * 1000)
   const repos = makeRepos(database, caches)
   const services: Services = {

@@ -18,7 +18,7 @@ export interface Config {
   publicUrl: string
   /** Behind a proxy: believe its X-Forwarded-Proto (whether the phone reached us over https). */
   trustProxy: boolean
-  sms: { url: string; token: string; perNumberDaily: number; hourlyCeiling: number }
+  sms: { url: string; token: string; perNumberDaily: number; hourlyCeiling: number; perAddressHourly: number; perNetworkHourly: number }
   /** QV_SMS_LOG=1: codes go to the service log on purpose (no gateway). */
   smsLog: boolean
   /** Whole-request deadlines: every route, and the longer one of the upload route. */
@@ -42,6 +42,10 @@ export interface Config {
   tokenCacheSeconds: number
   /** Web origins the app is served from besides its shells' and the service's own (CORS). */
   appOrigins: string[]
+  /** Time a stopping process gives the requests in flight before it ends anyway. */
+  shutdownMs: number
+  /** Uploads are refused while the data folder's disk has less free space than this. */
+  minFreeBytes: number
 }
 
 export const LOG_REQUESTS = ['compact', 'full', 'errors'] as const
@@ -73,6 +77,8 @@ const SETTINGS = Type.Object({
   QV_SMS_TOKEN: Type.String({ default: '' }),
   QV_SMS_PER_NUMBER_DAY: whole(1, 1000, 10),
   QV_SMS_PER_HOUR: whole(1, 1_000_000, 300),
+  QV_SMS_PER_ADDRESS_HOUR: whole(1, 1_000_000, 20),
+  QV_SMS_PER_NETWORK_HOUR: whole(1, 1_000_000, 60),
   QV_SMS_LOG: flagSetting,
   QV_REQUEST_TIMEOUT_S: whole(1, 3600, 20),
   QV_UPLOAD_TIMEOUT_S: whole(1, 86400, 600),
@@ -88,6 +94,8 @@ const SETTINGS = Type.Object({
   QV_LOG_SLOW_MS: whole(1, 600_000, 1000),
   QV_TOKEN_CACHE_SECONDS: whole(0, 60, 5),
   QV_APP_ORIGINS: Type.String({ default: '' }),
+  QV_SHUTDOWN_S: whole(0, 600, 10),
+  QV_MIN_FREE_MB: whole(0, 1_000_000, 256),
 })
 type Settings = Static<typeof SETTINGS>
 
@@ -201,7 +209,14 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     uploadLimitBytes: v.QV_UPLOAD_LIMIT_MB * MB,
     publicUrl,
     trustProxy: v.QV_TRUST_PROXY === '1',
-    sms: { url: v.QV_SMS_URL, token: v.QV_SMS_TOKEN, perNumberDaily: v.QV_SMS_PER_NUMBER_DAY, hourlyCeiling: v.QV_SMS_PER_HOUR },
+    sms: {
+      url: v.QV_SMS_URL,
+      token: v.QV_SMS_TOKEN,
+      perNumberDaily: v.QV_SMS_PER_NUMBER_DAY,
+      hourlyCeiling: v.QV_SMS_PER_HOUR,
+      perAddressHourly: v.QV_SMS_PER_ADDRESS_HOUR,
+      perNetworkHourly: v.QV_SMS_PER_NETWORK_HOUR,
+    },
     smsLog: v.QV_SMS_LOG === '1',
     requestTimeoutMs: v.QV_REQUEST_TIMEOUT_S * 1000,
     uploadTimeoutMs: v.QV_UPLOAD_TIMEOUT_S * 1000,
@@ -216,6 +231,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     slowRequestMs: v.QV_LOG_SLOW_MS,
     tokenCacheSeconds: v.QV_TOKEN_CACHE_SECONDS,
     appOrigins: appOriginsOf(v.QV_APP_ORIGINS),
+    shutdownMs: v.QV_SHUTDOWN_S * 1000,
+    minFreeBytes: v.QV_MIN_FREE_MB * MB,
   }
 }
 

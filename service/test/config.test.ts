@@ -20,7 +20,7 @@ describe('loadConfig', () => {
       uploadLimitBytes: 30 * 1024 * 1024,
       publicUrl: '',
       trustProxy: false,
-      sms: { url: '', token: '', perNumberDaily: 10, hourlyCeiling: 300 },
+      sms: { url: '', token: '', perNumberDaily: 10, hourlyCeiling: 300, perAddressHourly: 20, perNetworkHourly: 60 },
       smsLog: false,
       requestTimeoutMs: 20_000,
       uploadTimeoutMs: 600_000,
@@ -35,6 +35,8 @@ describe('loadConfig', () => {
       slowRequestMs: 1000,
       tokenCacheSeconds: 5,
       appOrigins: [],
+      shutdownMs: 10_000,
+      minFreeBytes: 256 * 1024 * 1024,
     })
     expect(defaultWorkers()).toBeGreaterThanOrEqual(1)
     expect(defaultWorkers()).toBeLessThanOrEqual(4)

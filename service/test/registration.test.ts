@@ -75,6 +75,27 @@ describe('sms/send', () => {
     expect(await s.db.selectFrom('staff').select('id').where('username', '=', 'someone_new').execute()).toHaveLength(0)
   })
 
+  it('caps the codes one address and one network ask for, below the ceiling for everyone', async () => {
+    const c = await makeService({ seed: false, env: { QV_SMS_PER_ADDRESS_HOUR: '3', QV_SMS_PER_NETWORK_HOUR: '8' } })
+    try {
+      const from = (ip: string) => c.call('sms/send', { mobile: freshMobile() }, undefined, { ip })
+      const busy = { code: 0, msg: '短信服务繁忙，请稍后再试' }
+      for (let i = 0; i < 3; i++) expect((await from('10.1.2.1')).json.code).toBe(1)
+      expect((await from('10.1.2.1')).json).toMatchObject(busy)
+      for (const host of [2, 3, 4, 5, 6]) expect((await from(`10.1.2.${host}`)).json.code).toBe(1)
+      expect((await from('10.1.2.7')).json).toMatchObject(busy)
+      // an IPv6 network is its /48
+      for (let i = 0; i < 3; i++) expect((await from(`2001:db8:1::${i + 1}`)).json.code).toBe(1)
+      expect((await from('2001:db8:1:ffff::9')).json.code).toBe(1)
+      // refusals took nothing from the ceiling, and other networks go on
+      const all = await c.db.selectFrom('counters').select('count').where('key', '=', 'sms:all').executeTakeFirstOrThrow()
+      expect(Number(all.count)).toBe(12)
+      expect((await from('192.0.2.7')).json.code).toBe(1)
+    } finally {
+      await c.close()
+    }
+  })
+
   it('removes the code when delivery fails, so a new one may be asked for at once', async () => {
     const mobile = freshMobile()
     s.sms.failing = true

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/cli/seed'
 import { nowIso } from '../src/db'
-import { ADDRESS_FAILURES } from '../src/domains/accounts/limiter'
+import { ACCOUNT_FAILURES, ADDRESS_FAILURES } from '../src/domains/accounts/limiter'
 import { DEMO_PASSWORD, makeService, randomAddress, type TestService } from './harness'
 
 let s: TestService
@@ -96,6 +96,21 @@ describe('sign-in', () => {
       '登录失败次数过多，请15分钟后再试',
     )
     expect((await login('13800000001', DEMO_PASSWORD)).json.code).toBe(1)
+  })
+
+  it('holds a fresh address up too once failures from many addresses pass the account ceiling, briefly', async () => {
+    const from = (ip: string, password: string) => s.call('user/login', { mobile: '13800000006', password }, undefined, { ip })
+    for (let i = 0; i < ACCOUNT_FAILURES; i++) expect((await from(randomAddress(), 'wrong-password')).json.msg).toBe('账号或密码错误')
+    expect((await from(randomAddress(), 'wrong-password')).json.msg).toBe('登录失败次数过多，请1秒后再试')
+    // the wait of a fresh address stops growing at 30 s, and the right password gets in once it has passed
+    await s.db.updateTable('counters').set({ count: 1000 }).where('key', 'like', 'login:%').execute()
+    expect((await from(randomAddress(), DEMO_PASSWORD)).json.msg).toBe('登录失败次数过多，请30秒后再试')
+    await s.db
+      .updateTable('counters')
+      .set({ last_at: nowIso(-31_000) })
+      .where('key', 'like', 'login:%')
+      .execute()
+    expect((await from(randomAddress(), DEMO_PASSWORD)).json.code).toBe(1)
   })
 
   it('forgets earlier failures after a successful sign-in', async () => {

@@ -7,6 +7,7 @@ import { catalogueCommands, catalogueUsage } from './admin-catalogues'
 import { signingCommands, signingUsage } from './admin-signings'
 import { projectCommands, projectUsage } from './admin-projects'
 import { deviceCommands, deviceUsage } from './admin-devices'
+import { backup } from './backup'
 import type { Services } from '../http/services'
 
 const IDENTITIES = [0, 1, 2, 3, 4, 6]
@@ -25,6 +26,9 @@ ${catalogueUsage}
 ${projectUsage}
 ${deviceUsage}
   seed:demo                 fill an empty database with the demo data
+  backup --to FILE          a consistent copy of the SQLite database while the service serves, and
+                            FILE.files: the stored files it names (copy them from <data dir>/files)
+  restore --from FILE       put such a copy in place as the database; refused while a service uses the data folder
 
 The settings (QV_DATA_DIR, QV_DATABASE_URL, ...) are read as the service reads them.`
 
@@ -57,6 +61,8 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
       project: { type: 'string' },
       content: { type: 'string' },
       image: { type: 'string', multiple: true },
+      to: { type: 'string' },
+      from: { type: 'string' },
     },
     strict: true,
   })
@@ -151,6 +157,11 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
       }
       return
     }
+    case 'backup':
+      return backup(values.to, services, out)
+    case 'restore':
+      // run before the database is opened (cli/main.ts); reaching here means it was open
+      throw new Error('restore runs on its own: npm run admin -- restore --from FILE')
     case 'seed:demo': {
       if (!(await isEmpty(services))) throw new Error('the database is not empty')
       await seedDemo(services)

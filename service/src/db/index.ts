@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import { migrate } from './migrations'
 import { namingPool } from './pg-statements'
+import { BoundedSqliteDialect, SYNC_BUSY_MS } from './sqlite-driver'
 // Later migrations register themselves when imported; names sort in the order they run.
 import './steps/0002_files'
 import './steps/0003_feedback'
@@ -43,9 +44,16 @@ export interface Database_ {
 /**
  * Opens the database named by the settings and brings its schema up to date.
  * `sqliteFile` ':memory:' gives a private in-memory database (tests); `lastMigration` stops the schema
- * there (tests of an upgrade).
+ * there (tests of an upgrade). Opened without connecting when `migrated`: a database that is away
+ * just fails its queries until it is back.
  */
-export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string; lastMigration?: string }): Promise<Database_> {
+export async function openDatabase(opts: {
+  databaseUrl: string
+  sqliteFile: string
+  lastMigration?: string
+  /** The schema was brought up to date by the process that started this one. */
+  migrated?: boolean
+}): Promise<Database_> {
   let db: Db
   let dialect: Dialect
   if (opts.databaseUrl) {
@@ -55,15 +63,29 @@ export async function openDatabase(opts: { databaseUrl: string; sqliteFile: stri
   } else {
     dialect = 'sqlite'
     if (opts.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true })
-    const sqlite = new Database(opts.sqliteFile)
-    sqlite.pragma('journal_mode = WAL')
-    sqlite.pragma('foreign_keys = ON')
-    sqlite.pragma('busy_timeout = 5000')
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
+    const open = () => {
+      const c = new Database(opts.sqliteFile)
+      c.pragma('journal_mode = WAL')
+      c.pragma('foreign_keys = ON')
+      c.pragma(`busy_timeout = ${SYNC_BUSY_MS}`)
+      return c
+    }
+    const sqlite = open()
+    // a second connection to ':memory:' would be another database
+    const reader = opts.sqliteFile === ':memory:' ? sqlite : open()
+    db = new Kysely<DB>({ dialect: new BoundedSqliteDialect(cachedStatements(sqlite), reader === sqlite ? undefined : cachedStatements(reader)) })
     const version = sqlite.prepare('pragma data_version').pluck()
     dataVersions.set(db, () => Number(version.get()))
+    rawSqlite.set(db, sqlite)
   }
-  await migrate(db, dialect, opts.lastMigration)
+  if (!opts.migrated) {
+    try {
+      await migrate(db, dialect, opts.lastMigration)
+    } catch (e) {
+      await db.destroy()
+      throw e
+    }
+  }
   return { db, dialect, close: () => db.destroy() }
 }
 
@@ -76,6 +98,9 @@ function cachedStatements(sqlite: Database.Database, size = 500) {
   const cache = new Map<string, Database.Statement>()
   return {
     close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(sqlText: string) {
       let stmt = cache.get(sqlText)
       if (stmt) cache.delete(sqlText)
@@ -88,6 +113,10 @@ function cachedStatements(sqlite: Database.Database, size = 500) {
 }
 
 const dataVersions = new WeakMap<Db, () => number>()
+const rawSqlite = new WeakMap<Db, Database.Database>()
+
+/** The SQLite writer connection under `db` (online backups); none on PostgreSQL. */
+export const sqliteOf = (db: Db): Database.Database | undefined => rawSqlite.get(db)
 
 /**
  * SQLite's data_version of the database `db`: it moves whenever another connection (another service

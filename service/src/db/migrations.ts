@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
+import { faultOf } from './faults'
 import type { Dialect } from './index'
 
 // Migrations live in code so the bundle carries them; each takes the dialect for the id column.
@@ -77,7 +78,9 @@ const steps: Record<string, Step> = {
   },
 }
 
-/** Registers a later migration; names sort in the order they run. */
+/** The name of the last migration: a database whose table lists it is up to date. */
+export const latestMigration = () => Object.keys(steps).sort().at(-1) as string
+
 /** One registered step by name, run on its own (tests of what a step does to rows stored before it). */
 export async function runStep(name: string, db: Kysely<any>, dialect: Dialect): Promise<void> {
   const step = steps[name]
@@ -85,6 +88,7 @@ export async function runStep(name: string, db: Kysely<any>, dialect: Dialect): 
   await step(db, dialect)
 }
 
+/** Registers a later migration; names sort in the order they run. */
 export function addMigration(name: string, step: Step) {
   if (steps[name]) throw new Error(`migration ${name} registered twice`)
   steps[name] = step
@@ -102,6 +106,8 @@ export async function migrate(db: Kysely<any>, dialect: Dialect, last?: string):
   const migrator = new Migrator({ db, provider })
   const { error, results } = last ? await migrator.migrateTo(last) : await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
+  // a database that is away or full is said as such (the start-up waits for one that is away)
+  if (error && faultOf(error)) throw error
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
   }

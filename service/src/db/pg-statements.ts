@@ -6,6 +6,7 @@
 // probing the label for every name match, 4 times slower than the merge its values call for.
 import { createHash } from 'node:crypto'
 import pg from 'pg'
+import { repeatFilter } from '../log-repeats'
 
 /** Texts run this many times are named. */
 const NAMED_AFTER = 2
@@ -27,10 +28,29 @@ function hot(text: string): boolean {
 
 /** A pool of connections that name the texts they run often, each planned for its values. */
 export function namingPool(connectionString: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max, Client: NamingClient })
-  // (run before any query the pool hands the connection for)
-  pool.on('connect', (client) => void client.query('set plan_cache_mode = force_custom_plan').catch(() => {}))
+  // A connection that cannot be made within a few seconds fails its query (answered 503) rather than
+  // holding the request while the database is away.
+  const pool = new pg.Pool({ connectionString, max, Client: NamingClient, connectionTimeoutMillis: 5000 })
+  // A restart of the database or a terminated backend ends the pool's connections: the pool drops
+  // them and opens new ones on the next query. Without these listeners the error would end the process.
+  pool.on('error', lost)
+  pool.on('connect', (client) => {
+    client.on('error', lost)
+    // (run before any query the pool hands the connection for)
+    void client.query('set plan_cache_mode = force_custom_plan').catch(() => {})
+  })
   return pool
+}
+
+const once = repeatFilter()
+
+function lost(e: Error & { code?: string }) {
+  const text = `${e.code ?? ''} ${e.message}`.trim()
+  once(
+    text,
+    () => console.error(`database connection lost: ${text}`),
+    (n) => console.error(`database connection lost ${n} more times: ${text}`),
+  )
 }
 
 /** A connection that names the texts it runs often. */

@@ -17,7 +17,8 @@ import { EnvelopeOf, Type } from '@quorvane/contract'
 import { answerBase } from '../domains/files/addresses'
 import { databaseRateStore } from '../domains/limits/rate-store'
 import { fileRoutes } from './files'
-import { bodyLimitOf, BODY_LIMIT, connectionLimits, jsonDepth, MAX_JSON_DEPTH, serverTimeouts } from './limits'
+import { healthRoutes } from './health'
+import { bodyLimitOf, BODY_LIMIT, connectionLimits, fieldWithNul, jsonDepth, MAX_JSON_DEPTH, serverTimeouts } from './limits'
 import { allows, type Operation, type Staff } from './operations'
 import { requestLog, requestLogController } from './request-log'
 import type { Services } from './services'
@@ -74,7 +75,17 @@ export async function buildApp({ services, logger = false, operations = allOpera
     if (jsonDepth(text as string) > MAX_JSON_DEPTH) {
       return done(Object.assign(new Error('too deep'), { statusCode: 400, code: 'QV_JSON_TOO_DEEP' }), undefined)
     }
-    return parseJson(req, text as string, done)
+    if (!(text as string).includes('\\u0000')) return parseJson(req, text as string, done)
+    return parseJson(req, text as string, (err, body) => {
+      const field = err ? undefined : fieldWithNul(body)
+      if (field === undefined) return done(err, body)
+      // named only when it is a field of the operation, so nothing the caller made up is echoed
+      const declared = (req.routeOptions.schema?.body as { properties?: object } | undefined)?.properties ?? {}
+      done(
+        Object.assign(new Error('NUL in text'), { statusCode: 400, code: 'QV_NUL', field: Object.hasOwn(declared, field) ? field : '' }),
+        undefined,
+      )
+    })
   })
   // API answers are for the caller only: never sniffed, never kept by a cache. Set as a route's
   // answer starts (the cheapest place), by the error funnel for failures before that, and by the 404.
@@ -164,6 +175,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
 
   // Upload and stored files, outside the pages' helmet: they set their own headers.
   await app.register(fileRoutes(services, writes))
+  await app.register(healthRoutes(services))
 
   await app.register(async (web) => {
     // Over plain http (a phone on the LAN) "upgrade-insecure-requests" would send the browser to

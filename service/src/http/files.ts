@@ -10,6 +10,7 @@ import multipart from '@fastify/multipart'
 import { UPLOAD_PATH } from '@quorvane/contract'
 import { answerBase, fileAddress } from '../domains/files/addresses'
 import { newStoredName, RASTER, Sampler, STORED_NAME } from '../domains/files/kinds'
+import { FAULT_MESSAGES, faultOf } from '../db/faults'
 import { NOT_SIGNED_IN, ok, privateAnswer, Refusal, refuse } from './envelope'
 import { fingerprint, keyedWrites, keyOf } from './idempotency'
 import { allows, type Staff } from './operations'
@@ -54,6 +55,17 @@ const NOT_A_PICTURE = '该文件不是图片，没有缩略图'
 const BUSY = '上传繁忙，请稍后再试'
 const QUOTA_FULL = '存储空间已满，请联系管理员'
 const uploadKey = (staffId: number) => `uploads:${staffId}`
+const DISK_FULL = { code: 503, msg: FAULT_MESSAGES.full, data: null }
+
+/** Free bytes on the disk of `dir` (for the caller of the service), or undefined where it cannot be read. */
+async function freeBytes(dir: string): Promise<number | undefined> {
+  try {
+    const st = await fs.promises.statfs(dir)
+    return st.bavail * st.bsize
+  } catch {
+    return undefined
+  }
+}
 
 const refuseFile = (reply: FastifyReply, text: string) => reply.code(400).type('text/plain; charset=utf-8').send(text)
 
@@ -112,6 +124,12 @@ export function fileRoutes(services: Services, writes = keyedWrites(services)) {
           // a malformed Idempotency-Key is refused before a slot is taken or the body read
           keyOf(req)
           if (receiving >= config.uploadsPerProcess) return reply.send({ code: 0, msg: BUSY, data: null })
+          // refused before a byte is written while the disk is nearly full, rather than failing midway
+          const free = await freeBytes(config.dataDir)
+          if (free !== undefined && free < config.minFreeBytes) {
+            req.log.warn({ free }, 'upload refused: the data folder is low on space')
+            return reply.code(503).send(DISK_FULL)
+          }
           const slot = await counters.take(uploadKey(staff.id), { max: config.uploadsPerAccount, windowMs: config.uploadTimeoutMs, idle: true })
           if (slot === undefined) return reply.send({ code: 0, msg: '同时上传的文件过多，请稍后再试', data: null })
           if ((await files.storedBy(staff.id)) >= config.storageQuotaBytes) {
@@ -164,6 +182,8 @@ export function fileRoutes(services: Services, writes = keyedWrites(services)) {
           await fs.promises.rm(temp, { force: true })
           if (e instanceof Refusal) throw e
           if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
+          // the disk, not the form, failed: said as such (the client's data was fine)
+          if (faultOf(e) === 'full') throw new Refusal(FAULT_MESSAGES.full, 503, 503)
           return refuse(NO_FILE)
         }
         const label = labelOf(part.filename)

@@ -91,3 +91,18 @@ export function serverTimeouts(config: Config) {
     keepAliveTimeout: 10_000,
   }
 }
+
+/**
+ * The first top-level field of `body` holding a NUL character anywhere inside it (PostgreSQL refuses
+ * the character in text; nothing the app sends has it), or undefined.
+ */
+export function fieldWithNul(body: unknown): string | undefined {
+  const has = (v: unknown): boolean =>
+    typeof v === 'string'
+      ? v.includes('\u0000')
+      : Array.isArray(v)
+        ? v.some(has)
+        : !!v && typeof v === 'object' && Object.entries(v).some(([k, x]) => k.includes('\u0000') || has(x))
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return has(body) ? '' : undefined
+  return Object.entries(body).find(([k, v]) => k.includes('\u0000') || has(v))?.[0]
+}

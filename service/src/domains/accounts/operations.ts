@@ -41,13 +41,14 @@ export const accountOperations = [
   op(ops.accounts.sendCode, {
     access: PUBLIC,
     perMinute: 10,
-    async handle({ body: b, services, log }) {
+    async handle({ body: b, services, log, ip }) {
       const mobile = b.mobile.trim()
       if (!mobile) refuse('请填写手机号')
       if (!MOBILE_PATTERN.test(mobile)) refuse('手机号不正确')
       const sms = services.repos.sms
-      const slot = await takeSendSlot(services.repos, mobile, services.config.sms)
+      const slot = await takeSendSlot(services.repos, mobile, ip, services.config.sms)
       if (!slot.ok) {
+        if (slot.source) log.warn({ ip }, 'SMS ceiling of one address or network reached (QV_SMS_PER_ADDRESS_HOUR, QV_SMS_PER_NETWORK_HOUR)')
         if (slot.ceiling) log.warn(`SMS hourly ceiling of ${services.config.sms.hourlyCeiling} reached: verification codes refused (QV_SMS_PER_HOUR)`)
         return refuse(slot.msg)
       }
@@ -60,7 +61,7 @@ export const accountOperations = [
         await services.sms.sendCode(mobile, code)
       } catch {
         await sms.remove(id)
-        await returnSendSlot(services.repos, mobile)
+        await returnSendSlot(services.repos, mobile, ip)
         refuse('短信发送失败，请稍后再试')
       }
       return ok(null, '验证码已发送')

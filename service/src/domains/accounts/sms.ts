@@ -14,22 +14,46 @@ const DAY_MS = 24 * HOUR_MS
 /** The counter keys of the send limits: one per number, one for the whole service. */
 export const numberKey = (mobile: string) => `sms:${mobile}`
 export const HOURLY_KEY = 'sms:all'
+const addressKey = (ip: string) => `sms-ip:${ip}`
+const networkKey = (ip: string) => `sms-net:${networkOf(ip)}`
+
+/** The /24 of an IPv4 address, the /48 of an IPv6 one: what one source usually holds. */
+export function networkOf(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d+)\.(\d+)\.(\d+)\.\d+$/i.exec(ip)
+  if (v4) return `${v4[1]}.${v4[2]}.${v4[3]}.0/24`
+  const [head = '', tail = ''] = ip.toLowerCase().split('::')
+  const front = head ? head.split(':') : []
+  const back = ip.includes('::') ? (tail ? tail.split(':') : []) : []
+  const groups = [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back]
+  return `${groups
+    .slice(0, 3)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/48`
+}
 
 export interface SendLimits {
   perNumberDaily: number
   hourlyCeiling: number
+  perAddressHourly: number
+  perNetworkHourly: number
 }
 
-export type SendSlot = { ok: true; reachedCeiling: boolean } | { ok: false; msg: string; ceiling?: boolean }
+export type SendSlot = { ok: true; reachedCeiling: boolean } | { ok: false; msg: string; ceiling?: boolean; source?: boolean }
 
 /**
- * Takes a send for `mobile`: at least a minute after its previous one, at most `perNumberDaily` a day,
- * and at most `hourlyCeiling` an hour for all numbers. One transaction over conditional statements,
- * so parallel requests for one number get one send.
+ * Takes a send for `mobile` asked from `ip`: at least a minute after its previous one, at most
+ * `perNumberDaily` a day, at most `perAddressHourly` an hour from one address and `perNetworkHourly`
+ * from its network (so a few sources cannot use up the ceiling for everyone), and at most
+ * `hourlyCeiling` an hour for all numbers. One transaction over conditional statements, so parallel
+ * requests for one number get one send; a refused one takes nothing.
  */
-export async function takeSendSlot(repos: Repos, mobile: string, limits: SendLimits): Promise<SendSlot> {
+export async function takeSendSlot(repos: Repos, mobile: string, ip: string, limits: SendLimits): Promise<SendSlot> {
   try {
     return await repos.transaction(async ({ counters }) => {
+      const source =
+        (await counters.take(addressKey(ip), { max: limits.perAddressHourly, windowMs: HOUR_MS })) !== undefined &&
+        (await counters.take(networkKey(ip), { max: limits.perNetworkHourly, windowMs: HOUR_MS })) !== undefined
+      if (!source) throw new SlotRefused('短信服务繁忙，请稍后再试', false, true)
       const n = await counters.take(numberKey(mobile), { max: limits.perNumberDaily, windowMs: DAY_MS, gapMs: RESEND_GAP_MS })
       if (n === undefined) {
         const { lastAt } = await counters.read(numberKey(mobile), DAY_MS)
@@ -40,21 +64,24 @@ export async function takeSendSlot(repos: Repos, mobile: string, limits: SendLim
       return { ok: true as const, reachedCeiling: all >= limits.hourlyCeiling }
     })
   } catch (e) {
-    if (e instanceof SlotRefused) return { ok: false, msg: e.message, ceiling: e.ceiling }
+    if (e instanceof SlotRefused) return { ok: false, msg: e.message, ceiling: e.ceiling, source: e.source }
     throw e
   }
 }
 
 /** Gives a send back when the gateway refused it: the number may ask again at once. */
-export async function returnSendSlot({ counters }: Repos, mobile: string) {
+export async function returnSendSlot({ counters }: Repos, mobile: string, ip: string) {
   await counters.release(numberKey(mobile), { resetGap: true })
   await counters.release(HOURLY_KEY)
+  await counters.release(addressKey(ip))
+  await counters.release(networkKey(ip))
 }
 
 class SlotRefused extends Error {
   constructor(
     message: string,
     readonly ceiling = false,
+    readonly source = false,
   ) {
     super(message)
   }

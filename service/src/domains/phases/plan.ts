@@ -16,6 +16,7 @@ import type { PhaseRow } from './repo'
 import { MAX_TEMPLATE_TITLE } from './rules'
 
 export const NO_PHASE = '阶段不存在'
+export const PLAN_CHANGED = '计划已被修改，请刷新后重试'
 
 /** The plan as the editor sends it (fields it carries besides these are not read). */
 export interface EditedPhase {
@@ -81,6 +82,8 @@ async function projectOfPlan(services: Services, staff: Staff, params: EditedPha
 export async function storePlan(services: Services, staff: Staff, params: EditedPhase[], base: string): Promise<MainPhase[]> {
   const projectId = await projectOfPlan(services, staff, params)
   return services.repos.transaction(async (r: Repos) => {
+    // read after the lock: a save running at the same time finishes first, and this one sees its plan
+    await r.phases.lockPlan(projectId)
     const rows = await r.phases.ofProjects([projectId])
     const byId = new Map(rows.map((p) => [p.id, p]))
     const seen = new Set<number>()
@@ -102,6 +105,8 @@ export async function storePlan(services: Services, staff: Staff, params: Edited
         const id = toId(sub.id)
         const stored = byId.get(id)
         // a sub-phase of another main phase or project answers as one that does not exist
+        // one removed by a save made since this plan was read
+        if (!stored && !(await r.phases.byIds([id])).length) refuse(PLAN_CHANGED)
         if (!stored || stored.parent_id !== main.id) refuse(`子阶段不属于「${title}」`)
         if (seen.has(id)) refuse(`子阶段「${subTitle}」重复`)
         seen.add(id)

@@ -13,8 +13,16 @@ export type PhasePatch = Partial<Pick<PhaseRow, 'title' | 'sort' | 'start_time' 
 
 export type StoredSituation = Selectable<PhaseSituationTable> & { nickname: string | null; avatar: string | null }
 
-export function phasesRepo({ db }: Store) {
+export function phasesRepo({ db, dialect }: Store) {
   return {
+    /**
+     * Inside a transaction: holds the project's row until it ends, so edits of one plan run one after
+     * another (on SQLite every write transaction already does).
+     */
+    async lockPlan(projectId: number) {
+      if (dialect === 'postgres') await db.selectFrom('projects').select('id').where('id', '=', projectId).forUpdate().execute()
+    },
+
     /** Every phase of the given projects, main phases before sub-phases, each in its order. */
     async ofProjects(projectIds: number[]): Promise<PhaseRow[]> {
       if (!projectIds.length) return []
