@@ -27,7 +27,6 @@ interface Stored {
 
 const accountPrefix = (account: string) => `${PREFIX}${encodeURIComponent(account)}.`
 /** Where the draft of one form of one record is kept. */
-/** Where the draft of one form of one record is kept. */
 export const draftKey = (account: string, screen: string, record: string) => `${accountPrefix(account)}${screen}.${encodeURIComponent(record)}`
 
 /**
