@@ -31,7 +31,9 @@ export function idempotencyRepo({ db: base }: Store) {
      * one, which is taken over).
      */
     async claim(staffId: number, key: string, fingerprint: string, keepMs: number): Promise<boolean> {
-      const now = nowIso()
+      // one clock reading for both times, so a key lives exactly keepMs
+      const at = Date.now()
+      const now = new Date(at).toISOString()
       const row = await db
         .insertInto('idempotency_keys')
         .values({
@@ -42,7 +44,7 @@ export function idempotencyRepo({ db: base }: Store) {
           answer_status: null,
           answer: null,
           created_at: now,
-          expires_at: nowIso(keepMs),
+          expires_at: new Date(at + keepMs).toISOString(),
         })
         .onConflict((oc) =>
           oc
