@@ -1,7 +1,7 @@
 // npm run bench: every benchmark, one after another (build first), then one table of goals and ratios.
 // `npm run bench -- notice-list` (or any of the names) runs one. load and crash: SQLite, or PostgreSQL
 // with BENCH_PG_URL; they print their own ledger. faults: SQLite, or a PostgreSQL of its own with
-// BENCH_FAULTS_PG=1.
+// BENCH_FAULTS_PG=1. field: the app of an earlier commit (BENCH_FIELD_BEFORE) against the current one.
 import { printGoals } from './lib.mjs'
 
 const which = process.argv.slice(2)
@@ -14,6 +14,7 @@ const all = [
   'project-list',
   'device-reglist',
   'device-weather',
+  'field',
   'load',
   'crash',
   'faults',
