@@ -1,9 +1,10 @@
 import type { BodyOf, DataOf, OperationDef, OperationPath } from '@quorvane/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Answer } from './envelope'
-import { admits, type Access } from './policy'
+import { admits, type Access, type CallerKind } from './policy'
 import type { Services } from './services'
 
+/** The signed-in caller: a staff member, or a customer (`kind` 'customer', identity 0). */
 export interface Staff {
   id: number
   identity: number
@@ -11,6 +12,7 @@ export interface Staff {
   username: string
   mobile: string
   tokenId: number
+  kind: CallerKind
 }
 
 export interface Context<B = unknown> {
@@ -58,6 +60,6 @@ export function op<D extends OperationDef>(def: D, how: OperationHandler<D>): Op
   }
 }
 
-export function allows(access: Access, identity: number | null): boolean {
-  return admits(access, identity)
+export function allows(access: Access, caller: Pick<Staff, 'identity' | 'kind'> | null): boolean {
+  return admits(access, caller)
 }
