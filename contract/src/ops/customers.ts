@@ -11,8 +11,8 @@ import {
 } from '../records/customers'
 import { Body, defineOp, defineWrite, Id, NoBody, NoData, PageOf, PagingFields, Text, Type } from '../schema'
 
-/** Pictures sent with feedback and requests: addresses the Upload call answered. */
-const Pictures = Type.Optional(Type.Union([Type.Array(Text(2048), { maxItems: 9 }), Type.Null()]))
+/** Pictures sent with feedback and requests: addresses the Upload call answered (the service takes nine). */
+const Pictures = Type.Optional(Type.Union([Type.Array(Text(2048), { maxItems: 50 }), Type.Null()]))
 
 /** Sends a sign-in code to a client's phone. */
 export const sendCode = defineOp('customer/sendCode', Body({ mobile: Text(32) }), NoData)

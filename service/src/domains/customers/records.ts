@@ -12,14 +12,21 @@ import { pictureList } from '../files/pictures'
 import type { StoredConstruction } from '../constructions/repo'
 import { UNKNOWN_DAY } from '../projects/records'
 import type { CustomersRepo } from './repo'
-import { regionTextOf } from './rules'
+import { regionNames } from '../regions/records'
 
 type ProjectRow = NonNullable<Awaited<ReturnType<CustomersRepo['project']>>>
 type FeedbackRow = NonNullable<Awaited<ReturnType<CustomersRepo['feedback']>>>
 type RequestRow = NonNullable<Awaited<ReturnType<CustomersRepo['request']>>>
 
 export function projectRow(p: ProjectRow, completion_rate: number) {
-  return { id: p.id, name: p.name, region: regionTextOf(p.diz), address: p.address, status: p.status, completion_rate, has_device: !!p.deviceid }
+  return { id: p.id, name: p.name, region: regionTextOf(p), address: p.address, status: p.status, completion_rate, has_device: !!p.deviceid }
+}
+
+/** The region's names as one text, a city that is its own province (上海市) named once. */
+function regionTextOf(p: ProjectRow): string {
+  const n = regionNames(p)
+  const names = [n.province_name, n.city_name, n.area_name].map((x) => x?.name ?? '').filter(Boolean)
+  return names.filter((x, i) => x !== names[i - 1]).join('')
 }
 
 const day = (d: string) => (d === UNKNOWN_DAY ? '' : d)

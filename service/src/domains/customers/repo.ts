@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import type { Store } from '../../db'
 import { countUpTo } from '../../db/count'
 
-const PROJECT = ['p.id', 'p.name', 'p.diz', 'p.address', 'p.status', 'p.deviceid', 'p.project_manager_id'] as const
+const PROJECT = ['p.id', 'p.name', 'p.province_id', 'p.city_id', 'p.area_id', 'p.address', 'p.status', 'p.deviceid', 'p.project_manager_id'] as const
 
 export function customersRepo({ db }: Store) {
   /** The projects one of whose clients has the phone `mobile`. */

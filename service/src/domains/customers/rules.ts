@@ -25,9 +25,3 @@ export function preferredDayOf(raw: string, today = localDay()): string {
   if (day > `${Number(y) + 1}-${m}-${d}`) refuse('期望日期不能晚于一年后')
   return day
 }
-
-/** The region's names as one text, a name repeated by a city that is its province (上海市上海市) said once. */
-export function regionTextOf(diz: string): string {
-  const names = diz.split(',').filter(Boolean)
-  return names.filter((n, i) => n !== names[i - 1]).join('')
-}
