@@ -197,3 +197,17 @@ describe('maintenance appointments and repair requests', () => {
     }
   })
 })
+
+describe('a write sent twice', () => {
+  it('with one Idempotency-Key lands once', async () => {
+    const token = await s.customerTokenOf()
+    const [own] = await projectsOf(token)
+    const body = { project_id: own!.id, content: '同一条报修发了两次' }
+    const headers = { 'idempotency-key': `repair-${Date.now().toString(36)}` }
+    const first = await s.call('customer/repairAdd', body, token, { headers })
+    const again = await s.call('customer/repairAdd', body, token, { headers })
+    expect(again.json).toEqual(first.json)
+    const rows = (await call('customer/requestList', { pagesize: 100 }, token)).json.data.data.filter((r: any) => r.content === body.content)
+    expect(rows).toHaveLength(1)
+  })
+})

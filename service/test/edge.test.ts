@@ -165,6 +165,6 @@ describe('rate limits per address', () => {
 
   it('limits sign-in, code requests and registration', () => {
     const limited = operations.filter((o) => o.perMinute).map((o) => o.path)
-    expect(limited.sort()).toEqual(['department/register', 'sms/send', 'user/login'])
+    expect(limited.sort()).toEqual(['customer/login', 'customer/sendCode', 'department/register', 'sms/send', 'user/login'])
   })
 })

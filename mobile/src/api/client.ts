@@ -8,6 +8,8 @@ export interface CallFlags {
   common?: string | false
   errorToast?: boolean
   catch?: boolean
+  /** Sent as the `Idempotency-Key` of a write: the same key for a repeat of the same submit. */
+  key?: string
 }
 
 export interface Request {
@@ -65,6 +67,7 @@ export async function call<T = any>(path: string, fields?: object | null, flags:
   const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' }
   const token = config.token()
   if (token && auth) headers.Token = token
+  if (flags.key) headers['Idempotency-Key'] = flags.key
   let answer: unknown
   try {
     answer = await config.transport({ url: `${base}/${path}`, headers, body: JSON.stringify(fields ?? {}), timeoutMs: TIMEOUT.api })

@@ -21,8 +21,6 @@ const { customer } = policy
 
 /** The latest construction records a project view shows. */
 export const LATEST_RECORDS = 20
-/** A customer's writes per client address and minute: a family sending a few, not a flood. */
-const WRITES_PER_MINUTE = 20
 
 const optionalId = (v: unknown) => (given(v) ? toId(v as number | string) : undefined)
 
@@ -108,7 +106,6 @@ export const customerOperations = [
 
   op(customers.feedbackAdd, {
     access: customer,
-    perMinute: WRITES_PER_MINUTE,
     async handle({ body: b, staff: me, services }) {
       const own = await ownProject(services, me, toId(b.project_id))
       const content = contentOf(b.content, '请填写反馈内容')
@@ -141,7 +138,6 @@ export const customerOperations = [
 
   op(customers.upkeepAdd, {
     access: customer,
-    perMinute: WRITES_PER_MINUTE,
     async handle({ body: b, staff: me, services }) {
       const project = await ownProject(services, me, toId(b.project_id))
       if (!project.deviceid) refuse('该项目没有设备，不能预约保养')
@@ -163,7 +159,6 @@ export const customerOperations = [
 
   op(customers.repairAdd, {
     access: customer,
-    perMinute: WRITES_PER_MINUTE,
     async handle({ body: b, staff: me, services }) {
       const project = await ownProject(services, me, toId(b.project_id))
       if (!project.deviceid) refuse('该项目没有设备，不能报修')
