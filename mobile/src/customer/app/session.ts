@@ -8,6 +8,7 @@ const KEY = 'qv.customer'
 export const session = reactive({ token: '', nickname: '', mobile: '' })
 
 export function restoreSession() {
+  Object.assign(session, { token: '', nickname: '', mobile: '' })
   try {
     Object.assign(session, JSON.parse(globalThis.localStorage?.getItem(KEY) ?? '{}'))
   } catch {
