@@ -52,6 +52,17 @@ describe('signing in', () => {
     if (m !== MANAGER) expect(await s.services.repos.customers.accountOfPhone(m)).toBeUndefined()
   })
 
+  it('the upload takes a customer token, and still refuses an identity-0 staff token', async () => {
+    expect(await upload(s, await s.customerTokenOf())).toMatch(/\/files\//)
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/upload/upload',
+      headers: { 'content-type': 'multipart/form-data; boundary=x', token: await s.tokenOf(0) },
+      payload: '--x--\r\n',
+    })
+    expect(res.statusCode).toBe(403)
+  })
+
   it('a client phone that is also a staff account is sent to the staff app', async () => {
     const staff = await s.addStaff({ identity: 2 })
     await s.db.updateTable('clients').set({ phone: staff.mobile }).where('phone', '=', OTHER_CUSTOMER).execute()

@@ -16,6 +16,7 @@ export const PHASE_STATUS_TEXT: Record<number, string> = {
 export const projectTone = (status: number) => (status === PROJECT_STATUS.finished ? 'done' : status === PROJECT_STATUS.running ? 'busy' : 'wait')
 
 export const feedbackState = (status: number) => (status === FEEDBACK_STATUS.resolved ? '已处理' : '待处理')
+export const feedbackTone = (status: number) => (status === FEEDBACK_STATUS.resolved ? 'done' : 'wait')
 export const requestState = (seen: boolean) => (seen ? '工程师已查看' : '已提交')
 export const REQUEST_TITLE = { upkeep: '预约保养', maintenance: '报修' } as const
 export type RequestKind = keyof typeof REQUEST_TITLE
