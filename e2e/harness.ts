@@ -51,6 +51,8 @@ export interface Served {
   /** Posts an operation to the running service, as the app would. */
   call(pathName: string, body?: object, token?: string): Promise<any>
   signIn(mobile: string): Promise<string>
+  /** What the service has written to its log so far. */
+  log(): string
 }
 
 export interface ServeOptions {
@@ -118,6 +120,7 @@ export async function serve(opts: ServeOptions = {}): Promise<Served> {
       const r = await call('user/login', { mobile, password: DEMO_PASSWORD, login_identity: 'admin' })
       return r.data.token
     },
+    log: () => output,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))

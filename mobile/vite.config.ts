@@ -101,11 +101,22 @@ function localIconFont(): Plugin {
   }
 }
 
-export default defineConfig({
+// `vite build` builds the staff app into dist/; `vite build --mode customer` the customers' app into
+// dist/customer/ (served at /customer/), a build of its own so that neither app's first screen carries
+// chunks split for the other.
+export default defineConfig(({ mode }) => ({
   plugins: [vue(), vantIconFont(), localIconFont(), vantStyles(), precompress()],
   // Every component here and in Vant is written with setup(): Vue's options API can stay out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   base: './',
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 600, manifest: true },
+  ...(mode === 'customer' ? { root: path.resolve(import.meta.dirname, 'customer'), envDir: import.meta.dirname } : {}),
+  build: {
+    target: 'es2020',
+    outDir: mode === 'customer' ? path.resolve(import.meta.dirname, 'dist/customer') : 'dist',
+    emptyOutDir: mode !== 'customer',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' } },
-})
+}))

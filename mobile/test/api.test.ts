@@ -73,7 +73,7 @@ describe('API client: the request', () => {
 describe('API client: which calls carry an Idempotency-Key', () => {
   // the service keeps answers only of the writes its declarations flag; the sign-in calls (public, no
   // account to keep them under) carry a key the service does not use
-  const SIGN_IN = ['user/login', 'department/register', 'sms/send', 'xrapp.Login/token']
+  const SIGN_IN = ['user/login', 'department/register', 'sms/send', 'xrapp.Login/token', 'customer/login', 'customer/sendCode']
   it.each(builtDefs.filter((d) => !SIGN_IN.includes(d.path)).map((d) => [d.path, !!d.changesData]))('%s: %s', (path, writes) => {
     expect(changesData(path)).toBe(writes)
   })

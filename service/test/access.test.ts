@@ -11,13 +11,15 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 // Who may call each operation, written out by hand: a wrong declaration in the service fails here.
-// 'public' = anyone, also without a token; 'staff' = anyone signed in (the operation's rules decide the rest).
+// 'public' = anyone, also without a token; a list of identities = staff tokens of those; 'customer' = a
+// customer's token of the customers' channel only. A customer's token opens no staff operation, and no
+// staff token (identity 0 included) a customer one.
 const ALL = [0, 1, 2, 3, 4, 6]
 const CLIENTS = [1, 2, 6]
 const FORMS = [1, 2, 3, 6]
 const STAFF = [1, 2, 3, 4, 6]
 const PROJECTS = [1, 3]
-const EXPECTED: Record<string, 'public' | readonly number[]> = {
+const EXPECTED: Record<string, 'public' | 'customer' | readonly number[]> = {
   'user/login': 'public',
   'sms/send': 'public',
   'department/register': 'public',
@@ -92,12 +94,29 @@ const EXPECTED: Record<string, 'public' | readonly number[]> = {
   'xrapp.index/update': [4],
   'appointment_maintenance/list': [4],
   'aftersales_maintenance/list': [4],
+  'customer/sendCode': 'public',
+  'customer/login': 'public',
+  'customer/logout': 'customer',
+  'customer/profile': 'customer',
+  'customer/projects': 'customer',
+  'customer/project': 'customer',
+  'customer/readings': 'customer',
+  'customer/feedbackAdd': 'customer',
+  'customer/feedbackList': 'customer',
+  'customer/feedbackDetail': 'customer',
+  'customer/upkeepAdd': 'customer',
+  'customer/repairAdd': 'customer',
+  'customer/requestList': 'customer',
+  'customer/requestDetail': 'customer',
 }
 
-const callers: [string, number | null][] = [['no token', null], ...IDENTITIES.map((i): [string, number] => [`identity ${i}`, i])]
-const admitted = (path: string, identity: number | null) => {
+type Caller = number | 'customer' | null
+const callers: [string, Caller][] = [['no token', null], ...IDENTITIES.map((i): [string, number] => [`identity ${i}`, i]), ['a customer', 'customer']]
+const admitted = (path: string, caller: Caller) => {
   const who = EXPECTED[path]
-  return who === 'public' || (identity !== null && who !== undefined && who.includes(identity))
+  if (who === 'public') return true
+  if (caller === null || who === undefined) return false
+  return who === 'customer' ? caller === 'customer' : caller !== 'customer' && who.includes(caller)
 }
 
 describe('the registry', () => {
@@ -118,7 +137,7 @@ describe('the registry', () => {
 describe.each(operations.map((o) => [o.path] as const))('access to %s', (path) => {
   it.each(callers)('%s', async (__, identity) => {
     // a fresh account per case: some operations change the caller's account
-    const token = identity === null ? undefined : await s.tokenOf(identity)
+    const token = identity === null ? undefined : identity === 'customer' ? await s.customerTokenOf() : await s.tokenOf(identity)
     const r = await s.call(path, {}, token, { ip: randomAddress() })
     if (admitted(path, identity)) {
       expect(r.status).toBeLessThan(500)

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ok, refuse } from '../src/http/envelope'
 import { op, type Operation } from '../src/http/operations'
-import { identitiesOf, PUBLIC } from '../src/http/policy'
+import { callerOf, identitiesOf, PUBLIC } from '../src/http/policy'
 import { operations } from '../src/registry'
 import { expectNoLeak, makeService, randomAddress, type TestService } from './harness'
 
@@ -62,8 +62,10 @@ describe('bodies that are not a JSON object', () => {
   describe.each(operations.map((o) => [o.path, o] as const))('%s', (_, o) => {
     it.each(bodies)('answers %s with a 4xx envelope', async (__, raw, contentType) => {
       const identity = allowedIdentity(o)
-      const token = identity === null ? undefined : await s.tokenOf(identity)
+      // the customers' operations with a customer's token, the staff's with a staff token of an identity they admit
+      const token = callerOf(o.access) === 'customer' ? await s.customerTokenOf() : identity === null ? undefined : await s.tokenOf(identity)
       const r = await s.call(o.path, undefined, token, { raw, contentType, ip: randomAddress() })
+      expect([401, 403]).not.toContain(r.status)
       expect(r.status).toBeGreaterThanOrEqual(400)
       expect(r.status).toBeLessThan(500)
       expect(r.json).toMatchObject({ msg: expect.any(String), data: null })
@@ -165,6 +167,6 @@ describe('rate limits per address', () => {
 
   it('limits sign-in, code requests and registration', () => {
     const limited = operations.filter((o) => o.perMinute).map((o) => o.path)
-    expect(limited.sort()).toEqual(['department/register', 'sms/send', 'user/login'])
+    expect(limited.sort()).toEqual(['customer/login', 'customer/sendCode', 'department/register', 'sms/send', 'user/login'])
   })
 })

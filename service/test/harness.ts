@@ -28,6 +28,8 @@ export const clock = { offset: 0, now: () => Date.now() + clock.offset }
 
 export const DEMO_PASSWORD = 'demo1234'
 export const IDENTITIES = [0, 1, 2, 3, 4, 6] as const
+/** A client's phone on a demo project with a device (汇智大厦1803室办公新风, managed by 13800000003). */
+export const DEMO_CUSTOMER = '13816620302'
 
 /** The demo account (mobile number) of an identity code. */
 export interface Answer {
@@ -225,13 +227,40 @@ export async function makeService(opts: ServiceOptions = {}) {
     return repo.issueToken(id, 1)
   }
 
+  /**
+   * A customer's token (the customers' channel), issued directly: for `mobile` (default: a client's phone
+   * of the demo projects) to an identity-0 account made when the phone has none.
+   */
+  async function customerTokenOf(mobile = DEMO_CUSTOMER): Promise<string> {
+    const repo = services.repos.accounts
+    const known = await services.repos.customers.accountOfPhone(mobile)
+    const id = known?.id ?? (await repo.create({ username: `c${mobile}`, mobile, identity: 0, password_hash: 'none' }))
+    return repo.issueToken(id, 1, 'customer')
+  }
+
   async function close() {
     await app.close()
     await database.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 
-  return { app, services, database, db: services.db, dataDir, sms, devices, weatherSource, ip, call, signIn, addStaff, tokenOf, close }
+  return {
+    app,
+    services,
+    database,
+    db: services.db,
+    dataDir,
+    sms,
+    devices,
+    weatherSource,
+    ip,
+    call,
+    signIn,
+    addStaff,
+    tokenOf,
+    customerTokenOf,
+    close,
+  }
 }
 
 export type TestService = Awaited<ReturnType<typeof makeService>>

@@ -72,6 +72,10 @@ describe('the operations that change data', () => {
         'clients_signing/add',
         'clients_signing/update',
         'clients_signing/reviewApproval',
+        'customer/logout',
+        'customer/feedbackAdd',
+        'customer/upkeepAdd',
+        'customer/repairAdd',
       ].sort(),
     )
   })

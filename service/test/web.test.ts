@@ -113,3 +113,25 @@ describe('pages over http and over https', () => {
     }
   })
 })
+
+describe('the two apps', () => {
+  it('serves the staff app at / and the customers’ app at /customer/, /customer going there', async () => {
+    const app = fs.mkdtempSync(path.join(s.dataDir, 'app-'))
+    fs.mkdirSync(path.join(app, 'customer'))
+    fs.writeFileSync(path.join(app, 'index.html'), '<title>staff</title>')
+    fs.writeFileSync(path.join(app, 'customer', 'index.html'), '<title>customer</title>')
+    const svc = await makeService({ seed: false, env: { QV_APP_DIR: app } })
+    try {
+      const page = (url: string) => svc.app.inject({ method: 'GET', url })
+      expect((await page('/')).body).toContain('staff')
+      const customer = await page('/customer/')
+      expect(customer.body).toContain('customer')
+      expect(String(customer.headers['content-security-policy'])).toContain("script-src 'self'")
+      const bare = await page('/customer')
+      expect(bare.statusCode).toBe(301)
+      expect(bare.headers.location).toBe('/customer/')
+    } finally {
+      await svc.close()
+    }
+  })
+})

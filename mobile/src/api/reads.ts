@@ -1,8 +1,8 @@
-import type { OperationPath } from '@quorvane/contract'
+import type { DeclaredOperation } from '@quorvane/contract'
 
 // The operations that only read. Every other one changes something (sign-in, a code sent, a notice
 // marked seen, a device written) and carries an Idempotency-Key.
-const READS = new Set<OperationPath>([
+const READS = new Set<DeclaredOperation['path']>([
   'address/getRegions',
   'admin/approver',
   'admin/identityOne',
@@ -22,6 +22,14 @@ const READS = new Set<OperationPath>([
   'clients_signing/list',
   'clients_signing/reviewerList',
   'clients_signing/teamAll',
+  'customer/feedbackDetail',
+  'customer/feedbackList',
+  'customer/profile',
+  'customer/project',
+  'customer/projects',
+  'customer/readings',
+  'customer/requestDetail',
+  'customer/requestList',
   'gaofentianqi/weather',
   'house_type/list',
   'project.Notice/list',
@@ -46,4 +54,4 @@ const READS = new Set<OperationPath>([
   'xrapp.index/reglist',
 ])
 
-export const changesData = (path: string) => !READS.has(path as OperationPath)
+export const changesData = (path: string) => !READS.has(path as DeclaredOperation['path'])

@@ -74,6 +74,8 @@ export interface CustomerRequestTable {
   content: string
   /** JSON list of picture addresses. */
   images: string
+  /** The day the customer would like a maintenance visit, YYYY-MM-DD; "" when none was given. */
+  preferred_day: Generated<string>
   created_at: string
 }
 

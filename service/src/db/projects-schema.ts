@@ -103,6 +103,8 @@ export interface ProjectFeedbackTable {
   /** 0 open, 1 resolved. */
   status: Generated<number>
   resolved_by: number | null
+  /** The customer's account that sent it through their channel; null for items entered otherwise. */
+  customer_id: Generated<number | null>
   created_at: string
   updated_at: string
 }

@@ -24,6 +24,8 @@ export interface TokenTable {
   token_hash: string
   expires_at: string
   revoked: Generated<number>
+  /** Who holds it: 'staff' (the staff app) or 'customer' (the customers' channel). */
+  kind: Generated<string>
   created_at: string
 }
 

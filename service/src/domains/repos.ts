@@ -7,6 +7,7 @@ import { applicationsRepo } from './applications/repo'
 import { smsRepo } from './accounts/sms'
 import { cataloguesRepo } from './clients/catalogues'
 import { clientsRepo } from './clients/repo'
+import { customersRepo } from './customers/repo'
 import { demandsRepo } from './demands/repo'
 import { constructionsRepo } from './constructions/repo'
 import { feedbackRepo } from './feedback/repo'
@@ -45,6 +46,7 @@ export interface Repos {
   clients: ReturnType<typeof clientsRepo>
   catalogues: ReturnType<typeof cataloguesRepo>
   counters: ReturnType<typeof countersRepo>
+  customers: ReturnType<typeof customersRepo>
   demands: ReturnType<typeof demandsRepo>
   feedback: ReturnType<typeof feedbackRepo>
   files: ReturnType<typeof filesRepo>
@@ -81,6 +83,7 @@ export function makeRepos(store: Store, caches: Caches, writes?: NoticeWrites): 
     clients: clientsRepo(store, projects),
     catalogues: cataloguesRepo(store),
     counters: countersRepo(store),
+    customers: customersRepo(store),
     demands: demandsRepo(store),
     feedback: feedbackRepo(store),
     files: filesRepo(store),

@@ -130,7 +130,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
               const token = req.headers.token
               const admit = (staff: Staff | undefined) => {
                 if (!staff) reply.code(401).send(NOT_SIGNED_IN)
-                else if (!allows(o.access, staff.identity)) reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
+                else if (!allows(o.access, staff)) reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
                 else {
                   req.staff = staff
                   done()
@@ -220,7 +220,8 @@ export async function buildApp({ services, logger = false, operations = allOpera
     }
     const appDir = services.config.appDir
     if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
-      await web.register(fastifyStatic, { root: path.resolve(appDir), preCompressed: true, index: ['index.html'], wildcard: true })
+      // a folder without its slash (/customer) goes to it with one, so the page's relative addresses hold
+      await web.register(fastifyStatic, { root: path.resolve(appDir), preCompressed: true, index: ['index.html'], wildcard: true, redirect: true })
     }
   })
 

@@ -1,9 +1,10 @@
-import type { BodyOf, DataOf, OperationDef, OperationPath } from '@quorvane/contract'
+import type { BodyOf, DataOf, DeclaredOperation, OperationDef } from '@quorvane/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Answer } from './envelope'
-import { admits, type Access } from './policy'
+import { admits, type Access, type CallerKind } from './policy'
 import type { Services } from './services'
 
+/** The signed-in caller: a staff member, or a customer (`kind` 'customer', identity 0). */
 export interface Staff {
   id: number
   identity: number
@@ -11,6 +12,7 @@ export interface Staff {
   username: string
   mobile: string
   tokenId: number
+  kind: CallerKind
 }
 
 export interface Context<B = unknown> {
@@ -29,7 +31,8 @@ export interface Context<B = unknown> {
 /** One operation as the service registers it: its declaration, who may call it, and its handler. */
 export interface Operation {
   def: OperationDef
-  path: OperationPath
+  /** A declared path: of the staff app's catalogue, or of the customers' channel. */
+  path: DeclaredOperation['path']
   access: Access
   /** Rate limit per client address: requests per minute. */
   perMinute?: number
@@ -50,7 +53,7 @@ export interface OperationHandler<D extends OperationDef> {
 export function op<D extends OperationDef>(def: D, how: OperationHandler<D>): Operation {
   return {
     def,
-    path: def.path as OperationPath,
+    path: def.path as DeclaredOperation['path'],
     access: how.access,
     perMinute: how.perMinute,
     bodyLimit: how.bodyLimit,
@@ -58,6 +61,6 @@ export function op<D extends OperationDef>(def: D, how: OperationHandler<D>): Op
   }
 }
 
-export function allows(access: Access, identity: number | null): boolean {
-  return admits(access, identity)
+export function allows(access: Access, caller: Pick<Staff, 'identity' | 'kind'> | null): boolean {
+  return admits(access, caller)
 }

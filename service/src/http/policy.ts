@@ -6,19 +6,25 @@ import { IDENTITY, type IdentityCode } from '@quorvane/contract'
 
 export type Scope = 'all' | 'own' | 'assigned'
 
+/** Who holds a token: staff (the staff app) or a customer (the customers' channel). A token of one kind opens no operation of the other. */
+export type CallerKind = 'staff' | 'customer'
+
 export interface Permission {
   readonly name: string
   readonly grants: Readonly<Partial<Record<IdentityCode, Scope>>>
+  /** The kind of token it takes; staff unless said. */
+  readonly caller?: CallerKind
 }
 
 /** Anyone, signed in or not. */
 export const PUBLIC = 'public'
-/** Anyone signed in; the operation's rules decide the rest (a right granted per account, a named decider). */
+/** Any staff member signed in; the operation's rules decide the rest (a right granted per account, a named decider). */
 export const SIGNED_IN = 'signedIn'
 export type Access = typeof PUBLIC | typeof SIGNED_IN | Permission
 
-const permission = (name: string, grants: Permission['grants']): Permission => ({ name, grants })
-const { lead, accountManager, accountManagerB, projectManager, engineer } = IDENTITY
+const permission = (name: string, grants: Permission['grants'], caller?: CallerKind): Permission =>
+  caller ? { name, grants, caller } : { name, grants }
+const { user, lead, accountManager, accountManagerB, projectManager, engineer } = IDENTITY
 
 export const policy = {
   /** Clients and what hangs on them: follow-ups, demand surveys, a client's signings. */
@@ -47,6 +53,8 @@ export const policy = {
   deviceService: permission('deviceService', { [engineer]: 'all' }),
   /** The after-sales projects, their devices, the weather at them and their customers' requests: every one, or those in the engineer's regions. */
   afterSales: permission('afterSales', { [engineer]: 'all' }),
+  /** The customers' channel: their own projects (those of a client with their phone), feedback and requests. */
+  customer: permission('customer', { [user]: 'own' }, 'customer'),
 } as const
 
 export function identitiesOf(access: Access): readonly number[] | 'any' | 'signedIn' {
@@ -55,12 +63,16 @@ export function identitiesOf(access: Access): readonly number[] | 'any' | 'signe
   return Object.keys(access.grants).map(Number)
 }
 
-/** Whether a caller of `identity` (null: not signed in) passes `access`. */
-export function admits(access: Access, identity: number | null): boolean {
+/** The kind of token `access` takes; none for public operations. */
+export const callerOf = (access: Access): CallerKind | undefined =>
+  access === PUBLIC ? undefined : access === SIGNED_IN ? 'staff' : (access.caller ?? 'staff')
+
+/** Whether `caller` (null: not signed in) passes `access`: the token's kind first, then the identity. */
+export function admits(access: Access, caller: { identity: number; kind: CallerKind } | null): boolean {
   if (access === PUBLIC) return true
-  if (identity === null) return false
+  if (caller === null || caller.kind !== callerOf(access)) return false
   if (access === SIGNED_IN) return true
-  return access.grants[identity as IdentityCode] !== undefined
+  return access.grants[caller.identity as IdentityCode] !== undefined
 }
 
 /** How far the caller's rows reach under `permission`; undefined when they hold none. */

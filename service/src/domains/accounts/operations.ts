@@ -5,7 +5,7 @@ import { policy, PUBLIC, SIGNED_IN } from '../../http/policy'
 import { loginFailures } from './limiter'
 import { dummyHash, hashPassword, verifyPassword } from './passwords'
 import { isUniqueViolation } from './repo'
-import { returnSendSlot, takeSendSlot } from './sms'
+import { claimSendSlot, sendNewCode } from './sms'
 import { profileRecord } from './records'
 
 const WRONG_LOGIN = '账号或密码错误'
@@ -45,25 +45,11 @@ export const accountOperations = [
       const mobile = b.mobile.trim()
       if (!mobile) refuse('请填写手机号')
       if (!MOBILE_PATTERN.test(mobile)) refuse('手机号不正确')
-      const sms = services.repos.sms
-      const slot = await takeSendSlot(services.repos, mobile, ip, services.config.sms)
-      if (!slot.ok) {
-        if (slot.source) log.warn({ ip }, 'SMS ceiling of one address or network reached (QV_SMS_PER_ADDRESS_HOUR, QV_SMS_PER_NETWORK_HOUR)')
-        if (slot.ceiling) log.warn(`SMS hourly ceiling of ${services.config.sms.hourlyCeiling} reached: verification codes refused (QV_SMS_PER_HOUR)`)
-        return refuse(slot.msg)
-      }
-      if (slot.reachedCeiling) log.warn(`SMS hourly ceiling of ${services.config.sms.hourlyCeiling} reached (QV_SMS_PER_HOUR)`)
+      await claimSendSlot(services, mobile, ip, log)
       // A number that has an account is answered like any other, so the answer tells nobody who is
       // staff; it gets no code (registration refuses it anyway).
       if ((await services.repos.accounts.taken('', mobile)).mobile) return ok(null, '验证码已发送')
-      const { id, code } = await sms.create(mobile)
-      try {
-        await services.sms.sendCode(mobile, code)
-      } catch {
-        await sms.remove(id)
-        await returnSendSlot(services.repos, mobile, ip)
-        refuse('短信发送失败，请稍后再试')
-      }
+      await sendNewCode(services, mobile, ip)
       return ok(null, '验证码已发送')
     },
   }),

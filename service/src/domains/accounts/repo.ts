@@ -3,6 +3,7 @@ import type { Store } from '../../db'
 import { nowIso } from '../../db'
 import { prepared } from '../../db/prepared'
 import type { Staff } from '../../http/operations'
+import type { CallerKind } from '../../http/policy'
 import { newToken, sha256 } from './passwords'
 import type { TokenCache } from './token-cache'
 
@@ -33,11 +34,20 @@ export function isUniqueViolation(e: unknown): boolean {
 export const staffColumns = ['id', 'username', 'mobile', 'nickname', 'identity', 'employee_number', 'avatar', 'disabled'] as const
 
 // Every signed-in request runs it: built and compiled once.
-const tokenLookup = prepared<{ hash: string; now: string }, Staff & { expires_at: string }>((db, slot) =>
+const tokenLookup = prepared<{ hash: string; now: string }, Omit<Staff, 'kind'> & { kind: string; expires_at: string }>((db, slot) =>
   db
     .selectFrom('tokens')
     .innerJoin('staff', 'staff.id', 'tokens.staff_id')
-    .select(['staff.id', 'staff.identity', 'staff.nickname', 'staff.username', 'staff.mobile', 'tokens.id as tokenId', 'tokens.expires_at'])
+    .select([
+      'staff.id',
+      'staff.identity',
+      'staff.nickname',
+      'staff.username',
+      'staff.mobile',
+      'tokens.id as tokenId',
+      'tokens.kind',
+      'tokens.expires_at',
+    ])
     .where('tokens.token_hash', '=', slot('hash'))
     .where('tokens.revoked', '=', 0)
     .where('tokens.expires_at', '>', slot('now'))
@@ -116,11 +126,12 @@ export function accountsRepo({ db }: Store, tokens: TokenCache | undefined) {
       forget(id)
     },
 
-    async issueToken(staffId: number, ttlDays: number): Promise<string> {
+    /** A sign-in token of `kind`: a staff app's, or a customer's of their channel. */
+    async issueToken(staffId: number, ttlDays: number, kind: CallerKind = 'staff'): Promise<string> {
       const token = newToken()
       await db
         .insertInto('tokens')
-        .values({ staff_id: staffId, token_hash: sha256(token), expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
+        .values({ staff_id: staffId, token_hash: sha256(token), kind, expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
         .execute()
       // the oldest live sign-ins beyond the bound end (their device tokens end with them)
       const keep = db
@@ -185,9 +196,17 @@ export function accountsRepo({ db }: Store, tokens: TokenCache | undefined) {
       const generation = tokens?.generation ?? 0
       const [row] = await tokenLookup(db, { hash, now: nowIso() })
       if (!row) return undefined
-      const { expires_at, ...staff } = row
+      const { expires_at, kind, ...rest } = row
+      const staff: Staff = { ...rest, kind: kind === 'customer' ? 'customer' : 'staff' }
       tokens?.set(hash, staff, expires_at, generation)
       return staff
+    },
+
+    /** Ends one sign-in (a sign-out). */
+    async revokeToken(staffId: number, tokenId: number) {
+      await db.updateTable('tokens').set({ revoked: 1 }).where('id', '=', tokenId).where('staff_id', '=', staffId).execute()
+      await db.deleteFrom('device_tokens').where('session_id', '=', tokenId).execute()
+      forget(staffId)
     },
 
     /** Revokes every token of the account, except `keepTokenId` when given. */

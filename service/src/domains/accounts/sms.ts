@@ -2,6 +2,9 @@ import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
+import type { FastifyBaseLogger } from 'fastify'
+import { refuse } from '../../http/envelope'
+import type { Services } from '../../http/services'
 import type { Repos } from '../repos'
 import { sha256 } from './passwords'
 
@@ -145,5 +148,29 @@ export function smsRepo({ db }: Store) {
         .executeTakeFirst()
       return Number(res.numUpdatedRows) === 1
     },
+  }
+}
+
+/** Takes a send slot for `mobile` asked from `ip`, or refuses with the slot's message (the ceilings logged). */
+export async function claimSendSlot(services: Services, mobile: string, ip: string, log: FastifyBaseLogger) {
+  const limits = services.config.sms
+  const slot = await takeSendSlot(services.repos, mobile, ip, limits)
+  if (!slot.ok) {
+    if (slot.source) log.warn({ ip }, 'SMS ceiling of one address or network reached (QV_SMS_PER_ADDRESS_HOUR, QV_SMS_PER_NETWORK_HOUR)')
+    if (slot.ceiling) log.warn(`SMS hourly ceiling of ${limits.hourlyCeiling} reached: verification codes refused (QV_SMS_PER_HOUR)`)
+    refuse(slot.msg)
+  }
+  if (slot.reachedCeiling) log.warn(`SMS hourly ceiling of ${limits.hourlyCeiling} reached (QV_SMS_PER_HOUR)`)
+}
+
+/** Makes a code for `mobile` and sends it; a send that fails gives its code and its slot back. */
+export async function sendNewCode(services: Services, mobile: string, ip: string) {
+  const { id, code } = await services.repos.sms.create(mobile)
+  try {
+    await services.sms.sendCode(mobile, code)
+  } catch {
+    await services.repos.sms.remove(id)
+    await returnSendSlot(services.repos, mobile, ip)
+    refuse('短信发送失败，请稍后再试')
   }
 }

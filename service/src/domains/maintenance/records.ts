@@ -15,7 +15,8 @@ export function requestRecord(r: RequestRow, base: string, kind: RequestKind, no
     phone: r.phone,
     name: r.name,
     time: displayTime(r.created_at),
-    content: r.content,
+    // the engineer's list shows the day a customer wished for in the text it already shows
+    content: r.preferred_day ? `期望日期：${r.preferred_day}；${r.content}` : r.content,
     images: r.images.map((name) => fileAddress(base, name)),
     ...(notice ? { notice: { ...notice, type: NOTICE_TYPE_CODES[kind] } } : {}),
   }

@@ -10,6 +10,7 @@ export interface NewRequest {
   project_id: number
   content: string
   images: string[]
+  preferred_day?: string
   /** When it was sent; now unless given (the demo seed spreads its requests over days). */
   created_at?: string
 }
@@ -42,6 +43,7 @@ export function requestsRepo({ db }: Store) {
           'customer_requests.phone',
           'customer_requests.content',
           'customer_requests.images',
+          'customer_requests.preferred_day',
           'customer_requests.created_at',
           'projects.name',
           'c.avatar',

@@ -9,6 +9,8 @@ export interface RequestInput {
   content: string
   /** Stored names of pictures the service holds. */
   images: string[]
+  /** A maintenance appointment's wished day, YYYY-MM-DD. */
+  preferredDay?: string
   created_at?: string
 }
 
@@ -22,6 +24,7 @@ export async function addRequest(services: Services, r: RequestInput): Promise<{
       project_id: r.projectId,
       content: r.content,
       images: r.images,
+      preferred_day: r.preferredDay ?? '',
       created_at: r.created_at,
     })
     const engineers = await repos.devices.engineersCovering(r.projectId, IDENTITY.engineer)

@@ -28,7 +28,7 @@ export function projectFeedbackRepo({ db }: Store) {
     /** A project's feedback after `row` in `ofProject`'s order (older), counted up to `cap`. */
     countAfter: (projectId: number, row: { id: number }, cap: number) => countUpTo(db, ofProject(projectId).where('id', '<', row.id), cap),
 
-    async create(f: { project_id: number; content: string; images: string }, at = nowIso()): Promise<number> {
+    async create(f: { project_id: number; content: string; images: string; customer_id?: number | null }, at = nowIso()): Promise<number> {
       const row = await db
         .insertInto('project_feedback')
         .values({ ...f, created_at: at, updated_at: at })
