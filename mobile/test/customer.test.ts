@@ -4,6 +4,7 @@ import type { App } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav, resetNav, type ScreenName } from '../src/customer/app/nav'
 import { startCustomerApp } from '../src/customer/app/start'
+import { RESTORE_QUESTION } from '../src/composables/useDraft'
 import { ui } from '../src/platform/ui'
 import { fakeService, settle } from './harness'
 
@@ -185,6 +186,39 @@ describe('the three forms', () => {
     ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
     await settle()
   }
+
+  it('keeps typed work as a draft per project, offered again when the form opens, and refuses to send offline', async () => {
+    const t = await open('feedback')
+    await t.type('textarea', '阳台出风口有噪音')
+    await vi.advanceTimersByTimeAsync(1000)
+    nav.back()
+    await settle()
+    const confirm = vi.spyOn(ui, 'confirm').mockResolvedValue(true)
+    nav.open('feedback-form', { id: '5' })
+    await settle()
+    expect(confirm).toHaveBeenCalledWith('', RESTORE_QUESTION, { confirm: '恢复', cancel: '放弃' })
+    expect((t.all('textarea')[0] as HTMLTextAreaElement).value).toBe('阳台出风口有噪音')
+    // another project's form has a draft of its own
+    nav.back()
+    await settle()
+    confirm.mockClear()
+    nav.open('feedback-form', { id: '6' })
+    await settle()
+    expect(confirm).not.toHaveBeenCalled()
+
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true })
+    window.dispatchEvent(new Event('offline'))
+    await settle()
+    expect(document.querySelector('.qv-offline')?.textContent).toBe('网络不可用')
+    await t.type('textarea', '断网时写的')
+    await t.click('提交')
+    expect(t.toasts.at(-1)).toBe('网络不可用，请稍后再试')
+    expect(t.service.to('customer/feedbackAdd')).toEqual([])
+    Object.defineProperty(navigator, 'onLine', { value: true, configurable: true })
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(document.querySelector('.qv-offline')).toBeNull()
+  })
 
   it('a maintenance appointment needs its day first', async () => {
     const t = await open('upkeep')

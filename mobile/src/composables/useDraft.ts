@@ -78,9 +78,9 @@ export async function dropDrafts(account: string): Promise<void> {
  * The draft of one form. `open(record, loaded)` — after the record's load — offers a kept draft
  * ("恢复" puts it into the fields, "放弃" drops it), then keeps the fields as the user changes them
  * (DRAFT.saveMs after the last change). `sent(answer)` drops it once the service stored the form.
- * With no signed-in account nothing is kept.
+ * With no signed-in account nothing is kept; `accountOf` names it (the staff sign-in's by default).
  */
-export function useDraft(screen: string, fields: Record<string, Source>) {
+export function useDraft(screen: string, fields: Record<string, Source>, accountOf: () => string = () => useSignIn().account) {
   const sources = Object.entries(fields)
   const snapshot = () => JSON.stringify(Object.fromEntries(sources.map(([name, s]) => [name, readOf(s)])))
   let key: string | null = null
@@ -114,7 +114,7 @@ export function useDraft(screen: string, fields: Record<string, Source>) {
     stopWatch?.()
     // the load reports its own failure; the form opens with what it has
     await loaded?.catch(() => undefined)
-    const account = useSignIn().account
+    const account = accountOf()
     if (!account) return
     key = draftKey(account, screen, record)
     const start = snapshot()

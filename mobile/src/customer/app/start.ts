@@ -3,6 +3,7 @@ import { configureClient, fetchTransport, type Transport } from '../../api/clien
 import { configureTransfers } from '../../api/transfers'
 import type { UploadTransport } from '../../api/upload'
 import { settings } from '../../app/settings'
+import { watchNetwork } from '../../platform/network'
 import App from '../App.vue'
 import { nav } from './nav'
 import { clearSession, restoreSession, session } from './session'
@@ -23,6 +24,7 @@ export async function startCustomerApp(el: string | Element, transport: Transpor
   })
   configureTransfers({ token: () => session.token, upload: files.upload })
   restoreSession()
+  void watchNetwork()
   nav.restart(session.token ? 'projects' : 'sign-in')
   const app = createApp(App)
   app.mount(el)
