@@ -11,6 +11,7 @@ const all = [
   'notice-list',
   'clients-list',
   'project-list',
+  'clients-add',
   'device-reglist',
   'device-weather',
   'load',

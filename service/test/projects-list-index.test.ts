@@ -5,7 +5,7 @@ import fc from 'fast-check'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../src/db/client-list-blocks'
-import { member, type Member } from './client-fixtures'
+import { blockCounts, member, type Member } from './client-fixtures'
 import { makeService, type TestService } from './harness'
 
 interface Live {
@@ -40,7 +40,7 @@ async function expectIndexOf(db: Kysely<any>, live: Live[]) {
   }
   const { rows: blocks } = await sql<{ list: string; level: number; block: number; n: number }>`
     select list, level, block, n from project_list_blocks`.execute(db)
-  expect(new Map(blocks.map((b) => [`${b.list} ${b.level} ${b.block}`, Number(b.n)]))).toEqual(want)
+  expect(blockCounts(blocks)).toEqual(want)
   const { rows: grams } = await sql<{ gram: string; project_id: number }>`select gram, project_id from project_name_grams`.execute(db)
   expect(new Set(grams.map((g) => `${g.gram} ${g.project_id}`))).toEqual(new Set(live.flatMap((p) => piecesOf(p.name).map((g) => `${g} ${p.id}`))))
 }

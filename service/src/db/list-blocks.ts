@@ -1,6 +1,7 @@
 // Reading a table of list blocks (client_list_blocks of 0009/0013, project_list_blocks of 0018): rows
 // (list, level, block, n) counting a list's entries per block of ids, level 0 by id >> LIST_BLOCK_BITS,
-// level 1 by id >> LIST_SUPER_BITS.
+// level 1 by id >> LIST_SUPER_BITS. On PostgreSQL a block's count is split in shards
+// (0018_client_list_shards): every reading sums a block's rows.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from './client-list-blocks'
 
@@ -32,13 +33,16 @@ export async function blockOf(
   const { rows } = await sql<{ total: number; block: number | null; before: number | null }>`
     with sup as (
       select block, n, sum(n) over (order by block desc rows unbounded preceding) - n as before
-      from ${t} where list = ${list} and level = 1
+      from (select block, sum(n) as n from ${t} where list = ${list} and level = 1 group by block) s
     ), hit as (
       select block, before from sup where before + n > ${offset} order by block desc limit 1
     ), sub as (
       select b.block, b.n, hit.before + sum(b.n) over (order by b.block desc rows unbounded preceding) - b.n as before
-      from hit join ${t} b
-        on b.list = ${list} and b.level = 0 and b.block >= hit.block << ${per} and b.block < (hit.block + 1) << ${per}
+      from hit join (
+        select z.block, sum(z.n) as n from hit h join ${t} z
+          on z.list = ${list} and z.level = 0 and z.block >= h.block << ${per} and z.block < (h.block + 1) << ${per}
+        group by z.block
+      ) b on true
     ), found as (
       select block, before from sub where before + n > ${offset} order by block desc limit 1
     )

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../client-list-blocks'
 import { addMigration } from '../migrations'
+import { shardedAdder } from './0018_client_list_shards'
 
 // What the project list needs to stay fast with a million projects, on both databases, after the
 // clients list's structures (0009, 0013, 0014; see 0009 for how blocks are read):
@@ -108,7 +109,7 @@ async function sqlite(db: Kysely<any>) {
   }
 }
 
-// ---- PostgreSQL: statement triggers over transition tables, as 0013 ----
+// ---- PostgreSQL: statement triggers over transition tables, as 0013, counts in shards ----
 
 const listsFunction = `
   create function project_lists(p projects) returns setof text language sql immutable as $$
@@ -116,34 +117,6 @@ const listsFunction = `
     union all
     select unnest(array[${pieceLists('p', 'x').join(', ')}]) from client_name_pieces(p.name) x
   $$`
-
-/** Adds `ds[i]` to every block of list `lists[i]` that holds project `ids[i]`, in one lock order; rows at 0 go. */
-const addFunction = `
-  create function project_list_add(lists text[], ids integer[], ds integer[]) returns void language plpgsql as $$
-  declare
-    zl text[];
-    zv integer[];
-    zb integer[];
-  begin
-    with e as (
-      select list, id, sum(d) as d from unnest(lists, ids, ds) x(list, id, d) group by list, id having sum(d) <> 0
-    ), k as (
-      select list, 0 as level, id >> ${LIST_BLOCK_BITS} as block, d from e
-      union all select list, 1, id >> ${LIST_SUPER_BITS}, d from e
-      union all select 'a', 1, id >> ${LIST_SUPER_BITS}, 0 from e
-    ), w as (
-      insert into project_list_blocks as b (list, level, block, n)
-      select list, level, block, sum(d) from k group by list, level, block
-      order by list <> 'a', level desc, list, block
-      on conflict (list, level, block) do update set n = b.n + excluded.n
-      returning b.list, b.level, b.block, b.n
-    )
-    select array_agg(list), array_agg(level), array_agg(block) into zl, zv, zb from w where n = 0;
-    if zl is not null then
-      delete from project_list_blocks b using unnest(zl, zv, zb) z(list, level, block)
-      where b.list = z.list and b.level = z.level and b.block = z.block and b.n = 0;
-    end if;
-  end $$`
 
 const entriesOf = (rows: string, d: number) => `select pl.list, r.id, ${d} as d from ${rows} r cross join lateral project_lists(r::projects) pl(list)`
 const piecesOf = (rows: string) => `select x, r.id from ${rows} r cross join lateral client_name_pieces(r.name) x`
@@ -165,13 +138,14 @@ async function postgres(db: Kysely<any>) {
   await run(
     db,
     `create table project_list_blocks (
-       list text collate "C" not null, level integer not null, block integer not null, n integer not null,
-       primary key (list, level, block)
+       list text collate "C" not null, level integer not null, block integer not null, shard smallint not null default 0,
+       n integer not null, primary key (list, level, block, shard)
      )`,
   )
   await run(db, 'create table project_name_grams (gram text collate "C" not null, project_id integer not null, primary key (gram, project_id))')
   await run(db, listsFunction)
-  await run(db, addFunction)
+  // counts split in shards, as the clients list's (0018_client_list_shards)
+  await run(db, shardedAdder('project_list_add', 'project_list_blocks'))
   await run(db, `insert into project_name_grams (gram, project_id) ${piecesOf('projects')} order by 1, 2`)
   await run(
     db,
