@@ -68,7 +68,10 @@ try {
     },
     { timeout: 30000, polling: 50 },
   )
-  while (Date.now() - last < QUIET_MS || [...requests.values()].some((r) => !r.done)) await new Promise((r) => setTimeout(r, 50))
+  for (const until = Date.now() + 30_000; Date.now() - last < QUIET_MS || [...requests.values()].some((r) => !r.done);) {
+    if (Date.now() > until) throw new Error('the network did not go quiet within 30 s of the sign-in screen showing')
+    await new Promise((r) => setTimeout(r, 50))
+  }
 } finally {
   await browser?.close()
   await service.stop()
