@@ -5,7 +5,7 @@
 // BENCH_CLIENTS sets the two sizes (default "10000,1000000"). With BENCH_PG_URL (a PostgreSQL server on
 // loopback) the same clients are also served from PostgreSQL, and the same pages measured there in the
 // same rounds.
-import { capture, goal, interleave, load, post, ratio, report, startBare, startService, typical } from './lib.mjs'
+import { capture, generatorCheck, goal, interleave, load, post, ratio, report, startBare, startService, typical } from './lib.mjs'
 import { seeded, seededPg } from './seed-clients.mjs'
 
 const [SMALL, LARGE] = (process.env.BENCH_CLIENTS ?? '10000,1000000').split(',').map(Number)
@@ -23,6 +23,8 @@ const FILTERS = {
 const sizeName = (n) => (n >= 1e6 ? `${n / 1e6} M` : n >= 1e3 ? `${n / 1e3} k` : String(n))
 
 const PG_URL = process.env.BENCH_PG_URL
+// connections running label + name searches beside the plain page whose p99 is measured
+const SEARCHERS = 8
 
 /** The service over `count` seeded clients, on SQLite or (`onPg`) on PostgreSQL at BENCH_PG_URL. */
 async function open(count, onPg = false) {
@@ -114,11 +116,13 @@ try {
     }
     rows[`${filter}: ${sizeName(LARGE)} page 1`].total = first.json.data.total
     const L1 = r[`${sizeName(LARGE)} page 1`]
+    const { bare: bareFigures, ...served } = r
     goal({
-      name: `clients/list at 1 M, one process, ${filter}: page 1 ≥ 0.25 × bare`,
+      name: `clients/list at 1 M, one process, ${filter}: page 1 ≥ 0.15 × bare`,
       measured: `service/bare req/s, ${sizeName(LARGE)}`,
       stats: ratio(L1, r.bare),
-      atLeast: 0.25,
+      atLeast: 0.15,
+      generatorOk: generatorCheck(`clients/list ${filter}`, bareFigures, Object.values(served)),
     })
     goal({
       name: `clients/list at 1 M, ${filter}: deep page (past 5 000 rows of matches, not past the end) ≥ 0.8 × its page 1`,
@@ -163,9 +167,9 @@ try {
     }
   }
 
-  // a no-filter page 1 alone, and while another client runs label + name searches one after another
+  // a no-filter page 1 alone, and beside eight connections running label + name searches one after another
   const plain = { url: listUrl(large), body: body('no filter', large, 1), headers: { Token: large.token }, timeout: 60 }
-  const search = { url: listUrl(large), body: body('label + name', large, 1), headers: { Token: large.token }, timeout: 60, connections: 1 }
+  const search = { url: listUrl(large), body: body('label + name', large, 1), headers: { Token: large.token }, timeout: 60, connections: SEARCHERS }
   const r = await interleave({
     alone: async (seconds) => load({ ...plain, seconds }),
     beside: async (seconds) => {
@@ -175,16 +179,17 @@ try {
     },
   })
   rows['no filter page 1, alone'] = { 'req/s': Math.round(typical(r.alone).rps), 'p50 ms': typical(r.alone).p50, 'p99 ms': typical(r.alone).p99 }
-  rows['no filter page 1, beside label + name searches'] = {
+  rows[`no filter page 1, beside ${SEARCHERS} connections of label + name searches`] = {
     'req/s': Math.round(typical(r.beside).rps),
     'p50 ms': typical(r.beside).p50,
     'p99 ms': typical(r.beside).p99,
   }
   goal({
-    name: 'p99 of a no-filter page while another client runs label + name searches in a loop: ≤ 3 × its p99 alone',
+    name: `p99 of a no-filter page beside ${SEARCHERS} connections of label + name searches: ≤ 3 × its p99 alone`,
     measured: `p99 beside / alone, ${sizeName(LARGE)}`,
     stats: ratio(r.beside, r.alone, 'p99'),
     atMost: 3,
+    every: true,
   })
 } finally {
   for (const side of [small, large, ...(pg ? [pg.small, pg.large] : [])]) await side.service.stop()

@@ -1,11 +1,11 @@
 // Shared pieces of the benchmarks. Every party runs in a process of its own: the built service at its
 // shipped settings, the bare node:http server it is measured against (bench/bare.mjs, answering the
-// service's own bytes), and each load (bench/autocannon.mjs). Sides are warmed, then measured in
+// service's own bytes), and each load (wrk). Sides are warmed, then measured in
 // interleaved rounds; a goal is judged on the median of the per-round ratios, printed with their range.
 //
 // BENCH_ROUNDS (default 5) rounds of BENCH_SECONDS (default 3) per side, after BENCH_WARM_SECONDS
 // (default 2) of warming each; BENCH_CONNECTIONS (default 32) connections per load.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
@@ -122,7 +122,38 @@ export async function startBare(answers, { workers = 1 } = {}) {
   }
 }
 
-/** One load in its own process: throughput (req/s), p50 and p99 latency (ms). */
+// The load generator: wrk (Debian's package), a C program with several threads that reads a bare
+// node:http server well above what one autocannon thread can (see design notes), so a bare reference is
+// not capped by the generator (wrk -t2 reads one at 33–45 k req/s here, one autocannon thread 13–21 k).
+// Installed with apt-get when missing and running as root.
+let wrkChecked = false
+function ensureWrk() {
+  if (wrkChecked) return
+  const has = () => spawnSync('wrk', ['-v'], { stdio: 'ignore' }).error === undefined
+  if (!has()) {
+    if (process.getuid?.() !== 0) throw new Error('the benches drive load with wrk: install it (apt-get install -y wrk) or run as root')
+    console.log('installing wrk (apt-get install -y wrk)')
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    if (spawnSync('apt-get', ['install', '-y', '-qq', 'wrk'], { stdio: 'inherit', env }).status !== 0) {
+      spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
+      spawnSync('apt-get', ['install', '-y', '-qq', 'wrk'], { stdio: 'inherit', env })
+    }
+    if (!has()) throw new Error('wrk could not be installed: apt-get install -y wrk')
+  }
+  wrkChecked = true
+}
+
+/** A Lua long string holding `text` (a level of = signs that does not occur in it). */
+const luaString = (text) => {
+  let eq = ''
+  while (text.includes(`]${eq}]`)) eq += '='
+  return `[${eq}[${text}]${eq}]`
+}
+
+/**
+ * One load in its own process (wrk): throughput (req/s), p50 and p99 latency (ms). `threads` generator
+ * threads (default 2; 4 for four server processes) over `connections` connections.
+ */
 export async function load({
   url,
   body = {},
@@ -130,23 +161,50 @@ export async function load({
   seconds = settings.seconds,
   connections = settings.connections,
   timeout = 10,
-  workers = 1,
+  threads = 2,
 }) {
-  const child = spawn(
-    process.execPath,
-    [path.join(here, 'autocannon.mjs'), JSON.stringify({ url, body, headers, seconds, connections, timeout, workers })],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+  ensureWrk()
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-wrk-'))
+  const script = path.join(dir, 'load.lua')
+  const head = { 'Content-Type': 'application/json', ...headers }
+  fs.writeFileSync(
+    script,
+    [
+      'wrk.method = "POST"',
+      `wrk.body = ${luaString(JSON.stringify(body))}`,
+      ...Object.entries(head).map(([k, v]) => `wrk.headers[ ${luaString(k)} ] = ${luaString(String(v))}`),
+      'done = function(summary, latency, requests)',
+      '  local e = summary.errors',
+      '  io.write(string.format(\'{"total":%d,"us":%d,"p50":%.3f,"p99":%.3f,"non2xx":%d,"errors":%d,"timeouts":%d}\\n\',',
+      '    summary.requests, summary.duration, latency:percentile(50) / 1000, latency:percentile(99) / 1000,',
+      '    e.status, e.connect + e.read + e.write, e.timeout))',
+      'end',
+    ].join('\n'),
   )
+  const args = [
+    '-t',
+    String(Math.min(threads, connections)),
+    '-c',
+    String(connections),
+    '-d',
+    `${seconds}s`,
+    '--timeout',
+    `${timeout}s`,
+    '-s',
+    script,
+    url,
+  ]
+  const child = spawn('wrk', args, { stdio: ['ignore', 'pipe', 'inherit'] })
   let out = ''
   child.stdout.on('data', (d) => (out += d))
   const code = await new Promise((r) => child.once('exit', r))
-  if (code !== 0) throw new Error(`the load on ${url} failed (exit ${code})`)
-  const r = JSON.parse(out)
+  fs.rmSync(dir, { recursive: true, force: true })
+  const line = out.split('\n').find((l) => l.startsWith('{'))
+  if (code !== 0 || !line) throw new Error(`the load on ${url} failed (exit ${code}): ${out}`)
+  const r = JSON.parse(line)
   if (r.non2xx) throw new Error(`${r.non2xx} answers were not 2xx at ${url}`)
   if (!r.total) throw new Error(`no answer at all from ${url} in ${seconds} s`)
-  return r
+  return { ...r, rps: r.total / (r.us / 1e6) }
 }
 
 /**
@@ -190,30 +248,64 @@ export function typical(figures) {
 // ---- the table of goals ----------------------------------------------------------------------------
 
 const goalRows = []
+const GENERATOR_MARGIN = 1.5
 
 /**
- * Records a goal's outcome. `stats` is a ratio (median and range) judged against `at least` or
- * `at most`; `unmeasured` instead tells why there is nothing to judge (a page past the end of its
- * list, say), which is never counted as met.
+ * The generator check of one case: in every round the bare reference must reach at least 1.5 × the
+ * rate of the fastest service side measured beside it, or that round is "generator-limited" (the load
+ * could not have shown a faster service). Prints one line a round; returns whether every round passed.
+ * @param {string} name
+ * @param {any[]} bare the bare server's figures, one a round
+ * @param {any[][]} sides the service sides' figures, one list a side, one entry a round
+ */
+export function generatorCheck(name, bare, sides) {
+  const rounds = bare.map((b, i) => {
+    const fastest = Math.max(...sides.map((s) => s[i]?.rps ?? 0))
+    return { bare: b.rps, service: fastest, ok: b.rps >= GENERATOR_MARGIN * fastest }
+  })
+  const line = rounds
+    .map((r, i) => `round ${i + 1}: bare ${Math.round(r.bare)}, service ${Math.round(r.service)} req/s${r.ok ? '' : ' generator-limited'}`)
+    .join('; ')
+  console.log(`generator check (bare ≥ ${GENERATOR_MARGIN} × service), ${name}: ${line}`)
+  return rounds.every((r) => r.ok)
+}
+
+/**
+ * Records a goal's outcome. `stats` is a ratio (median and range) judged against `atLeast` or
+ * `atMost` (on the median; `every: true` judges the worst round instead). `generatorOk: false` (some
+ * round was generator-limited) keeps the goal from counting; `unmeasured` tells why there is nothing to
+ * judge (a page past the end of its list, say). Neither is ever counted as met.
  */
 /**
  * @param {{ name: string, measured: string, stats?: { median: number, min: number, max: number }, atLeast?: number,
- *   atMost?: number, unmeasured?: string, note?: string }} g
+ *   atMost?: number, every?: boolean, generatorOk?: boolean, unmeasured?: string, note?: string, digits?: number }} g
  */
-export function goal({ name, measured, stats = undefined, atLeast = undefined, atMost = undefined, unmeasured = undefined, note = '' }) {
+export function goal({
+  name,
+  measured,
+  stats = undefined,
+  atLeast = undefined,
+  atMost = undefined,
+  every = false,
+  generatorOk = true,
+  unmeasured = undefined,
+  note = '',
+  digits = 2,
+}) {
   let value = ''
   let verdict
   if (unmeasured || !stats) {
     verdict = unmeasured ?? 'not measured'
   } else {
-    value = `${stats.median.toFixed(2)} (${stats.min.toFixed(2)}–${stats.max.toFixed(2)})`
-    const ok = atLeast !== undefined ? stats.median >= atLeast : stats.median <= atMost
-    verdict = ok ? 'meets' : 'MISSES'
+    value = `${stats.median.toFixed(digits)} (${stats.min.toFixed(digits)}–${stats.max.toFixed(digits)})`
+    const judged = every ? (atLeast !== undefined ? stats.min : stats.max) : stats.median
+    const ok = atLeast !== undefined ? judged >= atLeast : judged <= atMost
+    verdict = !generatorOk ? 'generator-limited, not counted' : ok ? 'met' : 'MISSED'
   }
   goalRows.push({
     goal: name,
     measured,
-    target: atLeast !== undefined ? `≥ ${atLeast}` : atMost !== undefined ? `≤ ${atMost}` : '',
+    target: `${atLeast !== undefined ? `≥ ${atLeast}` : atMost !== undefined ? `≤ ${atMost}` : ''}${every ? ' every round' : ''}`,
     'median (range)': value,
     verdict,
     note,
@@ -227,19 +319,20 @@ export function sizeGoal({ name, measured, kib, atMost, note = '' }) {
     measured,
     target: `≤ ${atMost} KiB`,
     'median (range)': `${kib.toFixed(1)} KiB`,
-    verdict: kib <= atMost ? 'meets' : 'MISSES',
+    verdict: kib <= atMost ? 'met' : 'MISSED',
     note,
   })
 }
 
 export function printGoals() {
   if (!goalRows.length) return
+  const load = os.loadavg().map((x) => x.toFixed(1))
   console.log(
-    `\nGoals (${settings.rounds} interleaved rounds of ${settings.seconds} s per side, ${settings.connections} connections; ratio = median of the per-round ratios, range in brackets)`,
+    `\nGoals (${settings.rounds} interleaved rounds of ${settings.seconds} s per side, wrk, ${settings.connections} connections unless noted; ratio = median of the per-round ratios, range in brackets; load average at the end ${load.join(' ')} on ${os.cpus().length} cores)`,
   )
-  console.table(goalRows)
   const md = ['| goal | measured | target | median (range) | verdict | note |', '| --- | --- | --- | --- | --- | --- |']
   for (const r of goalRows) md.push(`| ${r.goal} | ${r.measured} | ${r.target} | ${r['median (range)']} | ${r.verdict} | ${r.note} |`)
+  console.log(md.join('\n'))
   fs.mkdirSync(path.join(here, '.results'), { recursive: true })
   const file = path.join(here, '.results', `goals-${new Date().toISOString().replace(/[:.]/g, '-')}.md`)
   fs.writeFileSync(file, md.join('\n') + '\n')

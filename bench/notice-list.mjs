@@ -1,6 +1,6 @@
 // project.Notice/list, signed in, against the bare node:http server sending the same bytes: one service
 // process against one bare process, and the service with QV_WORKERS=4 against four bare processes.
-import { capture, goal, interleave, post, ratio, report, startBare, startService, typical } from './lib.mjs'
+import { capture, generatorCheck, goal, interleave, post, ratio, report, startBare, startService, typical } from './lib.mjs'
 
 const PATH = '/api/project.Notice/list'
 
@@ -16,12 +16,12 @@ async function measure(workers) {
     if (sample.json.code !== 1) throw new Error(`${PATH} answered ${sample.bytes}`)
     const bare = await startBare([sample], { workers })
     try {
-      // more connections and generator threads where there are more processes to keep busy
+      // wrk -t2 -c32 against one process, -t4 -c128 against four
       const connections = 32 * workers
-      const threads = workers > 1 ? 2 : 1
+      const threads = workers > 1 ? 4 : 2
       const r = await interleave({
-        service: { url: `${service.url}${PATH}`, headers: { Token: token }, connections, workers: threads },
-        bare: { url: bare.url(0), connections, workers: threads },
+        service: { url: `${service.url}${PATH}`, headers: { Token: token }, connections, threads },
+        bare: { url: bare.url(0), connections, threads },
       })
       return { ...r, connections, threads }
     } finally {
@@ -46,7 +46,8 @@ for (const workers of (process.env.BENCH_NOTICE_WORKERS ?? '1,4').split(',').map
     measured: `service/bare req/s, ${label}`,
     stats: ratio(r.service, r.bare),
     atLeast: 0.5,
-    note: workers > 1 ? `${r.connections} connections, ${r.threads} generator threads` : '',
+    generatorOk: generatorCheck(`Notice/list, ${label}`, r.bare, [r.service]),
+    note: `wrk -t${r.threads} -c${r.connections}`,
   })
 }
 report('project.Notice/list against the bare server (medians over the rounds)', rows)

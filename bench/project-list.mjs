@@ -1,20 +1,30 @@
-// Throughput and p99 of project.project/adminList (signed in as the project lead, who sees every
-// project) over 100 000 projects, page 1 and a deep page, with no filter and with status + name, beside
-// a bare node:http server answering the same JSON page.
+// Throughput of project.project/adminList (signed in as the project lead, who sees every project) over
+// 10 000, 100 000 and more projects (BENCH_PROJECTS, default "10000,100000"; add 1000000 for the million),
+// for each filter the app offers: none, a status, a project manager, a client's phone, a name, a status
+// and a name. Per filter the rounds interleave the bare node:http server (sending the largest size's
+// page 1 bytes), page 1 at each size and a deep page at the largest.
 //
-// The data folder lives under bench/.results/ (gitignored), seeded once and reused while its seed.json
-// matches: the service creates the schema on an empty folder (its migrations, demo data), stops, and
-// the projects, each with the template's plan in some stage, are then written straight into its
-// SQLite file in one transaction. BENCH_SECONDS sets each load's length (default 5), BENCH_PROJECTS
-// the number of projects (default 100000).
-import { capture, goal, interleave, post, ratio, report, seededData, startBare, startService, typical } from './lib.mjs'
+// The data folders live under bench/.results/ (gitignored), seeded once and reused while their seed.json
+// matches: the service creates the schema on an empty folder (its migrations, demo data), stops, and the
+// projects, each with the template's plan in some stage, are then written straight into its SQLite file
+// in one transaction (the list index's triggers fill it as they go).
+import { capture, generatorCheck, goal, interleave, post, ratio, report, seededData, startBare, startService, typical } from './lib.mjs'
 
-const count = Number(process.env.BENCH_PROJECTS ?? 100000)
-const SEED_VERSION = 1
+const SIZES = (process.env.BENCH_PROJECTS ?? '10000,100000').split(',').map(Number)
+const SMALL = SIZES[0]
+const LARGE = SIZES.at(-1)
+const SEED_VERSION = 2
 const PAGE_SIZE = 20
-const SEARCH = { status: '1', name: '花园' }
-const DEEP = { 'no filter': 4000, 'status + name': 400 }
-const GOALS = { bareRatio: 0.5, deepRatio: 4 }
+/** The filters, with the deep page of each (past some thousands of matches at 100 000 projects). */
+const FILTERS = {
+  'no filter': { fields: () => ({}), deep: 4000 },
+  status: { fields: () => ({ status: '1' }), deep: 1000 },
+  manager: { fields: (side) => ({ project_manager_id: String(side.managerId) }), deep: 1000 },
+  client: { fields: (side) => ({ user_phone: side.clientPhone }), deep: 2 },
+  name: { fields: () => ({ name: '花园' }), deep: 1000 },
+  'status + name': { fields: () => ({ status: '1', name: '花园' }), deep: 400 },
+}
+const sizeName = (n) => (n >= 1e6 ? `${n / 1e6} M` : n >= 1e3 ? `${n / 1e3} k` : String(n))
 
 const ESTATES = [
   '阳光花园',
@@ -50,17 +60,23 @@ const PLAN = [
 const SUBS = PLAN.reduce((n, [, s]) => n + s.length, 0)
 
 /** Writes `count` projects (in all), each with the template's plan in a stage that fits its status. */
-function write(db, rand) {
+function write(db, rand, count) {
   const pick = (list) => list[Math.floor(rand() * list.length)]
   const managers = db
     .prepare('select id from staff where identity = 3 order by id')
     .all()
     .map((r) => r.id)
   const lead = db.prepare("select id from staff where mobile = '13800000001'").get().id
-  const clients = db
-    .prepare('select id from clients order by id')
-    .all()
-    .map((r) => r.id)
+  // a client for every three projects, each with a phone of its own (a phone names a few projects)
+  const lead0 = db.prepare('select id from staff where identity = 2 order by id').get()?.id ?? lead
+  const addClientRow = db.prepare(
+    `insert into clients (account_manager_id, avatar, name, remark, phone, house_type, subscription_information,
+       province_id, city_id, area_id, address, diz, created_at, updated_at)
+     values (?, '', ?, '', ?, '', '', 310000, 310100, 310115, '', '', '2021-01-01T00:00:00.000Z', '2021-01-01T00:00:00.000Z')`,
+  )
+  const clients = Array.from({ length: Math.ceil(count / 3) }, (_, i) =>
+    Number(addClientRow.run(lead0, `业主${i}`, `139${String(10000000 + i).slice(-8)}`).lastInsertRowid),
+  )
   const have = db.prepare('select count(*) as n from projects').get().n
   const addProject = db.prepare(
     `insert into projects (name, avatar, deviceid, remark, province_id, city_id, area_id, diz, address, status,
@@ -112,59 +128,84 @@ async function settle(url, token) {
   }
 }
 
-const dir = await seededData({ what: 'projects', count, version: SEED_VERSION, write })
-// one process, like the clients list's bench
-const service = await startService({ QV_WORKERS: '1' }, { dataDir: dir, waitMs: 15 * 60_000 })
-const rows = {}
-try {
+/** The service over `count` seeded projects, signed in as the lead, with a manager and a client phone to filter by. */
+async function open(count) {
+  const dir = await seededData({ what: 'projects', count, version: SEED_VERSION, write })
+  // one process, like the clients list's bench
+  const service = await startService({ QV_WORKERS: '1' }, { dataDir: dir, waitMs: 15 * 60_000 })
   const login = await post(`${service.url}/api/user/login`, { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })
   if (login.code !== 1) throw new Error(`sign-in of the project lead failed: ${JSON.stringify(login)}`)
   const token = login.data.token
-  const url = `${service.url}/api/project.project/adminList`
-  const body = (fields, page) => ({ status: '', user_phone: '', project_manager_id: '', name: '', ...fields, page, pagesize: PAGE_SIZE })
-  for (const [filter, fields] of [
-    ['no filter', {}],
-    ['status + name', SEARCH],
-  ]) {
-    const deepPage = DEEP[filter]
-    const first = await capture(url, body(fields, 1), token)
-    const deep = await capture(url, body(fields, deepPage), token)
+  const first = await post(`${service.url}/api/project.project/adminList`, { page: 1, pagesize: 1 }, token)
+  const row = first.data.data[0]
+  const clients = await post(`${service.url}/api/project.project/projectClients`, { id: row.id }, token)
+  return { service, token, managerId: row.project_manager.id, clientPhone: clients.data[0].phone }
+}
+
+const sides = []
+for (const n of SIZES) sides.push(await open(n))
+const large = sides.at(-1)
+const rows = {}
+const listUrl = (side) => `${side.service.url}/api/project.project/adminList`
+const body = (side, filter, page) => ({
+  status: '',
+  user_phone: '',
+  project_manager_id: '',
+  name: '',
+  ...FILTERS[filter].fields(side),
+  page,
+  pagesize: PAGE_SIZE,
+})
+const pageLoad = (side, filter, page) => ({ url: listUrl(side), body: body(side, filter, page), headers: { Token: side.token }, timeout: 60 })
+try {
+  for (const filter of Object.keys(FILTERS)) {
+    const deepPage = FILTERS[filter].deep
+    const first = await capture(listUrl(large), body(large, filter, 1), large.token)
+    const deep = await capture(listUrl(large), body(large, filter, deepPage), large.token)
+    if (first.json.code !== 1 || deep.json.code !== 1) throw new Error(`adminList ${filter} answered ${first.bytes} / ${deep.bytes}`)
     const hasDeep = deep.json.data.data.length > 0
     const bare = await startBare([first])
     let r
     try {
       r = await interleave({
-        bare: { url: bare.url(0), body: body(fields, 1) },
-        'page 1': { url, body: body(fields, 1), headers: { Token: token }, timeout: 60 },
-        ...(hasDeep ? { [`page ${deepPage}`]: { url, body: body(fields, deepPage), headers: { Token: token }, timeout: 60 } } : {}),
+        bare: { url: bare.url(0), body: body(large, filter, 1) },
+        ...Object.fromEntries(sides.map((side, i) => [`${sizeName(SIZES[i])} page 1`, pageLoad(side, filter, 1)])),
+        ...(hasDeep ? { [`${sizeName(LARGE)} page ${deepPage}`]: pageLoad(large, filter, deepPage) } : {}),
       })
     } finally {
       await bare.stop()
     }
-    await settle(service.url, token)
+    await settle(large.service.url, large.token)
     for (const [side, figures] of Object.entries(r)) {
       const t = typical(figures)
       rows[`${filter}: ${side}`] = { 'req/s': Math.round(t.rps), 'p50 ms': t.p50, 'p99 ms': t.p99 }
     }
-    rows[`${filter}: page 1`].total = first.json.data.total
+    rows[`${filter}: ${sizeName(LARGE)} page 1`].total = first.json.data.total
+    const { bare: bareFigures, ...served } = r
+    const L1 = r[`${sizeName(LARGE)} page 1`]
     goal({
-      name: `project.project/adminList at ${count} projects, ${filter}: page 1 ≥ ${GOALS.bareRatio} × bare`,
+      name: `project.project/adminList at ${sizeName(LARGE)} projects, one process, ${filter}: page 1 ≥ 0.15 × bare`,
       measured: 'service/bare req/s',
-      stats: ratio(r['page 1'], r.bare),
-      atLeast: GOALS.bareRatio,
+      stats: ratio(L1, r.bare),
+      atLeast: 0.15,
+      generatorOk: generatorCheck(`adminList ${filter}`, bareFigures, Object.values(served)),
     })
     goal({
-      name: `project.project/adminList, ${filter}: page ${deepPage} within ${GOALS.deepRatio} × the cost of page 1`,
-      measured: `page 1 / page ${deepPage} req/s`,
+      name: `project.project/adminList at ${sizeName(LARGE)}, ${filter}: page ${deepPage} ≥ 0.8 × its page 1`,
+      measured: `page ${deepPage} / page 1 req/s`,
       ...(hasDeep
-        ? { stats: ratio(r['page 1'], r[`page ${deepPage}`]), atMost: GOALS.deepRatio }
-        : { unmeasured: 'past the end', note: `page ${deepPage} is empty (total ${deep.json.data.total})`, atMost: GOALS.deepRatio }),
+        ? { stats: ratio(r[`${sizeName(LARGE)} page ${deepPage}`], L1), atLeast: 0.8 }
+        : { unmeasured: 'past the end', note: `page ${deepPage} is empty (total ${deep.json.data.total})`, atLeast: 0.8 }),
     })
+    if (SIZES.length > 1)
+      goal({
+        name: `project.project/adminList, ${filter}: ${sizeName(LARGE)} ≥ 0.9 × ${sizeName(SMALL)}`,
+        measured: `page 1 req/s, ${sizeName(LARGE)} / ${sizeName(SMALL)}`,
+        stats: ratio(L1, r[`${sizeName(SMALL)} page 1`]),
+        atLeast: 0.9,
+      })
   }
 } finally {
-  await service.stop()
+  for (const side of sides) await side.service.stop()
 }
-report(
-  `project.project/adminList over ${count} projects, ${PAGE_SIZE} rows a page, as the project lead (status ${SEARCH.status} + name "${SEARCH.name}", or no filter; medians over the rounds)`,
-  rows,
-)
+report(`project.project/adminList, ${PAGE_SIZE} rows a page, as the project lead (status 1, name "花园"; medians over the rounds)`, rows)

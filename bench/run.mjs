@@ -12,6 +12,7 @@ const all = [
   'notice-list',
   'clients-list',
   'project-list',
+  'clients-add',
   'device-reglist',
   'device-weather',
   'field',

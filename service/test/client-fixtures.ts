@@ -215,3 +215,17 @@ export async function storeLabels(db: Kysely<any>, names = ['意向强烈', '别
     ids.push((await db.insertInto('client_labels').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id)
   return ids
 }
+
+/**
+ * A list-block table's rows as "list level block" → count: on PostgreSQL a block's count is split in
+ * shards (summed here, a block whose shards cancel out counting as none), on SQLite one row a block.
+ */
+export function blockCounts(rows: { list: string; level: number; block: number; n: number }[]): Map<string, number> {
+  const sums = new Map<string, number>()
+  for (const b of rows) {
+    const key = `${b.list} ${b.level} ${b.block}`
+    sums.set(key, (sums.get(key) ?? 0) + Number(b.n))
+  }
+  for (const [key, n] of sums) if (n === 0) sums.delete(key)
+  return sums
+}

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../src/db/client-list-blocks'
 import { makeService, type TestService } from './harness'
 import {
+  blockCounts,
   clientPhone,
   expectedClients,
   listPages,
@@ -50,7 +51,7 @@ async function expectIndexOf(db: Kysely<any>, live: StoredClient[]) {
   }
   const { rows: blocks } = await sql<{ list: string; level: number; block: number; n: number }>`
     select list, level, block, n from client_list_blocks`.execute(db)
-  expect(new Map(blocks.map((b) => [`${b.list} ${b.level} ${b.block}`, Number(b.n)]))).toEqual(want)
+  expect(blockCounts(blocks)).toEqual(want)
 
   const wantGrams = new Set(live.flatMap((c) => piecesOf(c.name).map((g) => `${g} ${c.id}`)))
   const { rows: grams } = await sql<{ gram: string; client_id: number }>`select gram, client_id from client_name_grams`.execute(db)

@@ -2,7 +2,6 @@
 import { NOTICE_TYPE_CODES } from '@quorvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { member, upload, type Member } from './client-fixtures'
-import { TOTAL_BEYOND_PAGE } from '../src/http/paging'
 import { makeService, type TestService } from './harness'
 import { addProject, projectBody, storedClient } from './project-fixtures'
 
@@ -182,9 +181,8 @@ describe('project.project/adminList paging', () => {
     return { seen, totals }
   }
 
-  /** The totals of every page of `n` projects by 100: a full page's counted up to its cap, the last exact. */
-  const totalsOf = (n: number) =>
-    Array.from({ length: Math.floor(n / 100) + 1 }, (_, i) => (i < Math.floor(n / 100) ? Math.min(n, (i + 1) * 100 + TOTAL_BEYOND_PAGE) : n))
+  /** The totals of every page of `n` projects by 100: all of them exact, as the list blocks count them. */
+  const totalsOf = (n: number) => Array.from({ length: Math.floor(n / 100) + 1 }, () => n)
 
   it('pages through every project once, newest first, before and after changes', async () => {
     const first = await walk({})

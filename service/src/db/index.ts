@@ -25,6 +25,8 @@ import './steps/0014_client_name_lists'
 import './steps/0015_idempotency_keys'
 import './steps/0016_device_sessions'
 import './steps/0017_customers'
+import './steps/0018_client_list_shards'
+import './steps/0018_project_list_index'
 import type { DB } from './schema'
 
 export type Dialect = 'sqlite' | 'postgres'

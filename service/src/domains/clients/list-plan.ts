@@ -2,11 +2,11 @@
 // the list blocks and name pieces of migrations 0009 (SQLite) and 0013_client_list_index_pg (PostgreSQL;
 // see 0009 for what they hold), with the name lists of 0014_client_name_lists (made on PostgreSQL by
 // 0013), so a deep page or a count does not step over every row before it.
-import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Store } from '../../db'
 import { countUpTo } from '../../db/count'
 import { TOTAL_BEYOND_PAGE } from '../../http/paging'
-import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../../db/client-list-blocks'
+import { blockOf, listSize, pastBlock, type ListName } from '../../db/list-blocks'
 import type { ProjectsRepo } from '../projects/repo'
 import type { ClientScope } from './access'
 
@@ -38,7 +38,6 @@ const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCas
 
 /** The tables of migrations 0009 and 0013 (see 0009). */
 type ListIndexTables = {
-  client_list_blocks: { list: string; level: number; block: number; n: number }
   client_name_grams: { gram: string; client_id: number }
 }
 
@@ -54,9 +53,6 @@ interface Plan {
   key: string
   list?: ListName
 }
-
-/** A client_list_blocks list: its name, or (a name piece lowered by PostgreSQL) an SQL text that gives it. */
-type ListName = string | RawBuilder<string>
 
 /** `projects`: the projects repository over the same store (a project manager's clients are those of their projects). */
 export function listPlanner(store: Store, projects: Pick<ProjectsRepo, 'managerClientIds'>) {
@@ -179,42 +175,7 @@ export function listPlanner(store: Store, projects: Pick<ProjectsRepo, 'managerC
   /** The number of the plan's clients: exact from a counted list's blocks, otherwise counted up to `cap`. */
   async function countOf(plan: Plan, cap: number): Promise<number> {
     if (!plan.list) return countUpTo(db, plan.q, cap)
-    const row = await idx
-      .selectFrom('client_list_blocks')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-      .where('list', '=', plan.list)
-      .where('level', '=', 1)
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
-  }
-
-  /**
-   * The size of `list`, and the level-0 block that holds its entry number `offset` (from 0, newest first)
-   * with how many entries come before the block; no block when the list is shorter. Walks the level-1
-   * blocks, then the level-0 blocks of the one found.
-   */
-  async function blockOf(list: ListName, offset: number): Promise<{ total: number; block: number | null; before: number | null }> {
-    const per = LIST_SUPER_BITS - LIST_BLOCK_BITS
-    const { rows } = await sql<{ total: number; block: number | null; before: number | null }>`
-      with sup as (
-        select block, n, sum(n) over (order by block desc rows unbounded preceding) - n as before
-        from client_list_blocks where list = ${list} and level = 1
-      ), hit as (
-        select block, before from sup where before + n > ${offset} order by block desc limit 1
-      ), sub as (
-        select b.block, b.n, hit.before + sum(b.n) over (order by b.block desc rows unbounded preceding) - b.n as before
-        from hit join client_list_blocks b
-          on b.list = ${list} and b.level = 0 and b.block >= hit.block << ${per} and b.block < (hit.block + 1) << ${per}
-      ), found as (
-        select block, before from sub where before + n > ${offset} order by block desc limit 1
-      )
-      select (select coalesce(sum(n), 0) from sup) as total, found.block, found.before
-      from (select 1) as one left join found on true
-    `.execute(db)
-    // the query always answers one row; PostgreSQL's sums are bigint, which come as text
-    const [r = { total: 0, block: null, before: null }] = rows
-    const num = (x: unknown) => (x === null ? null : Number(x))
-    return { total: Number(r.total), block: num(r.block), before: num(r.before) }
+    return listSize(db, 'client_list_blocks', plan.list)
   }
 
   return {
@@ -228,10 +189,10 @@ export function listPlanner(store: Store, projects: Pick<ProjectsRepo, 'managerC
       if (contradictory(scope, f)) return { total: 0 }
       const plan = planOf(scope, f)
       if (offset > 0 && plan.list) {
-        const { total, block, before } = await blockOf(plan.list, offset)
+        const { total, block, before } = await blockOf(db, 'client_list_blocks', plan.list, offset)
         if (block === null || before === null) return { total }
         return {
-          ids: idsOf(plan, (block + 1) * (1 << LIST_BLOCK_BITS))
+          ids: idsOf(plan, pastBlock(block))
             .limit(limit)
             .offset(offset - before),
           total,

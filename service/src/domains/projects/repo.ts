@@ -3,8 +3,8 @@ import { PostgresAdapter, sql, type Selectable } from 'kysely'
 import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
 import type { ProjectTable } from '../../db/projects-schema'
-import { countUpTo } from '../../db/count'
 import { labelCatalogue } from '../named-catalogue'
+import { projectListPlanner } from './list-plan'
 
 export type StoredProject = Selectable<ProjectTable>
 
@@ -75,7 +75,7 @@ function ofDay(d: NonNullable<ProjectFilter['day']>) {
 
 export type ProjectsRepo = ReturnType<typeof projectsRepo>
 
-export function projectsRepo({ db }: Store) {
+export function projectsRepo({ db, dialect }: Store) {
   function matching(scope: ProjectScope, f: ProjectFilter) {
     return db
       .selectFrom('projects as p')
@@ -113,6 +113,8 @@ export function projectsRepo({ db }: Store) {
       )
   }
 
+  const planner = projectListPlanner(db, dialect, matching)
+
   const withManager = () =>
     db
       .selectFrom('projects as p')
@@ -130,24 +132,25 @@ export function projectsRepo({ db }: Store) {
 
     /**
      * One page of projects, newest first. The page's ids come from an index (no row is read for the
-     * rows skipped); only the page's rows are then read.
+     * rows skipped, and a later page of a counted list starts at its own block); only the page's rows are then read.
      */
     async list(scope: ProjectScope, f: ProjectFilter, limit: number, offset: number): Promise<ProjectListRow[]> {
       if (contradictory(scope, f)) return []
-      const ids = matching(scope, f).select('p.id').orderBy('p.id', 'desc').limit(limit).offset(offset)
+      const ids = await planner.page(scope, f, limit, offset)
+      if (!ids) return []
       return withManager().select(ROW_COLUMNS).where('p.id', 'in', ids).orderBy('p.id', 'desc').execute() as Promise<ProjectListRow[]>
     },
 
-    /** The matching projects after `row` in the list's order (older), counted up to `cap`. */
+    /** The matching projects after `row` in the list's order (older), counted up to `cap` (exact where the list blocks count them). */
     async countAfter(scope: ProjectScope, f: ProjectFilter, row: { id: number }, cap: number): Promise<number> {
       if (contradictory(scope, f)) return 0
-      return countUpTo(db, matching(scope, f).where('p.id', '<', row.id), cap)
+      return planner.countAfter(scope, f, row.id, cap)
     },
 
-    /** The number of matching projects, counted up to `cap` (the cap when more match). */
+    /** The number of matching projects, counted up to `cap` (the cap when more match; exact where the list blocks count them). */
     async count(scope: ProjectScope, f: ProjectFilter, cap: number): Promise<number> {
       if (contradictory(scope, f)) return 0
-      return countUpTo(db, matching(scope, f), cap)
+      return planner.count(scope, f, cap)
     },
 
     /** The labels of each project, in the project's order. */
