@@ -3,10 +3,10 @@
 import fs from 'node:fs'
 import { parseArgs } from 'node:util'
 import { IDENTITY, MOBILE_PATTERN, REQUEST_KIND, type RequestKind } from '@quorvane/contract'
-import { hashPassword, newToken } from '../domains/accounts/passwords'
 import { addRequest } from '../domains/maintenance/workflow'
 import { parseProfile } from '../adapters/device-profile'
 import { regionsRepo } from '../domains/regions/repo'
+import { customerAccount } from '../domains/customers/workflow'
 import type { Services } from '../http/services'
 import { storePicture } from './admin-projects'
 
@@ -146,12 +146,5 @@ async function customerOf(services: Services, mobile: string, nickname: string |
     if (row.identity !== IDENTITY.user) throw new Error(`${mobile} is a staff account, not a customer`)
     return row.id
   }
-  // the customer signs in by SMS once their channel exists; until then no password works
-  return repo.create({
-    username: `c${mobile}`,
-    mobile,
-    nickname: nickname?.trim() || mobile,
-    identity: IDENTITY.user,
-    password_hash: await hashPassword(newToken()),
-  })
+  return repo.create(await customerAccount(mobile, nickname))
 }

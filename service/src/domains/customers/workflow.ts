@@ -34,6 +34,17 @@ export async function sendSignInCode(services: Services, raw: string, ip: string
 }
 
 /** Checks the code and answers the customer's account, made now when the phone has none; the code is used once. */
+/** A new customer account's row (identity 0): no password opens it, a customer signs in by SMS only. */
+export async function customerAccount(mobile: string, nickname: string | undefined) {
+  return {
+    username: `c${mobile}`,
+    mobile,
+    nickname: nickname?.trim() || mobile,
+    identity: IDENTITY.user,
+    password_hash: await hashPassword(newToken()),
+  }
+}
+
 export async function signInCustomer(services: Services, rawMobile: string, rawCode: string) {
   const { mobile, name, account } = await customerPhone(services, rawMobile)
   const code = trimmed(rawCode)
@@ -41,14 +52,13 @@ export async function signInCustomer(services: Services, rawMobile: string, rawC
   if (!/^\d{6}$/.test(code)) refuse('验证码错误')
   const check = await services.repos.sms.check(mobile, code)
   if (!check.ok) return refuse(check.msg)
-  // no password opens it: a customer signs in by SMS only
-  const password_hash = account ? '' : await hashPassword(newToken())
+  const fields = account ? undefined : await customerAccount(mobile, name)
   let id: number
   try {
     id = await services.repos.transaction(async (trx) => {
       if (!(await trx.sms.consume(check.id))) refuse('验证码已失效，请重新获取')
-      if (account) return account.id
-      return trx.accounts.create({ username: `c${mobile}`, mobile, nickname: name || mobile, identity: IDENTITY.user, password_hash })
+      if (!fields) return account!.id
+      return trx.accounts.create(fields)
     })
   } catch (e) {
     // a sign-in in parallel made the account first
