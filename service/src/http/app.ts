@@ -21,6 +21,7 @@ import { healthRoutes } from './health'
 import { bodyLimitOf, BODY_LIMIT, connectionLimits, fieldWithNul, jsonDepth, MAX_JSON_DEPTH, serverTimeouts } from './limits'
 import { allows, type Operation, type Staff } from './operations'
 import { requestLog, requestLogController } from './request-log'
+import { answerRequestIds, requestIdMaker } from './request-ids'
 import type { Services } from './services'
 
 export const API_PREFIX = '/api'
@@ -63,9 +64,16 @@ export async function buildApp({ services, logger = false, operations = allOpera
     logController: requestLogController(services.config),
     bodyLimit: BODY_LIMIT,
     ...serverTimeouts(services.config),
+    // the id comes from genReqId alone, which believes a sent one only from a trusted proxy
+    requestIdHeader: false,
+    genReqId: requestIdMaker(services.config.trustProxy),
+    // behind the proxy the client is the address it appends to X-Forwarded-For (one hop), so limits
+    // counted per address count the phones, not the proxy
+    trustProxy: services.config.trustProxy ? 1 : false,
     // Keep what the client sent: no silent coercion ("1" or true into 1) and no silent stripping.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   })
+  answerRequestIds(app)
   requestLog(app, services.config)
   connectionLimits(app, services.config)
   // Deeply nested JSON costs the parser and every check after it: refused before it is parsed.
