@@ -2,7 +2,7 @@ import path from 'node:path'
 import { checkStart, ConfigError, loadConfig, type Config } from './config'
 import { openDatabase, type Database_ } from './db'
 import { logSender } from './adapters/sms'
-import { localFileStore } from './adapters/files'
+import { configuredFileStore } from './adapters/files-s3'
 import type { Services } from './http/services'
 import { makeCaches, makeRepos } from './domains/repos'
 import { deviceGateway, weatherOf } from './adapters/setup'
@@ -38,7 +38,7 @@ export async function openServices(config: Config, opts: { migrated?: boolean } 
     caches,
     config,
     sms: logSender(console),
-    files: localFileStore(path.join(config.dataDir, 'files')),
+    files: configuredFileStore(config),
     devices: deviceGateway(repos),
     weather: weatherOf(config, repos),
   }

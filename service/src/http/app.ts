@@ -69,7 +69,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
     genReqId: requestIdMaker(services.config.trustProxy),
     // behind the proxy the client is the address it appends to X-Forwarded-For (one hop), so limits
     // counted per address count the phones, not the proxy
-    trustProxy: services.config.trustProxy ? 1 : false,
+    trustProxy: services.config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // Keep what the client sent: no silent coercion ("1" or true into 1) and no silent stripping.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   })

@@ -16,6 +16,7 @@ import { fingerprint, keyedWrites, keyOf } from './idempotency'
 import { allows, type Staff } from './operations'
 import { policy } from './policy'
 import type { Services } from './services'
+import type { ByteRange } from '../adapters/files'
 import { thumbnail, thumbnailAsk } from './thumbnails'
 
 /** Uploads per client address and minute: a feedback of 52 pictures fits, a flood does not. */
@@ -65,6 +66,38 @@ async function freeBytes(dir: string): Promise<number | undefined> {
   } catch {
     return undefined
   }
+}
+
+/** Whether an If-None-Match names the file's tag (or `*`). */
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((t) => {
+    const tag = t.trim().replace(/^W\//, '')
+    return tag === '*' || tag === etag
+  })
+}
+
+/**
+ * The one range of a `Range: bytes=` header (`a-b`, `a-`, `-n`); undefined for none, several, or
+ * one that is not of bytes (the whole file is answered); 'unsatisfiable' for one past the end.
+ */
+export function byteRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '')
+  if (!m || (!m[1] && !m[2])) return undefined
+  let start: number
+  let end: number
+  if (!m[1]) {
+    const suffix = Number(m[2])
+    if (suffix === 0) return 'unsatisfiable'
+    start = Math.max(0, size - suffix)
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] ? Math.min(Number(m[2]), size - 1) : size - 1
+    if (m[2] && Number(m[2]) < start) return undefined
+  }
+  if (start >= size || end < start) return 'unsatisfiable'
+  return { start, end }
 }
 
 const refuseFile = (reply: FastifyReply, text: string) => reply.code(400).type('text/plain; charset=utf-8').send(text)
@@ -221,16 +254,30 @@ export function fileRoutes(services: Services, writes = keyedWrites(services)) {
       if (typeof ask === 'string') return refuseFile(reply, ask)
       if (ask && !inline) return refuseFile(reply, NOT_A_PICTURE)
       const small = ask ? await thumbnail(services.files, name, ask) : undefined
-      const body = small ?? (await services.files.open(name))
-      if (!body) return reply.callNotFound()
       if (ask && small && ask.byAccept) {
         const vary = reply.getHeader('vary')
         reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept')
       }
-      return reply
+      reply
         .headers(FILE_HEADERS)
         .header('content-disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeFilename(row?.original_name || name)}`)
         .type(ask && small ? `image/${ask.format}` : inline ? mime : 'application/octet-stream')
+      if (small) return reply.send(small)
+      // the file itself, from whichever store holds it: its tag, and the part a Range asks for
+      const stat = await services.files.stat(name)
+      if (!stat) return reply.callNotFound()
+      reply.header('etag', stat.etag).header('accept-ranges', 'bytes')
+      if (matchesTag(req.headers['if-none-match'], stat.etag)) return reply.code(304).send()
+      const ifRange = req.headers['if-range']
+      const range = ifRange === undefined || ifRange === stat.etag ? byteRange(req.headers.range, stat.size) : undefined
+      if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${stat.size}`).send()
+      const body = await services.files.open(name, range)
+      if (!body) return reply.callNotFound()
+      if (!range) return reply.header('content-length', stat.size).send(body)
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+        .header('content-length', range.end - range.start + 1)
         .send(body)
     })
   }
