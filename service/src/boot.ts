@@ -6,6 +6,7 @@ import { configuredFileStore } from './adapters/files-s3'
 import type { Services } from './http/services'
 import { makeCaches, makeRepos } from './domains/repos'
 import { deviceGateway, weatherOf } from './adapters/setup'
+import { countedDevices } from './http/metrics'
 
 /** The settings, or a readable message and exit code 2 when they are invalid. */
 export function configOrExit(opts: { serving?: boolean } = {}): Config {
@@ -39,7 +40,7 @@ export async function openServices(config: Config, opts: { migrated?: boolean } 
     config,
     sms: logSender(console),
     files: configuredFileStore(config),
-    devices: deviceGateway(repos),
+    devices: countedDevices(deviceGateway(repos)),
     weather: weatherOf(config, repos),
   }
   return { services, database }

@@ -48,6 +48,8 @@ export interface Config {
   minFreeBytes: number
   /** Stored files in an S3-compatible bucket instead of `<data dir>/files`; undefined = the local folder. */
   s3: S3Settings | undefined
+  /** GET /metrics on its own port (0 = off), bound to `host`; a bearer token asked when set. */
+  metrics: { port: number; host: string; token: string }
 }
 
 export interface S3Settings {
@@ -114,10 +116,20 @@ const SETTINGS = Type.Object({
   QV_S3_ACCESS_KEY_ID: Type.String({ pattern: '^[\\x21-\\x7e]*$', default: '' }),
   QV_S3_SECRET_ACCESS_KEY: Type.String({ pattern: '^[\\x21-\\x7e]*$', default: '' }),
   QV_S3_FORCE_PATH_STYLE: choice(['', '0', '1'] as const, ''),
+  QV_METRICS_PORT: whole(0, 65535, 0),
+  QV_METRICS_HOST: Type.String({ pattern: '^[\\w.:-]+$', default: '127.0.0.1' }),
+  QV_METRICS_TOKEN: Type.String({ pattern: '^[\\x21-\\x7e]{16,}$', default: '' }),
 })
 type Settings = Static<typeof SETTINGS>
 
-const SECRETS = new Set<keyof Settings>(['QV_DEMO_PASSWORD', 'QV_SMS_TOKEN', 'QV_WEATHER_KEY', 'QV_S3_ACCESS_KEY_ID', 'QV_S3_SECRET_ACCESS_KEY'])
+const SECRETS = new Set<keyof Settings>([
+  'QV_DEMO_PASSWORD',
+  'QV_SMS_TOKEN',
+  'QV_WEATHER_KEY',
+  'QV_S3_ACCESS_KEY_ID',
+  'QV_S3_SECRET_ACCESS_KEY',
+  'QV_METRICS_TOKEN',
+])
 
 // What a refused setting should have been, in words.
 const EXPECTED: Partial<Record<keyof Settings, string>> = {
@@ -131,6 +143,8 @@ const EXPECTED: Partial<Record<keyof Settings, string>> = {
   QV_S3_REGION: 'a region name such as us-east-1',
   QV_S3_ACCESS_KEY_ID: 'printable characters without spaces',
   QV_S3_SECRET_ACCESS_KEY: 'printable characters without spaces',
+  QV_METRICS_HOST: 'a host name or address',
+  QV_METRICS_TOKEN: 'at least 16 printable characters without spaces',
 }
 
 /** The settings of `env`, checked against their schema; the first refused one named in the message. */
@@ -240,8 +254,14 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       `QV_HOST ${host} is reachable from other machines: set QV_PUBLIC_URL to the address the phones use (e.g. https://qv.example.com)`,
     )
   }
+  if (v.QV_METRICS_PORT && !isLoopback(v.QV_METRICS_HOST) && !v.QV_METRICS_TOKEN) {
+    throw new ConfigError(
+      `QV_METRICS_HOST ${v.QV_METRICS_HOST} is reachable from other machines: set QV_METRICS_TOKEN, which scrapers send as a bearer token`,
+    )
+  }
   const MB = 1024 * 1024
   return {
+    metrics: { port: v.QV_METRICS_PORT, host: v.QV_METRICS_HOST, token: v.QV_METRICS_TOKEN },
     s3: s3Of(v),
     host,
     port: v.QV_PORT,

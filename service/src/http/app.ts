@@ -22,6 +22,7 @@ import { bodyLimitOf, BODY_LIMIT, connectionLimits, fieldWithNul, jsonDepth, MAX
 import { allows, type Operation, type Staff } from './operations'
 import { requestLog, requestLogController } from './request-log'
 import { answerRequestIds, requestIdMaker } from './request-ids'
+import { requestMetrics } from './metrics'
 import type { Services } from './services'
 
 export const API_PREFIX = '/api'
@@ -74,6 +75,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   })
   answerRequestIds(app)
+  requestMetrics(app)
   requestLog(app, services.config)
   connectionLimits(app, services.config)
   // Deeply nested JSON costs the parser and every check after it: refused before it is parsed.

@@ -17,6 +17,7 @@ import { allows, type Staff } from './operations'
 import { policy } from './policy'
 import type { Services } from './services'
 import type { ByteRange } from '../adapters/files'
+import { uploadBytes, uploadRefusals } from './metrics'
 import { thumbnail, thumbnailAsk } from './thumbnails'
 
 /** Uploads per client address and minute: a feedback of 52 pictures fits, a flood does not. */
@@ -130,6 +131,10 @@ export function fileRoutes(services: Services, writes = keyedWrites(services)) {
     const { config } = services
     const limit = config.uploadLimitBytes
     const tooLarge = `文件过大，不能超过${sizeText(limit)}`
+    const refuseTooLarge = () => {
+      uploadRefusals.inc({ reason: 'size' })
+      return refuse(tooLarge)
+    }
     const accounts = services.repos.accounts
     const files = services.repos.files
     const counters = services.repos.counters
@@ -156,17 +161,23 @@ export function fileRoutes(services: Services, writes = keyedWrites(services)) {
           if (!allows(policy.employees, staff.identity)) return reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
           // a malformed Idempotency-Key is refused before a slot is taken or the body read
           keyOf(req)
-          if (receiving >= config.uploadsPerProcess) return reply.send({ code: 0, msg: BUSY, data: null })
+          if (receiving >= config.uploadsPerProcess) {
+            uploadRefusals.inc({ reason: 'busy' })
+            return reply.send({ code: 0, msg: BUSY, data: null })
+          }
           // refused before a byte is written while the disk is nearly full, rather than failing midway
           const free = await freeBytes(config.dataDir)
           if (free !== undefined && free < config.minFreeBytes) {
+            uploadRefusals.inc({ reason: 'disk' })
             req.log.warn({ free }, 'upload refused: the data folder is low on space')
             return reply.code(503).send(DISK_FULL)
           }
           const slot = await counters.take(uploadKey(staff.id), { max: config.uploadsPerAccount, windowMs: config.uploadTimeoutMs, idle: true })
+          if (slot === undefined) uploadRefusals.inc({ reason: 'account' })
           if (slot === undefined) return reply.send({ code: 0, msg: '同时上传的文件过多，请稍后再试', data: null })
           if ((await files.storedBy(staff.id)) >= config.storageQuotaBytes) {
             await counters.release(uploadKey(staff.id))
+            uploadRefusals.inc({ reason: 'quota' })
             return reply.send({ code: 0, msg: QUOTA_FULL, data: null })
           }
           receiving++
@@ -184,7 +195,7 @@ export function fileRoutes(services: Services, writes = keyedWrites(services)) {
         try {
           part = await req.file()
         } catch (e) {
-          if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
+          if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') refuseTooLarge()
           // no form, no boundary, a broken form: nothing to take
           return refuse(NO_FILE)
         }
@@ -203,25 +214,29 @@ export function fileRoutes(services: Services, writes = keyedWrites(services)) {
             new Transform({
               transform(chunk: Buffer, _enc, done) {
                 sampler.add(chunk)
+                uploadBytes.inc(chunk.length)
                 digest?.update(chunk)
                 done(null, chunk)
               },
             }),
             fs.createWriteStream(temp, { flags: 'wx' }),
           )
-          if (part.file.truncated) refuse(tooLarge)
+          if (part.file.truncated) refuseTooLarge()
         } catch (e) {
           // a form cut off before its closing boundary fails here, like a client that went away
           await fs.promises.rm(temp, { force: true })
           if (e instanceof Refusal) throw e
-          if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
+          if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') refuseTooLarge()
           // the disk, not the form, failed: said as such (the client's data was fine)
           if (faultOf(e) === 'full') throw new Refusal(FAULT_MESSAGES.full, 503, 503)
           return refuse(NO_FILE)
         }
         const label = labelOf(part.filename)
         const store = async () => {
-          if ((await files.storedBy(staff.id)) + sampler.size > config.storageQuotaBytes) refuse(QUOTA_FULL)
+          if ((await files.storedBy(staff.id)) + sampler.size > config.storageQuotaBytes) {
+            uploadRefusals.inc({ reason: 'quota' })
+            refuse(QUOTA_FULL)
+          }
           const kind = await sampler.kind()
           const name = newStoredName(kind.ext)
           await services.files.adopt(name, temp)

@@ -1,3 +1,4 @@
+import { smsRefusals } from '../../http/metrics'
 import { IDENTITY, MOBILE_PATTERN, ops } from '@quorvane/contract'
 import { ok, refuse } from '../../http/envelope'
 import { op } from '../../http/operations'
@@ -48,6 +49,7 @@ export const accountOperations = [
       const sms = services.repos.sms
       const slot = await takeSendSlot(services.repos, mobile, ip, services.config.sms)
       if (!slot.ok) {
+        smsRefusals.inc({ limit: slot.ceiling ? 'ceiling' : slot.source ? 'source' : 'number' })
         if (slot.source) log.warn({ ip }, 'SMS ceiling of one address or network reached (QV_SMS_PER_ADDRESS_HOUR, QV_SMS_PER_NETWORK_HOUR)')
         if (slot.ceiling) log.warn(`SMS hourly ceiling of ${services.config.sms.hourlyCeiling} reached: verification codes refused (QV_SMS_PER_HOUR)`)
         return refuse(slot.msg)
