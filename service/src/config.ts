@@ -118,7 +118,7 @@ const SETTINGS = Type.Object({
   QV_S3_FORCE_PATH_STYLE: choice(['', '0', '1'] as const, ''),
   QV_METRICS_PORT: whole(0, 65535, 0),
   QV_METRICS_HOST: Type.String({ pattern: '^[\\w.:-]+$', default: '127.0.0.1' }),
-  QV_METRICS_TOKEN: Type.String({ pattern: '^[\\x21-\\x7e]{16,}$', default: '' }),
+  QV_METRICS_TOKEN: Type.String({ pattern: '^(?:|[\\x21-\\x7e]{16,})$', default: '' }),
 })
 type Settings = Static<typeof SETTINGS>
 
