@@ -67,6 +67,10 @@ export async function buildApp({ services, logger = false, operations = allOpera
     ...serverTimeouts(services.config),
     // the id comes from genReqId alone, which believes a sent one only from a trusted proxy
     requestIdHeader: false,
+    // a stopping process still answers the requests that reach it on open connections (it closes
+    // them after each answer, below), rather than refusing them with 503: behind a proxy those are
+    // writes it would not send elsewhere
+    return503OnClosing: false,
     genReqId: requestIdMaker(services.config.trustProxy),
     // behind the proxy the client is the address it appends to X-Forwarded-For (one hop), so limits
     // counted per address count the phones, not the proxy
@@ -75,6 +79,16 @@ export async function buildApp({ services, logger = false, operations = allOpera
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   })
   answerRequestIds(app)
+  let closing = false
+  app.addHook('preClose', (done) => {
+    closing = true
+    done()
+  })
+  app.addHook('onRequest', (_req, reply, done) => {
+    // while stopping, each connection ends with its answer, so the proxy opens its next one elsewhere
+    if (closing) reply.header('connection', 'close')
+    done()
+  })
   requestMetrics(app)
   requestLog(app, services.config)
   connectionLimits(app, services.config)
