@@ -28,7 +28,7 @@ async function ownPostgres() {
   const version = fs
     .readdirSync(base)
     .filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')))
-    .sort((a, b) => a - b)
+    .sort((a, b) => Number(a) - Number(b))
     .at(-1)
   if (!version || process.getuid?.() !== 0) throw new Error('set BENCH_PG_URL, or run as root with PostgreSQL installed')
   const bin = path.join(base, version, 'bin')
@@ -184,7 +184,9 @@ try {
     if (!seconds) loading = false
     await sessions
     const took = (Date.now() - started) / 1000
-    const { lost, statuses, ...counts } = t
+    // lost writes are counted once, over the whole run
+    const { statuses, ...counts } = t
+    delete counts.lost
     const which = Object.entries(statuses)
       .map(([k, v]) => `${v}×${k}`)
       .join(' ')
