@@ -76,7 +76,7 @@ async function nginx(port, upstreams) {
   let site = fs.readFileSync(path.join(root, 'deploy', 'nginx', 'quorvane.conf'), 'utf8')
   const servers = [...site.matchAll(/^\s*server (10\.0\.0\.\d+:8080).*$/gm)]
   servers.forEach((m, i) => (site = site.replace(m[0], i < upstreams.length ? m[0].replace(m[1], upstreams[i]) : '')))
-  site = site.replace('listen 80;', `listen 127.0.0.1:${port};`)
+  site = site.replace('listen 80;', `listen 127.0.0.1:${port};`).replace(/access_log \S+ quorvane;/, 'access_log off;')
   // every session comes from one loopback address: the per-address cap would measure itself, not the service
   site = site.replace(/limit_conn qv_per_address \d+;/, 'limit_conn qv_per_address 1000;')
   fs.writeFileSync(path.join(dir, 'quorvane.conf'), site)

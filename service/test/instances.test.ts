@@ -22,7 +22,7 @@ async function startNginx(upstreams: string[], port: number) {
   let site = fs.readFileSync(path.join(repoDir, 'deploy', 'nginx', 'quorvane.conf'), 'utf8')
   const servers = [...site.matchAll(/^\s*server (10\.0\.0\.\d+:8080)/gm)].map((m) => m[1])
   servers.forEach((s, i) => (site = site.replace(s, upstreams[i])))
-  site = site.replace('listen 80;', `listen 127.0.0.1:${port};`)
+  site = site.replace('listen 80;', `listen 127.0.0.1:${port};`).replace('/var/log/nginx/quorvane.log', `${dir}/access.log`)
   fs.writeFileSync(path.join(dir, 'quorvane.conf'), site)
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `${t}_temp_path ${dir}/${t};`).join('\n  ')
   fs.writeFileSync(
@@ -36,6 +36,7 @@ async function startNginx(upstreams: string[], port: number) {
   if (!up) throw new Error(`nginx did not start: ${fs.readFileSync(`${dir}/error.log`, 'utf8')}`)
   return {
     url,
+    accessLog: () => fs.readFileSync(`${dir}/access.log`, 'utf8'),
     async stop() {
       child.kill('SIGQUIT')
       await new Promise((r) => child.once('exit', r))
@@ -81,7 +82,9 @@ describe.skipIf(skip)('two instances behind nginx', () => {
     )
     db = new pg.Client({ connectionString: cluster.url() })
     await db.connect()
-    token = (await call(proxy.url, 'user/login', { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })).data.token
+    const signedIn = await call(proxy.url, 'user/login', { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })
+    expect(signedIn.code, JSON.stringify(signedIn)).toBe(1)
+    token = signedIn.data.token
   }, 120_000)
 
   afterAll(async () => {
@@ -129,8 +132,10 @@ describe.skipIf(skip)('two instances behind nginx', () => {
       expect(part.status).toBe(206)
       expect((await part.arrayBuffer()).byteLength).toBe(10)
     }
-    // every answer through the proxy names the request's id
-    expect((await fetch(`${proxy.url}/healthz`)).headers.get('x-request-id')).toMatch(/^[0-9a-f]{32}$/)
+    // the id nginx made is the instance's: answered, and in nginx's line
+    const id = (await fetch(`${proxy.url}/healthz`)).headers.get('x-request-id')
+    expect(id).toMatch(/^[0-9a-f]{32}$/)
+    expect(await until(async () => proxy.accessLog().includes(`id=${id}`), 5000)).toBe(true)
   })
 
   it('counts a client address and the SMS ceiling once across both', async () => {
