@@ -32,8 +32,12 @@ async function startNginx(upstreams: string[], port: number) {
   )
   const child: ChildProcess = spawn(NGINX, ['-p', dir, '-e', `${dir}/error.log`, '-c', `${dir}/nginx.conf`, '-g', 'daemon off;'], { stdio: 'ignore' })
   const url = `http://127.0.0.1:${port}`
-  const up = await until(async () => (await fetch(`${url}/healthz`)).ok, 15_000)
-  if (!up) throw new Error(`nginx did not start: ${fs.readFileSync(`${dir}/error.log`, 'utf8')}`)
+  let exited = false
+  child.once('exit', () => (exited = true))
+  // listening once it wrote its pid; a port taken meanwhile ends it at once
+  const up = await until(async () => fs.existsSync(`${dir}/nginx.pid`) && !exited, 15_000)
+  await new Promise((r) => setTimeout(r, 200))
+  if (!up || exited) throw new Error(`nginx did not start: ${fs.readFileSync(`${dir}/error.log`, 'utf8')}`)
   return {
     url,
     accessLog: () => fs.readFileSync(`${dir}/access.log`, 'utf8'),
@@ -59,7 +63,14 @@ describe.skipIf(skip)('two instances behind nginx', () => {
     cluster = await pgCluster()
     s3 = await startS3()
     built = await builtService()
+    // nginx first, on its port, so that no other process can take that port after the instances
+    // were told it (QV_PUBLIC_URL)
     const proxyPort = await freePort()
+    const ports = [await freePort(), await freePort()]
+    proxy = await startNginx(
+      ports.map((p) => `127.0.0.1:${p}`),
+      proxyPort,
+    )
     const env = {
       ...s3.env,
       QV_DATABASE_URL: cluster.url(),
@@ -72,14 +83,10 @@ describe.skipIf(skip)('two instances behind nginx', () => {
     for (let i = 0; i < 2; i++) {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-inst-'))
       dirs.push(dir)
-      const one = await startService(built.main, { ...env, QV_DATA_DIR: dir })
-      instances.push(one)
-      expect(await until(async () => (await fetch(`${one.url}/readyz`)).ok), one.output).toBe(true)
+      const one = await startService(built.main, { ...env, QV_DATA_DIR: dir, QV_PORT: String(ports[i]) })
+      instances.push({ ...one, url: `http://127.0.0.1:${ports[i]}`, stop: () => one.stop() })
+      expect(await until(async () => (await fetch(`http://127.0.0.1:${ports[i]}/readyz`)).ok), one.output).toBe(true)
     }
-    proxy = await startNginx(
-      instances.map((i) => new URL(i.url).host),
-      proxyPort,
-    )
     db = new pg.Client({ connectionString: cluster.url() })
     await db.connect()
     const signedIn = await call(proxy.url, 'user/login', { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })
