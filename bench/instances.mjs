@@ -190,7 +190,13 @@ try {
     const which = Object.entries(statuses)
       .map(([k, v]) => `${v}×${k}`)
       .join(' ')
-    rows.push({ phase: name, ...counts, '5xx by status': which || '-', 'requests/s': Math.round(t.requests / took), seconds: Math.round(took) })
+    rows.push({
+      phase: name,
+      ...counts,
+      '5xx by status': which || '-',
+      'requests/s': Math.round(t.requests / took),
+      seconds: Math.round(took * 10) / 10,
+    })
   }
 
   await run('kill -9 at 10 s, back at 20 s', proxy.url, SECONDS, async () => {
@@ -210,10 +216,11 @@ try {
       await pause(6000)
     }
   })
-  await run('two instances', proxy.url, 10)
+  // two against one in turns (one, two, two, one), so neither side always comes first
   const alone = await nginx(freePort(), [`127.0.0.1:${ports[0]}`])
   proxies.push(alone)
-  await run('one instance', alone.url, 10)
+  for (const side of ['one', 'two', 'two', 'one'])
+    await run(`${side} instance${side === 'two' ? 's' : ''}`, side === 'two' ? proxy.url : alone.url, 6)
 
   const lost = await checkLedger(proxy.url, lead, ledger)
   console.log(
@@ -224,8 +231,12 @@ try {
     rows.map(({ 'transport errors': resets, ...r }) => ({ ...r, resets })),
   )
   console.log('nginx logged:', proxy.reasons())
-  const two = rows.find((r) => r.phase === 'two instances')['requests/s']
-  const one = rows.find((r) => r.phase === 'one instance')['requests/s']
+  const rate = (phase) => {
+    const of = rows.filter((r) => r.phase === phase)
+    return Math.round(of.reduce((n, r) => n + r.requests, 0) / of.reduce((n, r) => n + r.seconds, 0))
+  }
+  const two = rate('two instances')
+  const one = rate('one instance')
   console.log(`two instances against one: ${(two / one).toFixed(2)}× (${two} against ${one} requests/s, on one machine)`)
 } finally {
   for (const p of proxies) await p.stop()
