@@ -65,3 +65,21 @@ it('answers an id on unknown addresses and refusals too', async () => {
     await s.close()
   }
 })
+
+describe.each([
+  ['1', 200],
+  ['0', 429],
+])('the client address, QV_TRUST_PROXY=%s', (trust, other) => {
+  it('is the one the proxy forwards only when the proxy is trusted', async () => {
+    const s = await makeService({ env: { QV_TRUST_PROXY: trust } })
+    try {
+      // sms/send takes 10 a minute per client address; every request comes from the same proxy
+      const send = (from: string) => s.call('sms/send', { mobile: '13912345678' }, undefined, { headers: { 'x-forwarded-for': `1.2.3.4, ${from}` } })
+      for (let i = 0; i < 10; i++) expect((await send('10.1.1.1')).status).toBe(200)
+      expect((await send('10.1.1.1')).status).toBe(429)
+      expect((await send('10.2.2.2')).status).toBe(other)
+    } finally {
+      await s.close()
+    }
+  })
+})
