@@ -93,9 +93,12 @@ export async function call(t, url, op, body, token) {
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     })
     if (res.status >= 500) t['5xx']++
+    // which ones, where a run tells them apart
+    if (res.status >= 500 && t.statuses) t.statuses[res.status] = (t.statuses[res.status] ?? 0) + 1
     // the refusals of a database or disk that is away, locked or full, where a run counts them apart
     if (res.status === 503 && '503' in t) t['503']++
-    return await res.json()
+    // an answer that is not the service's envelope (a proxy's error page) is an answer all the same
+    return await res.json().catch(() => undefined)
   } catch (e) {
     if (e instanceof Error && e.name === 'TimeoutError') t.timeouts++
     else t['transport errors']++

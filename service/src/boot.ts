@@ -2,10 +2,11 @@ import path from 'node:path'
 import { checkStart, ConfigError, loadConfig, type Config } from './config'
 import { openDatabase, type Database_ } from './db'
 import { logSender } from './adapters/sms'
-import { localFileStore } from './adapters/files'
+import { configuredFileStore } from './adapters/files-s3'
 import type { Services } from './http/services'
 import { makeCaches, makeRepos } from './domains/repos'
 import { deviceGateway, weatherOf } from './adapters/setup'
+import { countedDevices } from './http/metrics'
 
 /** The settings, or a readable message and exit code 2 when they are invalid. */
 export function configOrExit(opts: { serving?: boolean } = {}): Config {
@@ -38,8 +39,8 @@ export async function openServices(config: Config, opts: { migrated?: boolean } 
     caches,
     config,
     sms: logSender(console),
-    files: localFileStore(path.join(config.dataDir, 'files')),
-    devices: deviceGateway(repos),
+    files: configuredFileStore(config),
+    devices: countedDevices(deviceGateway(repos)),
     weather: weatherOf(config, repos),
   }
   return { services, database }

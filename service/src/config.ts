@@ -46,6 +46,20 @@ export interface Config {
   shutdownMs: number
   /** Uploads are refused while the data folder's disk has less free space than this. */
   minFreeBytes: number
+  /** Stored files in an S3-compatible bucket instead of `<data dir>/files`; undefined = the local folder. */
+  s3: S3Settings | undefined
+  /** GET /metrics on its own port (0 = off), bound to `host`; a bearer token asked when set. */
+  metrics: { port: number; host: string; token: string }
+}
+
+export interface S3Settings {
+  /** Empty = the provider's own address for the region. */
+  endpoint: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  forcePathStyle: boolean
 }
 
 export const LOG_REQUESTS = ['compact', 'full', 'errors'] as const
@@ -96,10 +110,26 @@ const SETTINGS = Type.Object({
   QV_APP_ORIGINS: Type.String({ default: '' }),
   QV_SHUTDOWN_S: whole(0, 600, 10),
   QV_MIN_FREE_MB: whole(0, 1_000_000, 256),
+  QV_S3_ENDPOINT: Type.String({ pattern: '^(?:|https?://[^/@\\s]+/?)$', default: '' }),
+  QV_S3_BUCKET: Type.String({ pattern: '^(?:|[a-z0-9][a-z0-9.-]{1,61}[a-z0-9])$', default: '' }),
+  QV_S3_REGION: Type.String({ pattern: '^[a-z0-9-]{1,40}$', default: 'us-east-1' }),
+  QV_S3_ACCESS_KEY_ID: Type.String({ pattern: '^[\\x21-\\x7e]*$', default: '' }),
+  QV_S3_SECRET_ACCESS_KEY: Type.String({ pattern: '^[\\x21-\\x7e]*$', default: '' }),
+  QV_S3_FORCE_PATH_STYLE: choice(['', '0', '1'] as const, ''),
+  QV_METRICS_PORT: whole(0, 65535, 0),
+  QV_METRICS_HOST: Type.String({ pattern: '^[\\w.:-]+$', default: '127.0.0.1' }),
+  QV_METRICS_TOKEN: Type.String({ pattern: '^(?:|[\\x21-\\x7e]{16,})$', default: '' }),
 })
 type Settings = Static<typeof SETTINGS>
 
-const SECRETS = new Set<keyof Settings>(['QV_DEMO_PASSWORD', 'QV_SMS_TOKEN', 'QV_WEATHER_KEY'])
+const SECRETS = new Set<keyof Settings>([
+  'QV_DEMO_PASSWORD',
+  'QV_SMS_TOKEN',
+  'QV_WEATHER_KEY',
+  'QV_S3_ACCESS_KEY_ID',
+  'QV_S3_SECRET_ACCESS_KEY',
+  'QV_METRICS_TOKEN',
+])
 
 // What a refused setting should have been, in words.
 const EXPECTED: Partial<Record<keyof Settings, string>> = {
@@ -108,6 +138,13 @@ const EXPECTED: Partial<Record<keyof Settings, string>> = {
   QV_DEMO_PASSWORD: 'at least 6 characters long',
   QV_SMS_URL: 'an http(s) address',
   QV_WEATHER_URL: 'an http(s) address with {region} in it',
+  QV_S3_ENDPOINT: 'empty or an http(s) address of scheme, host and port (no path, no user)',
+  QV_S3_BUCKET: 'a bucket name (3 to 63 lower-case letters, digits, dots and hyphens)',
+  QV_S3_REGION: 'a region name such as us-east-1',
+  QV_S3_ACCESS_KEY_ID: 'printable characters without spaces',
+  QV_S3_SECRET_ACCESS_KEY: 'printable characters without spaces',
+  QV_METRICS_HOST: 'a host name or address',
+  QV_METRICS_TOKEN: 'at least 16 printable characters without spaces',
 }
 
 /** The settings of `env`, checked against their schema; the first refused one named in the message. */
@@ -182,6 +219,27 @@ function isBaseAddress(raw: string): boolean {
  */
 export const defaultWorkers = () => Math.max(1, Math.min(os.availableParallelism(), 4))
 
+/** The bucket's settings when QV_S3_BUCKET names one; the other QV_S3_ settings alone are a mistake. */
+function s3Of(v: Settings): S3Settings | undefined {
+  if (!v.QV_S3_BUCKET) {
+    const stray = (['QV_S3_ENDPOINT', 'QV_S3_ACCESS_KEY_ID', 'QV_S3_SECRET_ACCESS_KEY'] as const).find((k) => v[k])
+    if (stray) throw new ConfigError(`${stray} is set but QV_S3_BUCKET is not: set the bucket, or leave the QV_S3_ settings empty`)
+    return undefined
+  }
+  if (!v.QV_S3_ACCESS_KEY_ID !== !v.QV_S3_SECRET_ACCESS_KEY) {
+    throw new ConfigError('QV_S3_ACCESS_KEY_ID and QV_S3_SECRET_ACCESS_KEY go together: set both, or neither for the provider’s own credentials')
+  }
+  return {
+    endpoint: v.QV_S3_ENDPOINT.replace(/\/$/, ''),
+    bucket: v.QV_S3_BUCKET,
+    region: v.QV_S3_REGION,
+    accessKeyId: v.QV_S3_ACCESS_KEY_ID,
+    secretAccessKey: v.QV_S3_SECRET_ACCESS_KEY,
+    // self-hosted servers mostly answer on one host, with the bucket in the path
+    forcePathStyle: v.QV_S3_FORCE_PATH_STYLE ? v.QV_S3_FORCE_PATH_STYLE === '1' : !!v.QV_S3_ENDPOINT,
+  }
+}
+
 /** Reads the settings from the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const v = readSettings(env)
@@ -196,8 +254,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       `QV_HOST ${host} is reachable from other machines: set QV_PUBLIC_URL to the address the phones use (e.g. https://qv.example.com)`,
     )
   }
+  if (v.QV_METRICS_PORT && !isLoopback(v.QV_METRICS_HOST) && !v.QV_METRICS_TOKEN) {
+    throw new ConfigError(
+      `QV_METRICS_HOST ${v.QV_METRICS_HOST} is reachable from other machines: set QV_METRICS_TOKEN, which scrapers send as a bearer token`,
+    )
+  }
   const MB = 1024 * 1024
   return {
+    metrics: { port: v.QV_METRICS_PORT, host: v.QV_METRICS_HOST, token: v.QV_METRICS_TOKEN },
+    s3: s3Of(v),
     host,
     port: v.QV_PORT,
     dataDir: path.resolve(cwd, v.QV_DATA_DIR),

@@ -9,6 +9,7 @@ import { faultOf, isPermanent } from './db/faults'
 import { holdingServer } from './http/holding'
 import { connectionCap } from './descriptors'
 import { claimDataDir } from './cli/backup'
+import { answerMetricsAsks, countedSms, metricsServer } from './http/metrics'
 
 // With QV_WORKERS above 1 the first process brings the database up to date and seeds it, then starts
 // that many service processes that share the port (node:cluster hands each connection to one of them)
@@ -56,7 +57,7 @@ async function serve(config: Config, prepared?: Awaited<ReturnType<typeof prepar
   // away right now only fails queries (503) until it is back
   const { services, database } = prepared ?? (await openServices(config, { migrated: true }))
   const app = await buildApp({ services, logger: { level: config.logLevel, redact: logRedaction, stream: batchedLog() } })
-  services.sms = config.sms.url ? httpSender(config.sms.url, config.sms.token) : logSender(app.log)
+  services.sms = countedSms(config.sms.url ? httpSender(config.sms.url, config.sms.token) : logSender(app.log))
   let closing = false
   // Stops accepting, lets the requests in flight finish (up to QV_SHUTDOWN_S), then closes the pools.
   const close = async () => {
@@ -84,6 +85,7 @@ async function serve(config: Config, prepared?: Awaited<ReturnType<typeof prepar
 async function main() {
   const config = configOrExit({ serving: true })
   if (cluster.isWorker) {
+    if (config.metrics.port) answerMetricsAsks()
     await serve(config)
     return
   }
@@ -91,6 +93,7 @@ async function main() {
   claimDataDir(config.dataDir)
   if (config.workers === 1) {
     await serve(config, await prepare(config))
+    await metricsServer(config, { cluster: false })
     console.log(`Quorvane is serving on http://${config.host}:${config.port}/`)
     return
   }
@@ -105,6 +108,8 @@ async function main() {
       if (++ready === config.workers) console.log(`Quorvane is serving on http://${config.host}:${config.port}/ (${config.workers} processes)`)
     })
   for (let i = 0; i < config.workers; i++) start()
+  // one answer for all the processes: the first one asks each worker for its counts and adds them up
+  await metricsServer(config, { cluster: true })
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return
     // one that never served (a port in use, a bad setting) would fail again: stop instead of looping

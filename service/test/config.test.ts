@@ -37,6 +37,8 @@ describe('loadConfig', () => {
       appOrigins: [],
       shutdownMs: 10_000,
       minFreeBytes: 256 * 1024 * 1024,
+      s3: undefined,
+      metrics: { port: 0, host: '127.0.0.1', token: '' },
     })
     expect(defaultWorkers()).toBeGreaterThanOrEqual(1)
     expect(defaultWorkers()).toBeLessThanOrEqual(4)
@@ -127,5 +129,24 @@ describe('checkStart', () => {
     expect(() => checkStart(loadConfig({ QV_SMS_LOG: '1' }))).not.toThrow()
     expect(() => checkStart(loadConfig({ QV_SMS_URL: 'https://sms.example/send' }))).not.toThrow()
     expect(() => checkStart(loadConfig({ QV_SEED: 'demo' }))).not.toThrow()
+  })
+})
+
+describe('the metrics port', () => {
+  it.each([
+    [{ QV_METRICS_PORT: '9464', QV_METRICS_HOST: '0.0.0.0' }, /set QV_METRICS_TOKEN/],
+    [{ QV_METRICS_PORT: '9464', QV_METRICS_TOKEN: 'short-Secret' }, /QV_METRICS_TOKEN must be at least 16/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+    expect(() => loadConfig(env)).not.toThrow(/short-Secret/)
+  })
+
+  it('takes another address with a token', () => {
+    const token = 'a-long-enough-token-42'
+    expect(loadConfig({ QV_METRICS_PORT: '9464', QV_METRICS_HOST: '10.0.0.11', QV_METRICS_TOKEN: token }).metrics).toEqual({
+      port: 9464,
+      host: '10.0.0.11',
+      token,
+    })
   })
 })

@@ -11,7 +11,7 @@ import { expect } from 'vitest'
 import { loadConfig } from '../src/config'
 import { openDatabase } from '../src/db'
 import { migrate } from '../src/db/migrations'
-import { localFileStore } from '../src/adapters/files'
+import { configuredFileStore } from '../src/adapters/files-s3'
 import { buildApp } from '../src/http/app'
 import type { Operation } from '../src/http/operations'
 import type { Services } from '../src/http/services'
@@ -152,7 +152,7 @@ export async function makeService(opts: ServiceOptions = {}) {
       sent.push({ mobile, code })
     },
   }
-  const files = localFileStore(path.join(dataDir, 'files'))
+  const files = configuredFileStore(config)
   const caches = makeCaches(database.db, config.tokenCacheSeconds * 1000)
   const repos = makeRepos(database, caches)
   // the simulator behind the gateway, for tests that make a device misbehave

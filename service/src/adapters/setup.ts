@@ -1,4 +1,5 @@
 // The device gateway and weather provider the settings name.
+import { countedWeather } from '../http/metrics'
 import type { Config } from '../config'
 import type { Repos } from '../domains/repos'
 import { CachedWeather } from '../domains/weather/cache'
@@ -22,5 +23,5 @@ export function deviceGateway(
 }
 
 export function weatherOf(config: Config, repos: Repos): CachedWeather {
-  return new CachedWeather(config.weather.url ? httpWeather(config.weather) : simulatedWeather(), repos.weather)
+  return new CachedWeather(countedWeather(config.weather.url ? httpWeather(config.weather) : simulatedWeather()), repos.weather)
 }

@@ -8,6 +8,7 @@ import { signingCommands, signingUsage } from './admin-signings'
 import { projectCommands, projectUsage } from './admin-projects'
 import { deviceCommands, deviceUsage } from './admin-devices'
 import { backup } from './backup'
+import { filesCopy, filesCopyUsage } from './files-copy'
 import type { Services } from '../http/services'
 
 const IDENTITIES = [0, 1, 2, 3, 4, 6]
@@ -29,6 +30,7 @@ ${deviceUsage}
   backup --to FILE          a consistent copy of the SQLite database while the service serves, and
                             FILE.files: the stored files it names (copy them from <data dir>/files)
   restore --from FILE       put such a copy in place as the database; refused while a service uses the data folder
+${filesCopyUsage}
 
 The settings (QV_DATA_DIR, QV_DATABASE_URL, ...) are read as the service reads them.`
 
@@ -159,6 +161,9 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
     }
     case 'backup':
       return backup(values.to, services, out)
+    case 'files:copy':
+      await filesCopy(values.to, services, out)
+      return
     case 'restore':
       // run before the database is opened (cli/main.ts); reaching here means it was open
       throw new Error('restore runs on its own: npm run admin -- restore --from FILE')

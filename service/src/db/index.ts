@@ -1,3 +1,5 @@
+// every query's time and failure, for the metrics
+import { observeQuery } from '../http/metrics'
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -62,7 +64,7 @@ export async function openDatabase(opts: {
   if (opts.databaseUrl) {
     dialect = 'postgres'
     const pool = namingPool(opts.databaseUrl, 10)
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: observeQuery })
   } else {
     dialect = 'sqlite'
     if (opts.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true })
@@ -76,7 +78,10 @@ export async function openDatabase(opts: {
     const sqlite = open()
     // a second connection to ':memory:' would be another database
     const reader = opts.sqliteFile === ':memory:' ? sqlite : open()
-    db = new Kysely<DB>({ dialect: new BoundedSqliteDialect(cachedStatements(sqlite), reader === sqlite ? undefined : cachedStatements(reader)) })
+    db = new Kysely<DB>({
+      dialect: new BoundedSqliteDialect(cachedStatements(sqlite), reader === sqlite ? undefined : cachedStatements(reader)),
+      log: observeQuery,
+    })
     const version = sqlite.prepare('pragma data_version').pluck()
     dataVersions.set(db, () => Number(version.get()))
     rawSqlite.set(db, sqlite)

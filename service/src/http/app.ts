@@ -21,6 +21,8 @@ import { healthRoutes } from './health'
 import { bodyLimitOf, BODY_LIMIT, connectionLimits, fieldWithNul, jsonDepth, MAX_JSON_DEPTH, serverTimeouts } from './limits'
 import { allows, type Operation, type Staff } from './operations'
 import { requestLog, requestLogController } from './request-log'
+import { answerRequestIds, requestIdMaker } from './request-ids'
+import { requestMetrics } from './metrics'
 import type { Services } from './services'
 
 export const API_PREFIX = '/api'
@@ -63,9 +65,31 @@ export async function buildApp({ services, logger = false, operations = allOpera
     logController: requestLogController(services.config),
     bodyLimit: BODY_LIMIT,
     ...serverTimeouts(services.config),
+    // the id comes from genReqId alone, which believes a sent one only from a trusted proxy
+    requestIdHeader: false,
+    // a stopping process still answers the requests that reach it on open connections (it closes
+    // them after each answer, below), rather than refusing them with 503: behind a proxy those are
+    // writes it would not send elsewhere
+    return503OnClosing: false,
+    genReqId: requestIdMaker(services.config.trustProxy),
+    // behind the proxy the client is the address it appends to X-Forwarded-For (one hop), so limits
+    // counted per address count the phones, not the proxy
+    trustProxy: services.config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // Keep what the client sent: no silent coercion ("1" or true into 1) and no silent stripping.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   })
+  answerRequestIds(app)
+  let closing = false
+  app.addHook('preClose', (done) => {
+    closing = true
+    done()
+  })
+  app.addHook('onRequest', (_req, reply, done) => {
+    // while stopping, each connection ends with its answer, so the proxy opens its next one elsewhere
+    if (closing) reply.header('connection', 'close')
+    done()
+  })
+  requestMetrics(app)
   requestLog(app, services.config)
   connectionLimits(app, services.config)
   // Deeply nested JSON costs the parser and every check after it: refused before it is parsed.

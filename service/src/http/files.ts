@@ -16,6 +16,8 @@ import { fingerprint, keyedWrites, keyOf } from './idempotency'
 import { allows, type Staff } from './operations'
 import { policy } from './policy'
 import type { Services } from './services'
+import type { ByteRange } from '../adapters/files'
+import { uploadBytes, uploadRefusals } from './metrics'
 import { thumbnail, thumbnailAsk } from './thumbnails'
 
 /** Uploads per client address and minute: a feedback of 52 pictures fits, a flood does not. */
@@ -67,6 +69,38 @@ async function freeBytes(dir: string): Promise<number | undefined> {
   }
 }
 
+/** Whether an If-None-Match names the file's tag (or `*`). */
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((t) => {
+    const tag = t.trim().replace(/^W\//, '')
+    return tag === '*' || tag === etag
+  })
+}
+
+/**
+ * The one range of a `Range: bytes=` header (`a-b`, `a-`, `-n`); undefined for none, several, or
+ * one that is not of bytes (the whole file is answered); 'unsatisfiable' for one past the end.
+ */
+export function byteRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '')
+  if (!m || (!m[1] && !m[2])) return undefined
+  let start: number
+  let end: number
+  if (!m[1]) {
+    const suffix = Number(m[2])
+    if (suffix === 0) return 'unsatisfiable'
+    start = Math.max(0, size - suffix)
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] ? Math.min(Number(m[2]), size - 1) : size - 1
+    if (m[2] && Number(m[2]) < start) return undefined
+  }
+  if (start >= size || end < start) return 'unsatisfiable'
+  return { start, end }
+}
+
 const refuseFile = (reply: FastifyReply, text: string) => reply.code(400).type('text/plain; charset=utf-8').send(text)
 
 /** Temporary files left by a process that stopped in the middle of an upload. */
@@ -97,6 +131,10 @@ export function fileRoutes(services: Services, writes = keyedWrites(services)) {
     const { config } = services
     const limit = config.uploadLimitBytes
     const tooLarge = `文件过大，不能超过${sizeText(limit)}`
+    const refuseTooLarge = () => {
+      uploadRefusals.inc({ reason: 'size' })
+      return refuse(tooLarge)
+    }
     const accounts = services.repos.accounts
     const files = services.repos.files
     const counters = services.repos.counters
@@ -125,17 +163,23 @@ export function fileRoutes(services: Services, writes = keyedWrites(services)) {
             return reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
           // a malformed Idempotency-Key is refused before a slot is taken or the body read
           keyOf(req)
-          if (receiving >= config.uploadsPerProcess) return reply.send({ code: 0, msg: BUSY, data: null })
+          if (receiving >= config.uploadsPerProcess) {
+            uploadRefusals.inc({ reason: 'busy' })
+            return reply.send({ code: 0, msg: BUSY, data: null })
+          }
           // refused before a byte is written while the disk is nearly full, rather than failing midway
           const free = await freeBytes(config.dataDir)
           if (free !== undefined && free < config.minFreeBytes) {
+            uploadRefusals.inc({ reason: 'disk' })
             req.log.warn({ free }, 'upload refused: the data folder is low on space')
             return reply.code(503).send(DISK_FULL)
           }
           const slot = await counters.take(uploadKey(staff.id), { max: config.uploadsPerAccount, windowMs: config.uploadTimeoutMs, idle: true })
+          if (slot === undefined) uploadRefusals.inc({ reason: 'account' })
           if (slot === undefined) return reply.send({ code: 0, msg: '同时上传的文件过多，请稍后再试', data: null })
           if ((await files.storedBy(staff.id)) >= config.storageQuotaBytes) {
             await counters.release(uploadKey(staff.id))
+            uploadRefusals.inc({ reason: 'quota' })
             return reply.send({ code: 0, msg: QUOTA_FULL, data: null })
           }
           receiving++
@@ -153,7 +197,7 @@ export function fileRoutes(services: Services, writes = keyedWrites(services)) {
         try {
           part = await req.file()
         } catch (e) {
-          if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
+          if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') refuseTooLarge()
           // no form, no boundary, a broken form: nothing to take
           return refuse(NO_FILE)
         }
@@ -172,25 +216,29 @@ export function fileRoutes(services: Services, writes = keyedWrites(services)) {
             new Transform({
               transform(chunk: Buffer, _enc, done) {
                 sampler.add(chunk)
+                uploadBytes.inc(chunk.length)
                 digest?.update(chunk)
                 done(null, chunk)
               },
             }),
             fs.createWriteStream(temp, { flags: 'wx' }),
           )
-          if (part.file.truncated) refuse(tooLarge)
+          if (part.file.truncated) refuseTooLarge()
         } catch (e) {
           // a form cut off before its closing boundary fails here, like a client that went away
           await fs.promises.rm(temp, { force: true })
           if (e instanceof Refusal) throw e
-          if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
+          if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') refuseTooLarge()
           // the disk, not the form, failed: said as such (the client's data was fine)
           if (faultOf(e) === 'full') throw new Refusal(FAULT_MESSAGES.full, 503, 503)
           return refuse(NO_FILE)
         }
         const label = labelOf(part.filename)
         const store = async () => {
-          if ((await files.storedBy(staff.id)) + sampler.size > config.storageQuotaBytes) refuse(QUOTA_FULL)
+          if ((await files.storedBy(staff.id)) + sampler.size > config.storageQuotaBytes) {
+            uploadRefusals.inc({ reason: 'quota' })
+            refuse(QUOTA_FULL)
+          }
           const kind = await sampler.kind()
           const name = newStoredName(kind.ext)
           await services.files.adopt(name, temp)
@@ -223,16 +271,30 @@ export function fileRoutes(services: Services, writes = keyedWrites(services)) {
       if (typeof ask === 'string') return refuseFile(reply, ask)
       if (ask && !inline) return refuseFile(reply, NOT_A_PICTURE)
       const small = ask ? await thumbnail(services.files, name, ask) : undefined
-      const body = small ?? (await services.files.open(name))
-      if (!body) return reply.callNotFound()
       if (ask && small && ask.byAccept) {
         const vary = reply.getHeader('vary')
         reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept')
       }
-      return reply
+      reply
         .headers(FILE_HEADERS)
         .header('content-disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeFilename(row?.original_name || name)}`)
         .type(ask && small ? `image/${ask.format}` : inline ? mime : 'application/octet-stream')
+      if (small) return reply.send(small)
+      // the file itself, from whichever store holds it: its tag, and the part a Range asks for
+      const stat = await services.files.stat(name)
+      if (!stat) return reply.callNotFound()
+      reply.header('etag', stat.etag).header('accept-ranges', 'bytes')
+      if (matchesTag(req.headers['if-none-match'], stat.etag)) return reply.code(304).send()
+      const ifRange = req.headers['if-range']
+      const range = ifRange === undefined || ifRange === stat.etag ? byteRange(req.headers.range, stat.size) : undefined
+      if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${stat.size}`).send()
+      const body = await services.files.open(name, range)
+      if (!body) return reply.callNotFound()
+      if (!range) return reply.header('content-length', stat.size).send(body)
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+        .header('content-length', range.end - range.start + 1)
         .send(body)
     })
   }

@@ -1,7 +1,5 @@
 // Whether a process lives (/healthz) and whether it can serve (/readyz): for a load balancer or an
 // orchestrator. No sign-in, no rate limit, no data: a small JSON body and the status says it all.
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { latestMigration } from '../db/migrations'
@@ -25,16 +23,8 @@ export async function readiness(services: Services) {
       () => undefined,
     ),
   )
-  const dir = path.join(services.config.dataDir, 'files')
-  const probe = path.join(dir, `.ready-${process.pid}`)
-  const writable = fs.promises
-    .mkdir(dir, { recursive: true })
-    .then(() => fs.promises.writeFile(probe, 'ok'))
-    .then(() => fs.promises.rm(probe, { force: true }))
-    .then(
-      () => true,
-      () => false,
-    )
+  // the file store (the local folder or the bucket) takes a file and lets it go
+  const writable = within(DATABASE_WAIT_MS * 3, services.files.writable()).then((w) => w === true)
   const [m, files] = await Promise.all([migrated, writable])
   const database = m !== undefined
   return { ready: database && m === true && files, database, migrations: m === true, files }

@@ -2,6 +2,7 @@
 // same key when it repeats that submit after a lost answer; the first attempt's answer is kept per
 // (account, key) in the database and answers every repeat, whichever service process it reaches.
 // Requests without the header never touch the table.
+import { idempotentRepeats } from './metrics'
 import { createHash } from 'node:crypto'
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import { type Answer, Refusal } from './envelope'
@@ -79,7 +80,10 @@ export function keyedWrites(services: Services) {
       // gone between the two statements (given up or expired): claim again
       if (!row) continue
       if (row.fingerprint !== print) throw new Refusal(OTHER_BODY, 0, 409)
-      if (row.state === 'done') return replay({ status: row.answer_status ?? 200, answer: JSON.parse(row.answer ?? 'null') as Answer })
+      if (row.state === 'done') {
+        idempotentRepeats.inc()
+        return replay({ status: row.answer_status ?? 200, answer: JSON.parse(row.answer ?? 'null') as Answer })
+      }
       if (Date.now() >= deadline || Date.parse(row.created_at) < Date.now() - STALE_MS) throw new Refusal(STILL_RUNNING, 0, 409)
       await pause(wait)
       wait = Math.min(wait * 2, 250)

@@ -4,6 +4,7 @@ import type { Store } from '../../db'
 import { nowIso } from '../../db'
 import type { FastifyBaseLogger } from 'fastify'
 import { refuse } from '../../http/envelope'
+import { smsRefusals } from '../../http/metrics'
 import type { Services } from '../../http/services'
 import type { Repos } from '../repos'
 import { sha256 } from './passwords'
@@ -156,6 +157,7 @@ export async function claimSendSlot(services: Services, mobile: string, ip: stri
   const limits = services.config.sms
   const slot = await takeSendSlot(services.repos, mobile, ip, limits)
   if (!slot.ok) {
+    smsRefusals.inc({ limit: slot.ceiling ? 'ceiling' : slot.source ? 'source' : 'number' })
     if (slot.source) log.warn({ ip }, 'SMS ceiling of one address or network reached (QV_SMS_PER_ADDRESS_HOUR, QV_SMS_PER_NETWORK_HOUR)')
     if (slot.ceiling) log.warn(`SMS hourly ceiling of ${limits.hourlyCeiling} reached: verification codes refused (QV_SMS_PER_HOUR)`)
     refuse(slot.msg)
