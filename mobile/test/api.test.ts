@@ -74,7 +74,9 @@ describe('API client: which calls carry an Idempotency-Key', () => {
   // the service keeps answers only of the writes its declarations flag; the sign-in calls (public, no
   // account to keep them under) carry a key the service does not use
   const SIGN_IN = ['user/login', 'department/register', 'sms/send', 'xrapp.Login/token']
-  it.each(builtDefs.filter((d) => !SIGN_IN.includes(d.path)).map((d) => [d.path, !!d.changesData]))('%s: %s', (path, writes) => {
+  // the app's own operations (the console at /admin/ has its list of its own)
+  const app = new Set<string>(Object.values(catalogue).flatMap((g) => Object.values(g)))
+  it.each(builtDefs.filter((d) => app.has(d.path) && !SIGN_IN.includes(d.path)).map((d) => [d.path, !!d.changesData]))('%s: %s', (path, writes) => {
     expect(changesData(path)).toBe(writes)
   })
 })

@@ -16,6 +16,7 @@ import { applicationOperations } from './domains/applications/operations'
 import { deviceOperations } from './domains/devices/operations'
 import { weatherOperations } from './domains/weather/operations'
 import { maintenanceOperations } from './domains/maintenance/operations'
+import { adminOperations } from './domains/admin/operations'
 import type { Operation } from './http/operations'
 
 /** Every operation the service answers. A path of the catalogue missing here answers "接口不存在". */
@@ -37,6 +38,7 @@ export const operations: Operation[] = [
   ...deviceOperations,
   ...weatherOperations,
   ...maintenanceOperations,
+  ...adminOperations,
 ]
 
 export function checkRegistry(list: Operation[] = operations) {

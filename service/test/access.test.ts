@@ -1,4 +1,4 @@
-import { builtDefs, operationPaths } from '@quorvane/contract'
+import { builtDefs, operationPaths, ops } from '@quorvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Operation } from '../src/http/operations'
 import { checkRegistry, operations } from '../src/registry'
@@ -17,7 +17,9 @@ const CLIENTS = [1, 2, 6]
 const FORMS = [1, 2, 3, 6]
 const STAFF = [1, 2, 3, 4, 6]
 const PROJECTS = [1, 3]
-const EXPECTED: Record<string, 'public' | readonly number[]> = {
+// the console's: staff given an identity who hold the admin right
+const CONSOLE = 'admin'
+const EXPECTED: Record<string, 'public' | typeof CONSOLE | readonly number[]> = {
   'user/login': 'public',
   'sms/send': 'public',
   'department/register': 'public',
@@ -92,11 +94,18 @@ const EXPECTED: Record<string, 'public' | readonly number[]> = {
   'xrapp.index/update': [4],
   'appointment_maintenance/list': [4],
   'aftersales_maintenance/list': [4],
+  ...Object.fromEntries(Object.values(ops.admin).map((d) => [d.path, CONSOLE])),
 }
 
-const callers: [string, number | null][] = [['no token', null], ...IDENTITIES.map((i): [string, number] => [`identity ${i}`, i])]
-const admitted = (path: string, identity: number | null) => {
+const callers: [string, number | null, boolean][] = [
+  ['no token', null, false],
+  ...IDENTITIES.map((i): [string, number, boolean] => [`identity ${i}`, i, false]),
+  // the right opens the console to staff, and nothing else to anyone
+  ...IDENTITIES.map((i): [string, number, boolean] => [`identity ${i} with the admin right`, i, true]),
+]
+const admitted = (path: string, identity: number | null, admin: boolean) => {
   const who = EXPECTED[path]
+  if (who === CONSOLE) return admin && identity !== null && identity !== 0
   return who === 'public' || (identity !== null && who !== undefined && who.includes(identity))
 }
 
@@ -116,11 +125,11 @@ describe('the registry', () => {
 })
 
 describe.each(operations.map((o) => [o.path] as const))('access to %s', (path) => {
-  it.each(callers)('%s', async (__, identity) => {
+  it.each(callers)('%s', async (__, identity, admin) => {
     // a fresh account per case: some operations change the caller's account
-    const token = identity === null ? undefined : await s.tokenOf(identity)
+    const token = identity === null ? undefined : await s.tokenOf(identity, { admin })
     const r = await s.call(path, {}, token, { ip: randomAddress() })
-    if (admitted(path, identity)) {
+    if (admitted(path, identity, admin)) {
       expect(r.status).toBeLessThan(500)
       expect([401, 403]).not.toContain(r.status)
       expect([401, 403]).not.toContain(r.json.code)

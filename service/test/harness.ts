@@ -218,10 +218,12 @@ export async function makeService(opts: ServiceOptions = {}) {
   }
 
   /** A token of a fresh account of `identity`, issued directly (no sign-in, so no sign-in limits). */
-  async function tokenOf(identity: number): Promise<string> {
+  /** A fresh account of `identity`; `admin`: holding the console's right (set as it is, even where the console refuses it). */
+  async function tokenOf(identity: number, o: { admin?: boolean } = {}): Promise<string> {
     const repo = services.repos.accounts
     const mobile = freshMobile()
     const id = await repo.create({ username: `t${mobile}`, mobile, identity, password_hash: 'none' })
+    if (o.admin) await repo.update(id, { admin: 1 })
     return repo.issueToken(id, 1)
   }
 

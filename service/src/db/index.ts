@@ -24,6 +24,7 @@ import './steps/0013_client_list_index_pg'
 import './steps/0014_client_name_lists'
 import './steps/0015_idempotency_keys'
 import './steps/0016_device_sessions'
+import './steps/0019_admin'
 import type { DB } from './schema'
 
 export type Dialect = 'sqlite' | 'postgres'

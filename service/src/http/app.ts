@@ -130,7 +130,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
               const token = req.headers.token
               const admit = (staff: Staff | undefined) => {
                 if (!staff) reply.code(401).send(NOT_SIGNED_IN)
-                else if (!allows(o.access, staff.identity)) reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
+                else if (!allows(o.access, staff)) reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
                 else {
                   req.staff = staff
                   done()

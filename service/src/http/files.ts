@@ -120,7 +120,7 @@ export function fileRoutes(services: Services, writes = keyedWrites(services)) {
           const token = req.headers.token
           const staff = typeof token === 'string' && token ? await accounts.resolveToken(token) : undefined
           if (!staff) return reply.code(401).send(NOT_SIGNED_IN)
-          if (!allows(policy.employees, staff.identity)) return reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
+          if (!allows(policy.employees, staff)) return reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
           // a malformed Idempotency-Key is refused before a slot is taken or the body read
           keyOf(req)
           if (receiving >= config.uploadsPerProcess) return reply.send({ code: 0, msg: BUSY, data: null })

@@ -1,4 +1,4 @@
-import type { BodyOf, DataOf, OperationDef, OperationPath } from '@quorvane/contract'
+import type { BodyOf, DataOf, DeclaredOperation, OperationDef } from '@quorvane/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Answer } from './envelope'
 import { admits, type Access } from './policy'
@@ -10,6 +10,8 @@ export interface Staff {
   nickname: string
   username: string
   mobile: string
+  /** 1: holds the console's right. */
+  admin: number
   tokenId: number
 }
 
@@ -29,7 +31,7 @@ export interface Context<B = unknown> {
 /** One operation as the service registers it: its declaration, who may call it, and its handler. */
 export interface Operation {
   def: OperationDef
-  path: OperationPath
+  path: DeclaredOperation['path']
   access: Access
   /** Rate limit per client address: requests per minute. */
   perMinute?: number
@@ -50,7 +52,7 @@ export interface OperationHandler<D extends OperationDef> {
 export function op<D extends OperationDef>(def: D, how: OperationHandler<D>): Operation {
   return {
     def,
-    path: def.path as OperationPath,
+    path: def.path as DeclaredOperation['path'],
     access: how.access,
     perMinute: how.perMinute,
     bodyLimit: how.bodyLimit,
@@ -58,6 +60,6 @@ export function op<D extends OperationDef>(def: D, how: OperationHandler<D>): Op
   }
 }
 
-export function allows(access: Access, identity: number | null): boolean {
-  return admits(access, identity)
+export function allows(access: Access, staff: Pick<Staff, 'identity' | 'admin'> | null): boolean {
+  return admits(access, staff?.identity ?? null, staff?.admin === 1)
 }

@@ -9,6 +9,8 @@ export type Scope = 'all' | 'own' | 'assigned'
 export interface Permission {
   readonly name: string
   readonly grants: Readonly<Partial<Record<IdentityCode, Scope>>>
+  /** Held only by accounts given this right as well (the console's: staff:admin). */
+  readonly right?: 'admin'
 }
 
 /** Anyone, signed in or not. */
@@ -47,6 +49,11 @@ export const policy = {
   deviceService: permission('deviceService', { [engineer]: 'all' }),
   /** The after-sales projects, their devices, the weather at them and their customers' requests: every one, or those in the engineer's regions. */
   afterSales: permission('afterSales', { [engineer]: 'all' }),
+  /** The office's console: staff given an identity (never a customer's account, identity 0) who hold the admin right, over every row. */
+  admin: {
+    ...permission('admin', { [lead]: 'all', [accountManager]: 'all', [accountManagerB]: 'all', [projectManager]: 'all', [engineer]: 'all' }),
+    right: 'admin',
+  },
 } as const
 
 export function identitiesOf(access: Access): readonly number[] | 'any' | 'signedIn' {
@@ -55,11 +62,12 @@ export function identitiesOf(access: Access): readonly number[] | 'any' | 'signe
   return Object.keys(access.grants).map(Number)
 }
 
-/** Whether a caller of `identity` (null: not signed in) passes `access`. */
-export function admits(access: Access, identity: number | null): boolean {
+/** Whether a caller of `identity` (null: not signed in), holding the admin right or not, passes `access`. */
+export function admits(access: Access, identity: number | null, admin = false): boolean {
   if (access === PUBLIC) return true
   if (identity === null) return false
   if (access === SIGNED_IN) return true
+  if (access.right === 'admin' && !admin) return false
   return access.grants[identity as IdentityCode] !== undefined
 }
 

@@ -37,7 +37,7 @@ const tokenLookup = prepared<{ hash: string; now: string }, Staff & { expires_at
   db
     .selectFrom('tokens')
     .innerJoin('staff', 'staff.id', 'tokens.staff_id')
-    .select(['staff.id', 'staff.identity', 'staff.nickname', 'staff.username', 'staff.mobile', 'tokens.id as tokenId', 'tokens.expires_at'])
+    .select(['staff.id', 'staff.identity', 'staff.nickname', 'staff.username', 'staff.mobile', 'staff.admin', 'tokens.id as tokenId', 'tokens.expires_at'])
     .where('tokens.token_hash', '=', slot('hash'))
     .where('tokens.revoked', '=', 0)
     .where('tokens.expires_at', '>', slot('now'))
@@ -109,7 +109,15 @@ export function accountsRepo({ db }: Store, tokens: TokenCache | undefined) {
 
     async update(
       id: number,
-      fields: Partial<{ identity: number; password_hash: string; disabled: number; nickname: string; avatar: string; employee_number: string }>,
+      fields: Partial<{
+        identity: number
+        password_hash: string
+        disabled: number
+        nickname: string
+        avatar: string
+        employee_number: string
+        admin: number
+      }>,
     ) {
       await db.updateTable('staff').set(fields).where('id', '=', id).execute()
       // the signed-in staff member of a token carries these fields
