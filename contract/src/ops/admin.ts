@@ -32,7 +32,13 @@ export const me = defineOp('console/me', NoBody, ConsoleMe)
 export const staffList = defineOp('console/staffList', Body(Search), PageOf(ConsoleStaff))
 export const staffAdd = defineWrite(
   'console/staffAdd',
-  Body({ username: Text(32, 1), mobile: Text(11, 11), nickname: Type.Optional(Text(32)), identity: Identity, employee_number: Type.Optional(Text(32)) }),
+  Body({
+    username: Text(32, 1),
+    mobile: Text(11, 11),
+    nickname: Type.Optional(Text(32)),
+    identity: Identity,
+    employee_number: Type.Optional(Text(32)),
+  }),
   IssuedPassword,
 )
 export const staffIdentity = defineWrite('console/staffIdentity', Body({ id: Id, identity: Identity }), NoData)
@@ -44,7 +50,11 @@ export const staffRight = defineWrite(
 export const staffDisable = defineWrite('console/staffDisable', Body({ id: Id, disabled: Type.Boolean() }), NoData)
 export const staffPassword = defineWrite('console/staffPassword', Body({ id: Id }), IssuedPassword)
 
-export const catalogueList = defineOp('console/catalogueList', Body({ kind: CatalogueKind, search: Type.Optional(Text(64)) }), Type.Array(CatalogueEntry))
+export const catalogueList = defineOp(
+  'console/catalogueList',
+  Body({ kind: CatalogueKind, search: Type.Optional(Text(64)) }),
+  Type.Array(CatalogueEntry),
+)
 export const catalogueAdd = defineWrite('console/catalogueAdd', Body({ kind: CatalogueKind, name: Text(32) }), Type.Object({ id: Type.Integer() }))
 export const catalogueRename = defineWrite('console/catalogueRename', Body({ kind: CatalogueKind, id: Id, name: Text(32) }), NoData)
 export const catalogueRemove = defineWrite('console/catalogueRemove', Body({ kind: CatalogueKind, id: Id }), NoData)
@@ -56,7 +66,12 @@ export const planTemplateSet = defineWrite('console/planTemplateSet', Body({ pla
 
 export const projectList = defineOp(
   'console/projectList',
-  Body({ ...Search, status: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2 }), Type.Literal(''), Type.Null()])), manager_id: OptionalId, region_id: OptionalId }),
+  Body({
+    ...Search,
+    status: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2 }), Type.Literal(''), Type.Null()])),
+    manager_id: OptionalId,
+    region_id: OptionalId,
+  }),
   PageOf(ConsoleProject),
 )
 export const managers = defineOp('console/managers', NoBody, Type.Array(ConsolePick))

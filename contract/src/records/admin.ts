@@ -33,7 +33,10 @@ export type CatalogueKind = Static<typeof CatalogueKind>
 export const CatalogueEntry = Type.Object({ id: Type.Integer(), name: Type.String(), uses: Type.Integer() })
 export type CatalogueEntry = Static<typeof CatalogueEntry>
 
-export const PlanMain = Type.Object({ title: Type.String({ minLength: 1, maxLength: 32 }), sub_phase: Type.Array(Type.String({ minLength: 1, maxLength: 32 }), { minItems: 1, maxItems: 50 }) })
+export const PlanMain = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 32 }),
+  sub_phase: Type.Array(Type.String({ minLength: 1, maxLength: 32 }), { minItems: 1, maxItems: 50 }),
+})
 export type PlanMain = Static<typeof PlanMain>
 
 export const ConsoleProject = Type.Object({

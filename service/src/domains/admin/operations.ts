@@ -187,7 +187,12 @@ export const adminOperations = [
     access,
     async handle({ body: b, services }) {
       const kind = b.kind as Kind
-      const repo = kind === 'labels' ? services.repos.catalogues.labels : kind === 'houseTypes' ? services.repos.catalogues.houseTypes : services.repos.projectLabels
+      const repo =
+        kind === 'labels'
+          ? services.repos.catalogues.labels
+          : kind === 'houseTypes'
+            ? services.repos.catalogues.houseTypes
+            : services.repos.projectLabels
       const search = b.search?.trim() ?? ''
       const rows = (await repo.list()).filter((e) => !search || e.name.includes(search))
       const data = []
@@ -382,7 +387,12 @@ export const adminOperations = [
       if (!b.profile) refuse('请上传寄存器表')
       const [first] = profileProblems(b.profile)
       if (first) refuse(`寄存器表有误：${first.field} ${first.message}`)
-      await setDeviceConnection(services, staff.id, b.deviceid, { host, port: b.port, unit: b.unit ?? 1, profile: JSON.stringify(JSON.parse(b.profile)) })
+      await setDeviceConnection(services, staff.id, b.deviceid, {
+        host,
+        port: b.port,
+        unit: b.unit ?? 1,
+        profile: JSON.stringify(JSON.parse(b.profile)),
+      })
       return ok(null, '保存成功')
     },
   }),
@@ -415,7 +425,14 @@ export const adminOperations = [
     async handle({ body: b, services }) {
       const p = pageOf(b)
       const { rows, total } = await services.repos.admin.writePage(writeFilter(b), p.pagesize, p.offset)
-      return ok(paged(rows.map((r) => ({ ...r, nickname: text(r.nickname) })), total, p), '获取成功')
+      return ok(
+        paged(
+          rows.map((r) => ({ ...r, nickname: text(r.nickname) })),
+          total,
+          p,
+        ),
+        '获取成功',
+      )
     },
   }),
 
@@ -425,7 +442,9 @@ export const adminOperations = [
       const { rows } = await services.repos.admin.writePage(writeFilter(b), MAX_CSV_ROWS, 0)
       const head = ['编号', '时间', '工程师', '类型', '寄存器', '写前', '设定', '写后', '结果', '说明']
       const lines = rows.map((r) =>
-        [r.id, r.created_at, `${text(r.nickname)}(${r.staff_id})`, r.kind, r.register, r.before, r.asked, r.after, r.result, r.msg].map(csvCell).join(','),
+        [r.id, r.created_at, `${text(r.nickname)}(${r.staff_id})`, r.kind, r.register, r.before, r.asked, r.after, r.result, r.msg]
+          .map(csvCell)
+          .join(','),
       )
       return ok({ csv: [head.join(','), ...lines].join('\r\n') + '\r\n' }, '导出成功')
     },
@@ -456,7 +475,14 @@ export const adminOperations = [
       const p = pageOf(b)
       const status = b.status === '' || b.status === null || b.status === undefined ? undefined : Number(b.status)
       const { rows, total } = await services.repos.admin.projectFeedbackPage(status, p.pagesize, p.offset)
-      const data = rows.map((r) => ({ id: r.id, project_name: text(r.project_name), nickname: '', content: r.content, status: r.status, created_at: r.created_at }))
+      const data = rows.map((r) => ({
+        id: r.id,
+        project_name: text(r.project_name),
+        nickname: '',
+        content: r.content,
+        status: r.status,
+        created_at: r.created_at,
+      }))
       return ok(paged(data, total, p), '获取成功')
     },
   }),
@@ -466,7 +492,14 @@ export const adminOperations = [
     async handle({ body: b, services }) {
       const p = pageOf(b)
       const { rows, total } = await services.repos.admin.appFeedbackPage(p.pagesize, p.offset)
-      const data = rows.map((r) => ({ id: r.id, project_name: '', nickname: text(r.nickname), content: r.content, status: null, created_at: r.created_at }))
+      const data = rows.map((r) => ({
+        id: r.id,
+        project_name: '',
+        nickname: text(r.nickname),
+        content: r.content,
+        status: null,
+        created_at: r.created_at,
+      }))
       return ok(paged(data, total, p), '获取成功')
     },
   }),

@@ -121,7 +121,10 @@ export function adminRepo({ db }: Store, tokens: TokenCache | undefined) {
     /** The audit log, newest first; `search` in the action or the target. */
     async auditPage(search: string, limit: number, offset: number) {
       let q = db.selectFrom('admin_audit as a').leftJoin('staff as s', 's.id', 'a.staff_id')
-      if (search) q = q.where((eb) => eb.or([eb('a.action', 'like', sql<string>`${like(search)} escape '\\'`), eb('a.target', 'like', sql<string>`${like(search)} escape '\\'`)]))
+      if (search)
+        q = q.where((eb) =>
+          eb.or([eb('a.action', 'like', sql<string>`${like(search)} escape '\\'`), eb('a.target', 'like', sql<string>`${like(search)} escape '\\'`)]),
+        )
       const [rows, total] = await Promise.all([
         q
           .select(['a.id', 'a.staff_id', 's.nickname', 'a.action', 'a.target', 'a.before', 'a.after', 'a.created_at'])
@@ -158,7 +161,19 @@ export function adminRepo({ db }: Store, tokens: TokenCache | undefined) {
       const q = projectQuery(f)
       const [rows, total] = await Promise.all([
         q
-          .select(['p.id', 'p.name', 'p.status', 'p.deviceid', 'p.diz', 'p.province_id', 'p.city_id', 'p.area_id', 'p.project_manager_id', 'm.nickname as manager_nickname', 'p.created_at'])
+          .select([
+            'p.id',
+            'p.name',
+            'p.status',
+            'p.deviceid',
+            'p.diz',
+            'p.province_id',
+            'p.city_id',
+            'p.area_id',
+            'p.project_manager_id',
+            'm.nickname as manager_nickname',
+            'p.created_at',
+          ])
           .orderBy('p.id', 'desc')
           .limit(limit)
           .offset(offset)
@@ -171,7 +186,10 @@ export function adminRepo({ db }: Store, tokens: TokenCache | undefined) {
     /** The projects with a device (the after-sales ones), with their Modbus connection where one is set. */
     async devicePage(search: string, limit: number, offset: number) {
       let q = db.selectFrom('projects as p').leftJoin('device_connections as c', 'c.deviceid', 'p.deviceid').where('p.deviceid', '!=', '')
-      if (search) q = q.where((eb) => eb.or([eb('p.name', 'like', sql<string>`${like(search)} escape '\\'`), eb('p.deviceid', 'like', sql<string>`${like(search)} escape '\\'`)]))
+      if (search)
+        q = q.where((eb) =>
+          eb.or([eb('p.name', 'like', sql<string>`${like(search)} escape '\\'`), eb('p.deviceid', 'like', sql<string>`${like(search)} escape '\\'`)]),
+        )
       const [rows, total] = await Promise.all([
         q
           .select(['p.id', 'p.name', 'p.deviceid', 'p.diz', 'c.host', 'c.port', 'c.unit', 'c.updated_at'])
@@ -201,11 +219,23 @@ export function adminRepo({ db }: Store, tokens: TokenCache | undefined) {
 
     /** Customers' maintenance appointments and repair requests, newest first. */
     async requestPage(kind: string, limit: number, offset: number) {
-      let q = db.selectFrom('customer_requests as r').leftJoin('projects as p', 'p.id', 'r.project_id').leftJoin('staff as c', 'c.id', 'r.customer_id')
+      let q = db
+        .selectFrom('customer_requests as r')
+        .leftJoin('projects as p', 'p.id', 'r.project_id')
+        .leftJoin('staff as c', 'c.id', 'r.customer_id')
       if (kind) q = q.where('r.kind', '=', kind)
       const [rows, total] = await Promise.all([
         q
-          .select(['r.id', 'r.kind', 'r.phone', 'r.project_id', 'p.name as project_name', 'c.nickname as customer_nickname', 'r.content', 'r.created_at'])
+          .select([
+            'r.id',
+            'r.kind',
+            'r.phone',
+            'r.project_id',
+            'p.name as project_name',
+            'c.nickname as customer_nickname',
+            'r.content',
+            'r.created_at',
+          ])
           .orderBy('r.id', 'desc')
           .limit(limit)
           .offset(offset)

@@ -64,7 +64,14 @@ export async function resetPassword(services: Services, actor: Actor, row: Staff
 export async function setDisabled(services: Services, actor: Actor, row: StaffRow, disabled: boolean) {
   await services.repos.accounts.update(row.id, { disabled: disabled ? 1 : 0 })
   if (disabled) await services.repos.accounts.revokeTokens(row.id)
-  await audit(services, actor, disabled ? 'staff:disable' : 'staff:enable', `${row.id} ${row.username}`, { disabled: row.disabled }, { disabled: disabled ? 1 : 0 })
+  await audit(
+    services,
+    actor,
+    disabled ? 'staff:disable' : 'staff:enable',
+    `${row.id} ${row.username}`,
+    { disabled: row.disabled },
+    { disabled: disabled ? 1 : 0 },
+  )
 }
 
 export type AdminRefusal = 'customer' | 'lastAdmin'
@@ -73,7 +80,12 @@ export type AdminRefusal = 'customer' | 'lastAdmin'
  * Gives or takes the console's right. Refused for a customer's account (identity 0), and for the last
  * administrator taking their own right (nobody could give it back but a command on the server).
  */
-export async function setAdminRight(services: Services, actor: Actor, row: StaffRow & { admin: number }, on: boolean): Promise<AdminRefusal | undefined> {
+export async function setAdminRight(
+  services: Services,
+  actor: Actor,
+  row: StaffRow & { admin: number },
+  on: boolean,
+): Promise<AdminRefusal | undefined> {
   if (on && row.identity === IDENTITY.user) return 'customer'
   if (!on && actor === row.id && row.admin && (await services.repos.admin.adminCount()) <= 1) return 'lastAdmin'
   await services.repos.admin.setAdmin(row.id, on)
@@ -109,7 +121,13 @@ export async function addEntry(services: Services, actor: Actor, kind: Catalogue
   return { id }
 }
 
-export async function renameEntry(services: Services, actor: Actor, kind: CatalogueKind, id: number, name: string): Promise<'missing' | 'exists' | undefined> {
+export async function renameEntry(
+  services: Services,
+  actor: Actor,
+  kind: CatalogueKind,
+  id: number,
+  name: string,
+): Promise<'missing' | 'exists' | undefined> {
   const repo = catalogueOf(services, kind)
   const before = (await repo.list()).find((e) => e.id === id)
   if (!before) return 'missing'
@@ -133,7 +151,13 @@ export type RemoveOutcome = { missing: true } | { inUse: number } | { removed: t
  * Removes an entry. `whileInUse` 'refuse' keeps an entry records use (the console), 'detach' takes it
  * off them (the commands, which scripts run).
  */
-export async function removeEntry(services: Services, actor: Actor, kind: CatalogueKind, id: number, whileInUse: 'refuse' | 'detach'): Promise<RemoveOutcome> {
+export async function removeEntry(
+  services: Services,
+  actor: Actor,
+  kind: CatalogueKind,
+  id: number,
+  whileInUse: 'refuse' | 'detach',
+): Promise<RemoveOutcome> {
   const entry = (await catalogueOf(services, kind).list()).find((e) => e.id === id)
   if (!entry) return { missing: true }
   const use = await entryUse(services, kind, id, entry.name)
@@ -157,12 +181,7 @@ export async function setPlanTemplate(services: Services, actor: Actor, plan: Pl
 }
 
 /** Gives a project to an active project manager, who is notified; 'notManager' for anyone else. */
-export async function assignManager(
-  services: Services,
-  actor: Actor,
-  project: StoredProject,
-  manager: StaffRow,
-): Promise<'notManager' | undefined> {
+export async function assignManager(services: Services, actor: Actor, project: StoredProject, manager: StaffRow): Promise<'notManager' | undefined> {
   if (manager.identity !== IDENTITY.projectManager || manager.disabled) return 'notManager'
   await services.repos.transaction((r) => assign(r, project, manager.id))
   await audit(services, actor, 'project:assign', `${project.id} ${project.name}`, { manager: project.project_manager_id }, { manager: manager.id })
@@ -191,6 +210,7 @@ export async function setDeviceConnection(services: Services, actor: Actor, devi
   const before = await services.repos.devices.connection(deviceid)
   if (c) await services.repos.devices.setConnection({ deviceid, ...c })
   else await services.repos.devices.removeConnection(deviceid)
-  const shown = (x: { host: string; port: number; unit: number } | undefined | null) => (x ? { host: x.host, port: x.port, unit: x.unit } : 'simulated')
+  const shown = (x: { host: string; port: number; unit: number } | undefined | null) =>
+    x ? { host: x.host, port: x.port, unit: x.unit } : 'simulated'
   await audit(services, actor, 'device:set', deviceid, shown(before), shown(c))
 }
