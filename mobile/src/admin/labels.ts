@@ -1,0 +1,23 @@
+// The console's names for codes the service answers.
+export const IDENTITY_NAMES: Record<number, string> = { 1: '负责人', 2: '客户经理', 3: '项目经理', 4: '工程师', 6: '客户经理（B）' }
+export const IDENTITY_CHOICES = [1, 2, 3, 4, 6].map((v) => ({ value: v, label: IDENTITY_NAMES[v]! }))
+export const PROJECT_STATUS_NAMES: Record<number, string> = { 0: '待进场', 1: '进行中', 2: '已完成' }
+export const REQUEST_KIND_NAMES: Record<string, string> = { upkeep: '保养预约', maintenance: '报修' }
+export const WRITE_RESULT_NAMES: Record<string, string> = {
+  ok: '成功',
+  applied_late: '延迟生效',
+  not_applied: '未生效',
+  refused: '被拒绝',
+  failed: '失败',
+  unknown: '结果未知',
+  busy: '设备忙',
+  dropped: '已放弃',
+}
+
+/** A stored ISO time as the office reads it: local date and time to the minute. */
+export function shownTime(iso: string): string {
+  const d = new Date(iso)
+  if (Number.isNaN(d.getTime())) return iso
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}
