@@ -37,7 +37,16 @@ const tokenLookup = prepared<{ hash: string; now: string }, Staff & { expires_at
   db
     .selectFrom('tokens')
     .innerJoin('staff', 'staff.id', 'tokens.staff_id')
-    .select(['staff.id', 'staff.identity', 'staff.nickname', 'staff.username', 'staff.mobile', 'staff.admin', 'tokens.id as tokenId', 'tokens.expires_at'])
+    .select([
+      'staff.id',
+      'staff.identity',
+      'staff.nickname',
+      'staff.username',
+      'staff.mobile',
+      'staff.admin',
+      'tokens.id as tokenId',
+      'tokens.expires_at',
+    ])
     .where('tokens.token_hash', '=', slot('hash'))
     .where('tokens.revoked', '=', 0)
     .where('tokens.expires_at', '>', slot('now'))

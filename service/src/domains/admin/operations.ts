@@ -384,14 +384,16 @@ export const adminOperations = [
       const host = b.host?.trim().replace(/^\[|\]$/g, '') ?? ''
       if (!/^[\w.-]+$|^[0-9a-fA-F:]+$/.test(host)) refuse('请填写设备的主机地址')
       if (b.port === undefined) refuse('请填写端口')
-      if (!b.profile) refuse('请上传寄存器表')
-      const [first] = profileProblems(b.profile)
+      // without a new map the one attached stays
+      const profile = b.profile || (await services.repos.devices.connection(b.deviceid))?.profile
+      if (!profile) refuse('请上传寄存器表')
+      const [first] = profileProblems(profile)
       if (first) refuse(`寄存器表有误：${first.field} ${first.message}`)
       await setDeviceConnection(services, staff.id, b.deviceid, {
         host,
         port: b.port,
         unit: b.unit ?? 1,
-        profile: JSON.stringify(JSON.parse(b.profile)),
+        profile: JSON.stringify(JSON.parse(profile)),
       })
       return ok(null, '保存成功')
     },
