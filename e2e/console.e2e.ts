@@ -22,6 +22,15 @@ async function office(browser: Browser): Promise<{ page: Page; errors: string[];
   return { page, errors, close: () => context.close() }
 }
 
+/** Waits for the page to come to rest (loading masks gone, tags shown) before a picture of it. */
+async function settled(page: Page) {
+  await expect.poll(() => page.locator('.el-loading-mask:visible, [class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0)
+}
+const look = async (page: Page, name: string) => {
+  await settled(page)
+  await shot(page, name)
+}
+
 const menu = (page: Page, title: string) => page.locator('.el-menu-item', { hasText: title }).click()
 const dialog = (page: Page, title: string) => page.locator('.el-dialog', { hasText: title })
 
@@ -29,7 +38,7 @@ describe('the office console', () => {
   it('adds a staff member, who then signs in to the phone app with the password shown once', async () => {
     const { page, errors, close } = await office(run.browser())
     await page.locator('.el-table__row').first().waitFor()
-    await shot(page, 'console-staff')
+    await look(page, 'console-staff')
     await page.getByRole('button', { name: '添加员工' }).click()
     const form = dialog(page, '添加员工')
     await form.locator('input[name="username"]').fill('e2equn')
@@ -72,7 +81,7 @@ describe('the office console', () => {
     await mains.nth(0).locator('input').first().fill('e2e 方案确认')
     await page.getByRole('button', { name: '保存' }).click()
     await page.locator('.el-message', { hasText: '已保存' }).waitFor()
-    await shot(page, 'console-plan')
+    await look(page, 'console-plan')
     await close()
 
     // the lead adds a project like one of theirs (its region and clients)
@@ -112,7 +121,7 @@ describe('the office console', () => {
     const { page, errors, close } = await office(run.browser())
     await menu(page, '设备')
     await page.locator('.el-table__row').first().waitFor()
-    await shot(page, 'console-devices')
+    await look(page, 'console-devices')
     await page.locator('.el-table__row').first().getByRole('button', { name: '连接设置' }).click()
     const d = page.locator('.el-dialog:visible')
     await d.getByText('Modbus TCP').click()
@@ -128,7 +137,7 @@ describe('the office console', () => {
     await expect.poll(() => problems.innerText()).toContain('/readings/pm')
     expect(await problems.innerText()).toContain('/system/level/holding')
     expect(await d.getByRole('button', { name: '保存' }).isDisabled()).toBe(true)
-    await shot(page, 'console-device-broken-map')
+    await look(page, 'console-device-broken-map')
 
     await d.locator('[data-test="profile"]').setInputFiles(path.join(dir, 'good.json'))
     await d.getByText('good.json 检查通过').waitFor()
@@ -142,7 +151,7 @@ describe('the office console', () => {
     await d.getByRole('button', { name: '保存' }).click()
     await d.getByRole('button', { name: '测试读取' }).click()
     await d.locator('[data-test="reading"]', { hasText: '读取成功' }).waitFor()
-    await shot(page, 'console-device-read')
+    await look(page, 'console-device-read')
     fs.rmSync(dir, { recursive: true, force: true })
     await close()
     expect(errors).toEqual([])
@@ -160,7 +169,7 @@ describe('the office console', () => {
       await menu(page, title)
       await page.locator('.top h2', { hasText: title }).waitFor()
       await page.locator('.el-table__row').first().waitFor()
-      await shot(page, `console-${name}`)
+      await look(page, `console-${name}`)
     }
     await close()
     expect(errors).toEqual([])

@@ -75,7 +75,7 @@ describe('the console', () => {
     delete broken.readings.pm
     const problems = (await consoleCall('profileCheck', { profile: JSON.stringify(broken) })).data
     expect(problems.map((p: { field: string }) => p.field)).toEqual(expect.arrayContaining(['/readings/pm', '/system/level/holding']))
-    expect((await consoleCall('profileCheck', { profile: '{' })).data).toEqual([{ field: '/', message: 'not JSON' }])
+    expect((await consoleCall('profileCheck', { profile: '{' })).data).toEqual([{ field: '/', message: '不是有效的 JSON' }])
     expect((await consoleCall('profileCheck', { profile: EXAMPLE })).data).toEqual([])
 
     const deviceid = (await consoleCall('deviceList')).data.data[0].deviceid

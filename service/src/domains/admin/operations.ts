@@ -89,6 +89,33 @@ const csvCell = (v: unknown) => {
 
 const MAX_CSV_ROWS = 10_000
 
+// The register map checker's wording (shared with the command, in English) as the console shows it.
+const PROBLEM_TEXTS: [RegExp, (m: RegExpExecArray) => string][] = [
+  [/^not JSON$/, () => '不是有效的 JSON'],
+  [/^Expected required property$/, () => '缺少此项'],
+  [/^Unexpected property$/, () => '不应有此项'],
+  [
+    /^Expected (integer|number|string|boolean|array|object)$/,
+    (m) => `应为${{ integer: '整数', number: '数字', string: '文字', boolean: '是或否', array: '列表', object: '对象' }[m[1]!]}`,
+  ],
+  [/^Expected (?:integer|number) to be greater (?:or equal to|than) (-?[\d.]+)$/, (m) => `不能小于${m[1]}`],
+  [/^Expected (?:integer|number) to be less (?:or equal to|than) (-?[\d.]+)$/, (m) => `不能大于${m[1]}`],
+  [/^Expected union value$/, () => '取值不符合寄存器表的格式'],
+  [/^parameter (.+) names no register$/, (m) => `参数“${m[1]}”没有指定寄存器`],
+  [/^parameter (.+) is written but has no holding register$/, (m) => `参数“${m[1]}”可写，但没有保持寄存器`],
+  [
+    /^(.+): (-?[\d.]+) cannot be stored exactly in a 16-bit register of scale ([\d.e-]+)/,
+    (m) => `${m[1]}：${m[2]}无法按比例${m[3]}精确存入16位寄存器（须为比例的整数倍，原始值-32768到32767）`,
+  ],
+]
+const problemText = (message: string) => {
+  for (const [re, say] of PROBLEM_TEXTS) {
+    const m = re.exec(message)
+    if (m) return say(m)
+  }
+  return message
+}
+
 export const adminOperations = [
   op(ops.admin.me, {
     access,
@@ -366,7 +393,7 @@ export const adminOperations = [
     bodyLimit: 256 * 1024,
     async handle({ body: b }) {
       return ok(
-        profileProblems(b.profile).map(({ field, message }) => ({ field, message })),
+        profileProblems(b.profile).map(({ field, message }) => ({ field, message: problemText(message) })),
         '检查完成',
       )
     },
@@ -388,7 +415,7 @@ export const adminOperations = [
       const profile = b.profile || (await services.repos.devices.connection(b.deviceid))?.profile
       if (!profile) refuse('请上传寄存器表')
       const [first] = profileProblems(profile)
-      if (first) refuse(`寄存器表有误：${first.field} ${first.message}`)
+      if (first) refuse(`寄存器表有误：${first.field} ${problemText(first.message)}`)
       await setDeviceConnection(services, staff.id, b.deviceid, {
         host,
         port: b.port,
