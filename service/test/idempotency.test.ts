@@ -72,6 +72,22 @@ describe('the operations that change data', () => {
         'clients_signing/add',
         'clients_signing/update',
         'clients_signing/reviewApproval',
+        // the console's changes
+        ...[
+          'staffAdd',
+          'staffIdentity',
+          'staffRight',
+          'staffDisable',
+          'staffPassword',
+          'catalogueAdd',
+          'catalogueRename',
+          'catalogueRemove',
+          'considerationsSet',
+          'planTemplateSet',
+          'projectAssign',
+          'engineerRegions',
+          'deviceSet',
+        ].map((name) => `console/${name}`),
       ].sort(),
     )
   })

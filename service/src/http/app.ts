@@ -220,7 +220,8 @@ export async function buildApp({ services, logger = false, operations = allOpera
     }
     const appDir = services.config.appDir
     if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
-      await web.register(fastifyStatic, { root: path.resolve(appDir), preCompressed: true, index: ['index.html'], wildcard: true })
+      // the office's console is the folder admin/ of the build: /admin goes on to /admin/
+      await web.register(fastifyStatic, { root: path.resolve(appDir), preCompressed: true, index: ['index.html'], wildcard: true, redirect: true })
     }
   })
 
