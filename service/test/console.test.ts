@@ -105,3 +105,29 @@ describe('the console', () => {
     })
   })
 })
+
+describe("the console's write log", () => {
+  it('filters a device’s writes by time, engineer and result, and exports them as CSV', async () => {
+    const deviceid = (await consoleCall('deviceList')).data.data[0].deviceid
+    const devices = s.services.repos.devices
+    const write = { deviceid, kind: 1, register: 0, before: 0, asked: 1, after: 1, msg: '' }
+    await devices.recordWrite({ ...write, staff_id: 5, result: 'ok' })
+    await devices.recordWrite({ ...write, staff_id: 5, result: 'refused', msg: '=HYPERLINK("x")' })
+    await devices.recordWrite({ ...write, staff_id: 1, result: 'ok' })
+    const ids = async (filter: object) =>
+      (await consoleCall('deviceWrites', { deviceid, ...filter })).data.data.map(
+        (w: { staff_id: number; result: string }) => `${w.staff_id} ${w.result}`,
+      )
+    expect(await ids({})).toEqual(['1 ok', '5 refused', '5 ok'])
+    expect(await ids({ staff_id: 5 })).toEqual(['5 refused', '5 ok'])
+    expect(await ids({ result: 'ok' })).toEqual(['1 ok', '5 ok'])
+    const today = new Date().toISOString().slice(0, 10)
+    expect(await ids({ from: today, to: today })).toHaveLength(3)
+    expect(await ids({ to: '2000-01-01' })).toEqual([])
+    const csv = (await consoleCall('deviceWritesCsv', { deviceid, staff_id: 5 })).data.csv.split('\r\n')
+    expect(csv[0]).toBe('编号,时间,工程师,类型,寄存器,写前,设定,写后,结果,说明')
+    expect(csv).toHaveLength(4)
+    // a text a spreadsheet would run as a formula is kept a text
+    expect(csv[1]).toContain(`"'=HYPERLINK(""x"")"`)
+  })
+})
