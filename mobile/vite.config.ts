@@ -67,7 +67,7 @@ function vantStyles(): Plugin {
 }
 
 // Writes .br and .gz beside every text asset so the service can send them pre-compressed.
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist'
   return {
     name: 'quorvane-precompress',
@@ -106,14 +106,6 @@ export default defineConfig({
   // Every component here and in Vant is written with setup(): Vue's options API can stay out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   base: './',
-  build: {
-    target: 'es2020',
-    outDir: 'dist',
-    assetsInlineLimit: 2048,
-    chunkSizeWarningLimit: 600,
-    manifest: true,
-    // the office's console at /admin/: an entry and bundle of its own
-    rollupOptions: { input: { app: path.resolve(import.meta.dirname, 'index.html'), admin: path.resolve(import.meta.dirname, 'admin/index.html') } },
-  },
+  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 600, manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' } },
 })
