@@ -131,3 +131,19 @@ describe("the console's write log", () => {
     expect(csv[1]).toContain(`"'=HYPERLINK(""x"")"`)
   })
 })
+
+describe("the console's lists of customers' requests and feedback", () => {
+  it.each([
+    ['requestList', { search: '海淀' }, 'project_name'],
+    ['requestList', { kind: 'maintenance', search: '' }, 'kind'],
+    ['appFeedbackList', { search: '' }, 'content'],
+  ])('%s %j', async (op, filter, field) => {
+    const all = (await consoleCall(op, {})).data
+    const found = (await consoleCall(op, filter)).data
+    expect(found.total).toBe(found.data.length)
+    if (op === 'appFeedbackList') return expect(found.total).toBe(all.total)
+    expect(found.total).toBeGreaterThan(0)
+    expect(found.total).toBeLessThan(all.total)
+    for (const row of found.data) expect(row[field]).toContain(Object.values(filter).find(Boolean))
+  })
+})

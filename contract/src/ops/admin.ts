@@ -100,12 +100,12 @@ const WriteFilter = { deviceid: DeviceId, from: Time, to: Time, staff_id: Option
 export const deviceWrites = defineOp('console/deviceWrites', Body({ ...WriteFilter, ...PagingFields }), PageOf(WriteEntry))
 export const deviceWritesCsv = defineOp('console/deviceWritesCsv', Body(WriteFilter), Type.Object({ csv: Type.String() }))
 
-export const requestList = defineOp('console/requestList', Body({ kind: Type.Optional(Text(16)), ...PagingFields }), PageOf(RequestEntry))
+export const requestList = defineOp('console/requestList', Body({ kind: Type.Optional(Text(16)), ...Search }), PageOf(RequestEntry))
 export const projectFeedbackList = defineOp(
   'console/projectFeedbackList',
-  Body({ status: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Literal(''), Type.Null()])), ...PagingFields }),
+  Body({ status: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Literal(''), Type.Null()])), ...Search }),
   PageOf(FeedbackEntry),
 )
-export const appFeedbackList = defineOp('console/appFeedbackList', Body(PagingFields), PageOf(FeedbackEntry))
+export const appFeedbackList = defineOp('console/appFeedbackList', Body(Search), PageOf(FeedbackEntry))
 
 export const auditList = defineOp('console/auditList', Body(Search), PageOf(AuditRow))

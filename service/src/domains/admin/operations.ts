@@ -483,7 +483,7 @@ export const adminOperations = [
     access,
     async handle({ body: b, services }) {
       const p = pageOf(b)
-      const { rows, total } = await services.repos.admin.requestPage(b.kind ?? '', p.pagesize, p.offset)
+      const { rows, total } = await services.repos.admin.requestPage(b.kind ?? '', b.search?.trim() ?? '', p.pagesize, p.offset)
       const data = rows.map((r) => ({
         id: r.id,
         kind: r.kind,
@@ -503,7 +503,7 @@ export const adminOperations = [
     async handle({ body: b, services }) {
       const p = pageOf(b)
       const status = b.status === '' || b.status === null || b.status === undefined ? undefined : Number(b.status)
-      const { rows, total } = await services.repos.admin.projectFeedbackPage(status, p.pagesize, p.offset)
+      const { rows, total } = await services.repos.admin.projectFeedbackPage(status, b.search?.trim() ?? '', p.pagesize, p.offset)
       const data = rows.map((r) => ({
         id: r.id,
         project_name: text(r.project_name),
@@ -520,7 +520,7 @@ export const adminOperations = [
     access,
     async handle({ body: b, services }) {
       const p = pageOf(b)
-      const { rows, total } = await services.repos.admin.appFeedbackPage(p.pagesize, p.offset)
+      const { rows, total } = await services.repos.admin.appFeedbackPage(b.search?.trim() ?? '', p.pagesize, p.offset)
       const data = rows.map((r) => ({
         id: r.id,
         project_name: '',

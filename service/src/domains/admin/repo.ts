@@ -1,6 +1,6 @@
 // The console's reads and the admin right: staff pages with a search, the admin audit log, how many
 // records use a catalogue entry, the projects and after-sales devices with the office's filters.
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
 import type { TokenCache } from '../accounts/token-cache'
@@ -30,6 +30,8 @@ export interface WriteLogQuery {
 
 /** `%text%` for LIKE, with the caller's own wildcards taken literally. */
 const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/** `column` holds `text` (LIKE, the text's own wildcards taken literally). */
+const contains = (eb: ExpressionBuilder<any, any>, column: string, text: string) => eb(column, 'like', sql<string>`${like(text)} escape '\\'`)
 const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v))
 
 export function adminRepo({ db }: Store, tokens: TokenCache | undefined) {
@@ -218,12 +220,13 @@ export function adminRepo({ db }: Store, tokens: TokenCache | undefined) {
     },
 
     /** Customers' maintenance appointments and repair requests, newest first. */
-    async requestPage(kind: string, limit: number, offset: number) {
+    async requestPage(kind: string, search: string, limit: number, offset: number) {
       let q = db
         .selectFrom('customer_requests as r')
         .leftJoin('projects as p', 'p.id', 'r.project_id')
         .leftJoin('staff as c', 'c.id', 'r.customer_id')
       if (kind) q = q.where('r.kind', '=', kind)
+      if (search) q = q.where((eb) => eb.or([contains(eb, 'r.content', search), contains(eb, 'r.phone', search), contains(eb, 'p.name', search)]))
       const [rows, total] = await Promise.all([
         q
           .select([
@@ -246,9 +249,10 @@ export function adminRepo({ db }: Store, tokens: TokenCache | undefined) {
     },
 
     /** Customers' feedback on projects, newest first; `status` 0 open, 1 resolved. */
-    async projectFeedbackPage(status: number | undefined, limit: number, offset: number) {
+    async projectFeedbackPage(status: number | undefined, search: string, limit: number, offset: number) {
       let q = db.selectFrom('project_feedback as f').leftJoin('projects as p', 'p.id', 'f.project_id')
       if (status !== undefined) q = q.where('f.status', '=', status)
+      if (search) q = q.where((eb) => eb.or([contains(eb, 'f.content', search), contains(eb, 'p.name', search)]))
       const [rows, total] = await Promise.all([
         q
           .select(['f.id', 'f.project_id', 'p.name as project_name', 'f.content', 'f.status', 'f.created_at'])
@@ -262,8 +266,9 @@ export function adminRepo({ db }: Store, tokens: TokenCache | undefined) {
     },
 
     /** The staff's feedback on the app, newest first. */
-    async appFeedbackPage(limit: number, offset: number) {
-      const q = db.selectFrom('feedback as f').leftJoin('staff as s', 's.id', 'f.staff_id')
+    async appFeedbackPage(search: string, limit: number, offset: number) {
+      let q = db.selectFrom('feedback as f').leftJoin('staff as s', 's.id', 'f.staff_id')
+      if (search) q = q.where((eb) => eb.or([contains(eb, 'f.content', search), contains(eb, 's.nickname', search)]))
       const [rows, total] = await Promise.all([
         q.select(['f.id', 's.nickname', 'f.content', 'f.created_at']).orderBy('f.id', 'desc').limit(limit).offset(offset).execute(),
         q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
