@@ -97,16 +97,21 @@ const EXPECTED: Record<string, 'public' | typeof CONSOLE | readonly number[]> = 
   ...Object.fromEntries(Object.values(ops.admin).map((d) => [d.path, CONSOLE])),
 }
 
-const callers: [string, number | null, boolean][] = [
-  ['no token', null, false],
-  ...IDENTITIES.map((i): [string, number, boolean] => [`identity ${i}`, i, false]),
-  // the right opens the console to staff, and nothing else to anyone
-  ...IDENTITIES.map((i): [string, number, boolean] => [`identity ${i} with the admin right`, i, true]),
+type Caller = [string, number | null, { admin?: boolean; console?: boolean }]
+const callers: Caller[] = [
+  ['no token', null, {}],
+  ...IDENTITIES.map((i): Caller => [`identity ${i}`, i, {}]),
+  // the right opens nothing through the app's sign-in; the console's sign-in opens the console only, with the right
+  ...IDENTITIES.map((i): Caller => [`identity ${i} with the admin right`, i, { admin: true }]),
+  ...IDENTITIES.map((i): Caller => [`identity ${i} signed in to the console`, i, { admin: true, console: true }]),
+  ...IDENTITIES.map((i): Caller => [`identity ${i} signed in to the console without the right`, i, { console: true }]),
 ]
-const admitted = (path: string, identity: number | null, admin: boolean) => {
+const admitted = (path: string, identity: number | null, o: Caller[2]) => {
   const who = EXPECTED[path]
-  if (who === CONSOLE) return admin && identity !== null && identity !== 0
-  return who === 'public' || (identity !== null && who !== undefined && who.includes(identity))
+  if (who === 'public') return true
+  if (identity === null || !!o.console !== (who === CONSOLE)) return false
+  if (who === CONSOLE) return !!o.admin && identity !== 0
+  return who !== undefined && who.includes(identity)
 }
 
 describe('the registry', () => {
@@ -125,11 +130,11 @@ describe('the registry', () => {
 })
 
 describe.each(operations.map((o) => [o.path] as const))('access to %s', (path) => {
-  it.each(callers)('%s', async (__, identity, admin) => {
+  it.each(callers)('%s', async (__, identity, o) => {
     // a fresh account per case: some operations change the caller's account
-    const token = identity === null ? undefined : await s.tokenOf(identity, { admin })
+    const token = identity === null ? undefined : await s.tokenOf(identity, o)
     const r = await s.call(path, {}, token, { ip: randomAddress() })
-    if (admitted(path, identity, admin)) {
+    if (admitted(path, identity, o)) {
       expect(r.status).toBeLessThan(500)
       expect([401, 403]).not.toContain(r.status)
       expect([401, 403]).not.toContain(r.json.code)

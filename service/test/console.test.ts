@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/cli/admin'
-import { makeService, type TestService } from './harness'
+import { DEMO_PASSWORD, makeService, type TestService } from './harness'
 
 const EXAMPLE = fs.readFileSync(path.join(__dirname, '../src/adapters/device-profile.example.json'), 'utf8')
 
@@ -12,8 +12,12 @@ beforeEach(async () => {
   s = await makeService()
   // the first administrator is made on the server, as an office starts
   await runAdmin(['staff:admin', '--account', 'wangjianguo'], s.services, () => {})
-  admin = await s.signIn('wangjianguo')
+  admin = await consoleSignIn('wangjianguo')
 })
+
+async function consoleSignIn(account: string, password = DEMO_PASSWORD) {
+  return (await s.call('user/login', { mobile: account, password, login_identity: 'console' })).json.data?.token as string
+}
 afterEach(() => s.close())
 
 const consoleCall = async (op: string, body: object = {}, token = admin) => (await s.call(`console/${op}`, body, token)).json
@@ -21,7 +25,14 @@ const consoleCall = async (op: string, body: object = {}, token = admin) => (awa
 describe('the console', () => {
   it('opens to the staff member given the right by the command, with the same sign-in', async () => {
     expect(await consoleCall('me')).toMatchObject({ code: 1, data: { username: 'wangjianguo', identity: 1 } })
-    expect(await consoleCall('me', {}, await s.signIn('lixiaomei'))).toMatchObject({ code: 403 })
+    // the app's sign-in opens no console operation, the console's no operation of the app
+    expect(await consoleCall('me', {}, await s.signIn('wangjianguo'))).toMatchObject({ code: 403 })
+    expect((await s.call('user/getDetail', {}, admin)).json).toMatchObject({ code: 403 })
+    // staff without the right do not get a console sign-in
+    expect((await s.call('user/login', { mobile: 'lixiaomei', password: DEMO_PASSWORD, login_identity: 'console' })).json).toMatchObject({
+      code: 0,
+      msg: '该账号没有管理权限',
+    })
     const out: string[] = []
     await expect(runAdmin(['staff:admin', '--account', 'zhaomin'], s.services, (l) => out.push(l))).rejects.toThrow("zhaomin is a customer's account")
     await runAdmin(['staff:admin', '--account', 'wangjianguo', '--off'], s.services, (l) => out.push(l))

@@ -37,6 +37,8 @@ export interface TokenTable {
   token_hash: string
   expires_at: string
   revoked: Generated<number>
+  /** 'staff': the app's sign-in; 'console': the office console's (see http/policy.ts). */
+  kind: Generated<string>
   created_at: string
 }
 

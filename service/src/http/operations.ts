@@ -12,6 +12,8 @@ export interface Staff {
   mobile: string
   /** 1: holds the console's right. */
   admin: number
+  /** The sign-in's kind: 'staff' (the app) or 'console'. */
+  kind: string
   tokenId: number
 }
 
@@ -60,6 +62,6 @@ export function op<D extends OperationDef>(def: D, how: OperationHandler<D>): Op
   }
 }
 
-export function allows(access: Access, staff: Pick<Staff, 'identity' | 'admin'> | null): boolean {
-  return admits(access, staff?.identity ?? null, staff?.admin === 1)
+export function allows(access: Access, staff: Pick<Staff, 'identity' | 'admin' | 'kind'> | null): boolean {
+  return admits(access, staff && { identity: staff.identity, admin: staff.admin === 1, console: staff.kind === 'console' })
 }

@@ -62,13 +62,25 @@ export function identitiesOf(access: Access): readonly number[] | 'any' | 'signe
   return Object.keys(access.grants).map(Number)
 }
 
-/** Whether a caller of `identity` (null: not signed in), holding the admin right or not, passes `access`. */
-export function admits(access: Access, identity: number | null, admin = false): boolean {
+/** A signed-in caller: their identity, whether they hold the admin right, whether they signed in to the console. */
+export interface Caller {
+  identity: number
+  admin: boolean
+  console: boolean
+}
+
+/**
+ * Whether `caller` (null: not signed in) passes `access`. A console sign-in opens only the console's
+ * operations, and only while its account holds the right; an app sign-in opens only the app's.
+ */
+export function admits(access: Access, caller: Caller | null): boolean {
   if (access === PUBLIC) return true
-  if (identity === null) return false
+  if (caller === null) return false
+  const forConsole = access !== SIGNED_IN && access.right === 'admin'
+  if (caller.console !== forConsole) return false
+  if (forConsole && !caller.admin) return false
   if (access === SIGNED_IN) return true
-  if (access.right === 'admin' && !admin) return false
-  return access.grants[identity as IdentityCode] !== undefined
+  return access.grants[caller.identity as IdentityCode] !== undefined
 }
 
 /** How far the caller's rows reach under `permission`; undefined when they hold none. */

@@ -1,11 +1,16 @@
 import { addMigration, idColumn } from '../migrations'
 
-// The console's right: staff who may run the office's console. The audit log keeps every change made
+// The console's right: staff who may run the office's console, with sign-ins of their own kind (a
+// console token opens only the console, an app token only the app). The audit log keeps every change made
 // there or by the admin commands: who (null for a command run on the server), what, before and after.
 addMigration('0019_admin', async (db, dialect) => {
   await db.schema
     .alterTable('staff')
     .addColumn('admin', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('tokens')
+    .addColumn('kind', 'text', (c) => c.notNull().defaultTo('staff'))
     .execute()
   await db.schema
     .createTable('admin_audit')

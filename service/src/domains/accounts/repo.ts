@@ -30,6 +30,9 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
+/** Which door a sign-in opens: the app's operations, or the office console's. */
+export type TokenKind = 'staff' | 'console'
+
 export const staffColumns = ['id', 'username', 'mobile', 'nickname', 'identity', 'employee_number', 'avatar', 'disabled'] as const
 
 // Every signed-in request runs it: built and compiled once.
@@ -44,6 +47,7 @@ const tokenLookup = prepared<{ hash: string; now: string }, Staff & { expires_at
       'staff.username',
       'staff.mobile',
       'staff.admin',
+      'tokens.kind',
       'tokens.id as tokenId',
       'tokens.expires_at',
     ])
@@ -133,18 +137,19 @@ export function accountsRepo({ db }: Store, tokens: TokenCache | undefined) {
       forget(id)
     },
 
-    async issueToken(staffId: number, ttlDays: number): Promise<string> {
+    async issueToken(staffId: number, ttlDays: number, kind: TokenKind = 'staff'): Promise<string> {
       const token = newToken()
       await db
         .insertInto('tokens')
-        .values({ staff_id: staffId, token_hash: sha256(token), expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
+        .values({ staff_id: staffId, token_hash: sha256(token), expires_at: nowIso(ttlDays * 86400000), kind, created_at: nowIso() })
         .execute()
-      // the oldest live sign-ins beyond the bound end (their device tokens end with them)
+      // the oldest live sign-ins of the kind beyond the bound end (their device tokens end with them)
       const keep = db
         .selectFrom('tokens')
         .select('id')
         .where('staff_id', '=', staffId)
         .where('revoked', '=', 0)
+        .where('kind', '=', kind)
         .orderBy('id', 'desc')
         .limit(SESSIONS_PER_STAFF)
       const ended = await db
@@ -152,6 +157,7 @@ export function accountsRepo({ db }: Store, tokens: TokenCache | undefined) {
         .set({ revoked: 1 })
         .where('staff_id', '=', staffId)
         .where('revoked', '=', 0)
+        .where('kind', '=', kind)
         .where('id', 'not in', keep)
         .executeTakeFirst()
       if (Number(ended.numUpdatedRows)) forget(staffId)
