@@ -117,6 +117,15 @@ describe('the console', () => {
   })
 })
 
+it('renames a house type on the clients given it', async () => {
+  const [type] = ((await consoleCall('catalogueList', { kind: 'houseTypes' })).data as { id: number; name: string; uses: number }[]).filter(
+    (t) => t.uses > 0,
+  )
+  expect(await consoleCall('catalogueRename', { kind: 'houseTypes', id: type!.id, name: '改名后' })).toMatchObject({ code: 1 })
+  const after = (await consoleCall('catalogueList', { kind: 'houseTypes' })).data.find((t: { id: number }) => t.id === type!.id)
+  expect(after).toEqual({ id: type!.id, name: '改名后', uses: type!.uses })
+})
+
 describe("the console's write log", () => {
   it('filters a device’s writes by time, engineer and result, and exports them as CSV', async () => {
     const deviceid = (await consoleCall('deviceList')).data.data[0].deviceid

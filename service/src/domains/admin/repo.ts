@@ -149,6 +149,11 @@ export function adminRepo({ db }: Store, tokens: TokenCache | undefined) {
       return Number(row.n)
     },
 
+    /** Clients keep their house type by name: a renamed type is renamed on them too. */
+    async renameHouseTypeOnClients(from: string, to: string) {
+      await db.updateTable('clients').set({ house_type: to }).where('house_type', '=', from).execute()
+    },
+
     /** How many clients were given a house type, by its name (clients keep the name). */
     async houseTypeUse(name: string): Promise<number> {
       const row = await db

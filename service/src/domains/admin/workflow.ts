@@ -133,7 +133,10 @@ export async function renameEntry(
   if (!before) return 'missing'
   const same = await repo.byName(name)
   if (same && same.id !== id) return 'exists'
-  await repo.rename(id, name)
+  await services.repos.transaction(async (r) => {
+    await catalogueOf({ ...services, repos: r }, kind).rename(id, name)
+    if (kind === 'houseTypes') await r.admin.renameHouseTypeOnClients(before.name, name)
+  })
   await audit(services, actor, `${kind}:rename`, `${id}`, before.name, name)
   return undefined
 }
