@@ -67,7 +67,7 @@ function vantStyles(): Plugin {
 }
 
 // Writes .br and .gz beside every text asset so the service can send them pre-compressed.
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist'
   return {
     name: 'quorvane-precompress',

@@ -1,4 +1,4 @@
-import { builtDefs, catalogue, NOTICE_KINDS, type Envelope, type NoticeSummary } from '@quorvane/contract'
+import { builtDefs, catalogue, NOTICE_KINDS, ops, type Envelope, type NoticeSummary } from '@quorvane/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../src/api'
 import { fetchTransport, NETWORK_FAILED, succeeded, TransportError } from '../src/api/client'
@@ -74,7 +74,9 @@ describe('API client: which calls carry an Idempotency-Key', () => {
   // the service keeps answers only of the writes its declarations flag; the sign-in calls (public, no
   // account to keep them under) carry a key the service does not use
   const SIGN_IN = ['user/login', 'department/register', 'sms/send', 'xrapp.Login/token', 'customer/login', 'customer/sendCode']
-  it.each(builtDefs.filter((d) => !SIGN_IN.includes(d.path)).map((d) => [d.path, !!d.changesData]))('%s: %s', (path, writes) => {
+  // the staff app's and the customers' operations (the console at /admin/ has a list of its own)
+  const apps = new Set<string>([...Object.values(catalogue).flatMap((g) => Object.values(g)), ...Object.values(ops.customers).map((d) => d.path)])
+  it.each(builtDefs.filter((d) => apps.has(d.path) && !SIGN_IN.includes(d.path)).map((d) => [d.path, !!d.changesData]))('%s: %s', (path, writes) => {
     expect(changesData(path)).toBe(writes)
   })
 })

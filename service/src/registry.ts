@@ -17,6 +17,7 @@ import { deviceOperations } from './domains/devices/operations'
 import { weatherOperations } from './domains/weather/operations'
 import { maintenanceOperations } from './domains/maintenance/operations'
 import { customerOperations } from './domains/customers/operations'
+import { adminOperations } from './domains/admin/operations'
 import type { Operation } from './http/operations'
 
 /** Every operation the service answers. A path of the catalogue missing here answers "接口不存在". */
@@ -39,6 +40,7 @@ export const operations: Operation[] = [
   ...weatherOperations,
   ...maintenanceOperations,
   ...customerOperations,
+  ...adminOperations,
 ]
 
 export function checkRegistry(list: Operation[] = operations) {

@@ -1,4 +1,4 @@
-import { builtDefs, operationPaths } from '@quorvane/contract'
+import { builtDefs, operationPaths, ops } from '@quorvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Operation } from '../src/http/operations'
 import { checkRegistry, operations } from '../src/registry'
@@ -19,7 +19,9 @@ const CLIENTS = [1, 2, 6]
 const FORMS = [1, 2, 3, 6]
 const STAFF = [1, 2, 3, 4, 6]
 const PROJECTS = [1, 3]
-const EXPECTED: Record<string, 'public' | 'customer' | readonly number[]> = {
+// the console's: staff given an identity who hold the admin right
+const CONSOLE = 'admin'
+const EXPECTED: Record<string, 'public' | 'customer' | typeof CONSOLE | readonly number[]> = {
   'user/login': 'public',
   'sms/send': 'public',
   'department/register': 'public',
@@ -108,15 +110,27 @@ const EXPECTED: Record<string, 'public' | 'customer' | readonly number[]> = {
   'customer/repairAdd': 'customer',
   'customer/requestList': 'customer',
   'customer/requestDetail': 'customer',
+  ...Object.fromEntries(Object.values(ops.admin).map((d) => [d.path, CONSOLE])),
 }
 
-type Caller = number | 'customer' | null
-const callers: [string, Caller][] = [['no token', null], ...IDENTITIES.map((i): [string, number] => [`identity ${i}`, i]), ['a customer', 'customer']]
-const admitted = (path: string, caller: Caller) => {
+type Caller = [string, number | 'customer' | null, { admin?: boolean; console?: boolean }]
+const callers: Caller[] = [
+  ['no token', null, {}],
+  ...IDENTITIES.map((i): Caller => [`identity ${i}`, i, {}]),
+  ['a customer', 'customer', {}],
+  // the right opens nothing through the app's sign-in; the console's sign-in opens the console only, with the right
+  ...IDENTITIES.map((i): Caller => [`identity ${i} with the admin right`, i, { admin: true }]),
+  ...IDENTITIES.map((i): Caller => [`identity ${i} signed in to the console`, i, { admin: true, console: true }]),
+  ...IDENTITIES.map((i): Caller => [`identity ${i} signed in to the console without the right`, i, { console: true }]),
+]
+const admitted = (path: string, identity: Caller[1], o: Caller[2]) => {
   const who = EXPECTED[path]
   if (who === 'public') return true
-  if (caller === null || who === undefined) return false
-  return who === 'customer' ? caller === 'customer' : caller !== 'customer' && who.includes(caller)
+  if (identity === null || who === undefined) return false
+  if (who === 'customer' || identity === 'customer') return who === 'customer' && identity === 'customer'
+  if (!!o.console !== (who === CONSOLE)) return false
+  if (who === CONSOLE) return !!o.admin && identity !== 0
+  return who.includes(identity)
 }
 
 describe('the registry', () => {
@@ -135,11 +149,11 @@ describe('the registry', () => {
 })
 
 describe.each(operations.map((o) => [o.path] as const))('access to %s', (path) => {
-  it.each(callers)('%s', async (__, identity) => {
+  it.each(callers)('%s', async (__, identity, o) => {
     // a fresh account per case: some operations change the caller's account
-    const token = identity === null ? undefined : identity === 'customer' ? await s.customerTokenOf() : await s.tokenOf(identity)
+    const token = identity === null ? undefined : identity === 'customer' ? await s.customerTokenOf() : await s.tokenOf(identity, o)
     const r = await s.call(path, {}, token, { ip: randomAddress() })
-    if (admitted(path, identity)) {
+    if (admitted(path, identity, o)) {
       expect(r.status).toBeLessThan(500)
       expect([401, 403]).not.toContain(r.status)
       expect([401, 403]).not.toContain(r.json.code)

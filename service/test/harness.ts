@@ -220,11 +220,16 @@ export async function makeService(opts: ServiceOptions = {}) {
   }
 
   /** A token of a fresh account of `identity`, issued directly (no sign-in, so no sign-in limits). */
-  async function tokenOf(identity: number): Promise<string> {
+  /**
+   * A fresh account of `identity` and a sign-in: `admin` holding the console's right (set as it is, even
+   * where the console refuses it), `console` a sign-in to the console instead of the app.
+   */
+  async function tokenOf(identity: number, o: { admin?: boolean; console?: boolean } = {}): Promise<string> {
     const repo = services.repos.accounts
     const mobile = freshMobile()
     const id = await repo.create({ username: `t${mobile}`, mobile, identity, password_hash: 'none' })
-    return repo.issueToken(id, 1)
+    if (o.admin) await repo.update(id, { admin: 1 })
+    return repo.issueToken(id, 1, o.console ? 'console' : 'staff')
   }
 
   /**

@@ -76,6 +76,22 @@ describe('the operations that change data', () => {
         'customer/feedbackAdd',
         'customer/upkeepAdd',
         'customer/repairAdd',
+        // the console's changes
+        ...[
+          'staffAdd',
+          'staffIdentity',
+          'staffRight',
+          'staffDisable',
+          'staffPassword',
+          'catalogueAdd',
+          'catalogueRename',
+          'catalogueRemove',
+          'considerationsSet',
+          'planTemplateSet',
+          'projectAssign',
+          'engineerRegions',
+          'deviceSet',
+        ].map((name) => `console/${name}`),
       ].sort(),
     )
   })

@@ -1,5 +1,6 @@
 // Every operation, declared once per area.
 export * as accounts from './accounts'
+export * as admin from './admin'
 export * as applications from './applications'
 export * as clients from './clients'
 export * as constructions from './constructions'

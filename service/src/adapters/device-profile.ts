@@ -93,30 +93,68 @@ function checkExact(what: string, values: readonly number[], scale = 1) {
       )
 }
 
-/** Reads a profile file's text; throws an Error naming the first problem. */
-export function parseProfile(text: string): DeviceProfile {
+export interface ProfileProblem {
+  /** Where: a JSON path ("/" for the whole map), or the parameter, system value or panel named. */
+  field: string
+  message: string
+  /** The problem as the first one is reported (parseProfile). */
+  text: string
+}
+
+const MAX_PROBLEMS = 50
+
+/** Every problem of a profile's text (at most 50): the shape first, then the values of a map of the right shape. */
+export function profileProblems(text: string): ProfileProblem[] {
   let json: unknown
   try {
     json = JSON.parse(text)
   } catch {
-    throw new Error('the profile is not JSON')
+    return [{ field: '/', message: 'not JSON', text: 'the profile is not JSON' }]
   }
   if (!Value.Check(DeviceProfile, json)) {
-    const first = [...Value.Errors(DeviceProfile, json)][0]
-    throw new Error(`the profile does not fit the register map: ${first?.path || '/'} ${first?.message ?? ''}`.trim())
+    const out: ProfileProblem[] = []
+    for (const e of Value.Errors(DeviceProfile, json)) {
+      const field = e.path || '/'
+      if (out.some((p) => p.field === field)) continue
+      out.push({ field, message: e.message, text: `the profile does not fit the register map: ${field} ${e.message}`.trim() })
+      if (out.length >= MAX_PROBLEMS) break
+    }
+    return out
   }
-  for (const p of json.parameters) {
-    if (p.register.holding === undefined && p.register.input === undefined) throw new Error(`parameter ${p.name} names no register`)
-    if (p.kind !== undefined && p.register.holding === undefined) throw new Error(`parameter ${p.name} is written but has no holding register`)
-    if (p.kind !== undefined)
-      checkExact(
-        `parameter ${p.name}`,
-        (p.options ?? []).map((o) => o.value),
-        p.register.scale,
-      )
+  const out: ProfileProblem[] = []
+  const check = (field: string, work: () => void) => {
+    try {
+      work()
+    } catch (e) {
+      out.push({ field, message: (e as Error).message, text: (e as Error).message })
+    }
   }
+  json.parameters.forEach((p, i) => {
+    const field = `/parameters/${i}`
+    check(field, () => {
+      if (p.register.holding === undefined && p.register.input === undefined) throw new Error(`parameter ${p.name} names no register`)
+      if (p.kind !== undefined && p.register.holding === undefined) throw new Error(`parameter ${p.name} is written but has no holding register`)
+      if (p.kind !== undefined)
+        checkExact(
+          `parameter ${p.name}`,
+          (p.options ?? []).map((o) => o.value),
+          p.register.scale,
+        )
+    })
+  })
   for (const [name, values] of Object.entries(SYSTEM_WRITES))
-    checkExact(`system ${name}`, values, json.system[name as keyof typeof SYSTEM_WRITES].scale)
-  for (const f of json.floors) for (const r of f.rooms) if (r.panel) checkExact(`the panel of ${r.name}`, [r.panel.close, r.panel.open])
-  return json
+    check(`/system/${name}`, () => checkExact(`system ${name}`, values, json.system[name as keyof typeof SYSTEM_WRITES].scale))
+  json.floors.forEach((f, i) =>
+    f.rooms.forEach((r, j) => {
+      if (r.panel) check(`/floors/${i}/rooms/${j}/panel`, () => checkExact(`the panel of ${r.name}`, [r.panel!.close, r.panel!.open]))
+    }),
+  )
+  return out.slice(0, MAX_PROBLEMS)
+}
+
+/** Reads a profile file's text; throws an Error naming the first problem. */
+export function parseProfile(text: string): DeviceProfile {
+  const [first] = profileProblems(text)
+  if (first) throw new Error(first.text)
+  return JSON.parse(text) as DeviceProfile
 }

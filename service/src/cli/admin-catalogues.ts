@@ -1,4 +1,5 @@
 // Admin commands for the lists the client form offers: client labels and house types.
+import { addEntry, removeEntry } from '../domains/admin/workflow'
 import { isIdText } from '../domains/input'
 import type { Services } from '../http/services'
 
@@ -36,28 +37,28 @@ export const catalogueCommands: Record<string, Command> = {
   },
   async 'labels:add'(args, services, out) {
     const name = nameOf(args)
-    const repo = services.repos.catalogues.labels
-    if (await repo.byName(name)) throw new Error(`there is already a label ${name}`)
-    out(`added label ${await repo.add(name)} (${name})`)
+    const added = await addEntry(services, null, 'labels', name)
+    if ('exists' in added) throw new Error(`there is already a label ${name}`)
+    out(`added label ${added.id} (${name})`)
   },
   async 'labels:remove'(args, services, out) {
     const id = idOf(args)
-    const clients = await services.repos.catalogues.labels.remove(id)
-    if (clients === undefined) throw new Error(`no label with id ${id}`)
-    out(`removed label ${id}; ${clients} client(s) had it`)
+    const removed = await removeEntry(services, null, 'labels', id, 'detach')
+    if (!('removed' in removed)) throw new Error(`no label with id ${id}`)
+    out(`removed label ${id}; ${removed.had} client(s) had it`)
   },
   async 'house-types:list'(_args, services, out) {
     for (const t of await services.repos.catalogues.houseTypes.list()) out(`${t.id}\t${t.name}`)
   },
   async 'house-types:add'(args, services, out) {
     const name = nameOf(args)
-    const repo = services.repos.catalogues.houseTypes
-    if (await repo.byName(name)) throw new Error(`there is already a house type ${name}`)
-    out(`added house type ${await repo.add(name)} (${name})`)
+    const added = await addEntry(services, null, 'houseTypes', name)
+    if ('exists' in added) throw new Error(`there is already a house type ${name}`)
+    out(`added house type ${added.id} (${name})`)
   },
   async 'house-types:remove'(args, services, out) {
     const id = idOf(args)
-    if (!(await services.repos.catalogues.houseTypes.remove(id))) throw new Error(`no house type with id ${id}`)
+    if (!('removed' in (await removeEntry(services, null, 'houseTypes', id, 'detach')))) throw new Error(`no house type with id ${id}`)
     out(`removed house type ${id}`)
   },
 }

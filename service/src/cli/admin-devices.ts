@@ -7,6 +7,7 @@ import { addRequest } from '../domains/maintenance/workflow'
 import { parseProfile } from '../adapters/device-profile'
 import { regionsRepo } from '../domains/regions/repo'
 import { customerAccount } from '../domains/customers/workflow'
+import { setDeviceConnection, setEngineerRegions } from '../domains/admin/workflow'
 import type { Services } from '../http/services'
 import { storePicture } from './admin-projects'
 
@@ -59,9 +60,7 @@ export const deviceCommands: Record<string, Command> = {
       if (!/^\d{6}$/.test(c) || !(regionsRepo.province(c) || regionsRepo.city(c) || regionsRepo.district(c)))
         throw new Error(`${c} is not a province, city or district code`)
     }
-    await services.repos.devices.setRegions(row.id, [...new Set(codes.map(Number))])
-    // the after-sales badges count only the requests the engineer still covers
-    services.caches.unseen?.forget(row.id)
+    await setEngineerRegions(services, null, row, [...new Set(codes.map(Number))])
     out(codes.length ? `${row.username} covers ${codes.join(', ')}` : `${row.username} covers every region`)
   },
 
@@ -95,7 +94,7 @@ export const deviceCommands: Record<string, Command> = {
     const deviceid = deviceIdOf(positionals)
     if (!(await services.repos.devices.isKnownDevice(deviceid))) throw new Error(`no project has device ${deviceid}`)
     if (values.simulated) {
-      await services.repos.devices.removeConnection(deviceid)
+      await setDeviceConnection(services, null, deviceid, null)
       out(`${deviceid} is simulated`)
       return
     }
@@ -107,8 +106,7 @@ export const deviceCommands: Record<string, Command> = {
     if (!fs.existsSync(values.profile)) throw new Error(`no file ${values.profile}`)
     const profile = parseProfile(fs.readFileSync(values.profile, 'utf8'))
     const [, host = '', port = ''] = m
-    await services.repos.devices.setConnection({
-      deviceid,
+    await setDeviceConnection(services, null, deviceid, {
       host: host.replace(/^\[|\]$/g, ''),
       port: Number(port),
       unit: Number(unit),

@@ -9,7 +9,7 @@ import { classify, newStoredName, RASTER } from '../domains/files/kinds'
 import { isIdText } from '../domains/input'
 import { outlineText, parseOutline } from '../domains/phases/rules'
 import { MAX_FEEDBACK_CHARS, MAX_FEEDBACK_IMAGES, addFeedback } from '../domains/project-feedback/workflow'
-import { assign } from '../domains/projects/workflow'
+import { addEntry, assignManager, removeEntry, setPlanTemplate } from '../domains/admin/workflow'
 import type { Services } from '../http/services'
 import { displayTime } from '../http/times'
 
@@ -67,8 +67,7 @@ export const projectCommands: Record<string, Command> = {
     if (!args.account) throw new Error('--account (mobile or user name) is required')
     const staff = await services.repos.accounts.findByAccount(args.account)
     if (!staff) throw new Error(`no staff member with account ${args.account}`)
-    if (staff.identity !== IDENTITY.projectManager || staff.disabled) throw new Error(`${staff.username} is not an active project manager`)
-    await services.repos.transaction((r) => assign(r, project, staff.id))
+    if ((await assignManager(services, null, project, staff)) === 'notManager') throw new Error(`${staff.username} is not an active project manager`)
     out(`project ${project.id} (${project.name}) is managed by ${staff.username}`)
   },
   async 'project-label:list'(_args, services, out) {
@@ -78,15 +77,15 @@ export const projectCommands: Record<string, Command> = {
     const name = args.name?.trim() ?? ''
     if (!name) throw new Error('--name is required')
     if ([...name].length > 32) throw new Error('--name must have at most 32 characters')
-    const repo = services.repos.projectLabels
-    if (await repo.byName(name)) throw new Error(`there is already a project label ${name}`)
-    out(`added project label ${await repo.add(name)} (${name})`)
+    const added = await addEntry(services, null, 'projectLabels', name)
+    if ('exists' in added) throw new Error(`there is already a project label ${name}`)
+    out(`added project label ${added.id} (${name})`)
   },
   async 'project-label:remove'(args, services, out) {
     const id = idOf(args.id, '--id')
-    const projects = await services.repos.projectLabels.remove(id)
-    if (projects === undefined) throw new Error(`no project label with id ${id}`)
-    out(`removed project label ${id}; ${projects} project(s) had it`)
+    const removed = await removeEntry(services, null, 'projectLabels', id, 'detach')
+    if (!('removed' in removed)) throw new Error(`no project label with id ${id}`)
+    out(`removed project label ${id}; ${removed.had} project(s) had it`)
   },
   async 'plan-template:show'(_args, services, out) {
     out(outlineText(await services.repos.planTemplate.outline()))
@@ -94,7 +93,7 @@ export const projectCommands: Record<string, Command> = {
   async 'plan-template:set'(args, services, out) {
     if ((args.text === undefined) === (args.file === undefined)) throw new Error('give either --text or --file')
     const plan = parseOutline(args.file !== undefined ? fs.readFileSync(args.file, 'utf8') : args.text!)
-    await services.repos.planTemplate.replace(plan)
+    await setPlanTemplate(services, null, plan)
     out(
       `plan template set: ${plan.length} main phases, ${plan.reduce((n, m) => n + m.sub_phase.length, 0)} sub-phases; projects added from now on start with it`,
     )

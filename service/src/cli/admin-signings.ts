@@ -1,6 +1,7 @@
 // Admin commands for signings: who may review and approve them, and the approval considerations the
 // review and approval screens show.
 import fs from 'node:fs'
+import { setConsiderations, setSigningRight } from '../domains/admin/workflow'
 import { CONSIDERATIONS_KEY, SIGNING_RIGHTS, type SigningRight } from '../domains/signings/repo'
 import type { Services } from '../http/services'
 
@@ -41,7 +42,7 @@ function setRight(granted: boolean): Command {
   return async (args, services, out) => {
     const right = rightOf(args)
     const row = await accountOf(args, services)
-    await services.repos.rights.set(row.id, right, granted)
+    await setSigningRight(services, null, row, right, granted)
     out(`${row.username} ${granted ? 'may' : 'may not'} ${VERB[right]} signings`)
   }
 }
@@ -63,7 +64,7 @@ export const signingCommands: Record<string, Command> = {
     if ((args.text === undefined) === (args.file === undefined)) throw new Error('give either --text or --file')
     const text = (args.file !== undefined ? fs.readFileSync(args.file, 'utf8') : args.text!).replace(/\r\n/g, '\n').trim()
     if ([...text].length > MAX_CONSIDERATIONS_CHARS) throw new Error(`the considerations must have at most ${MAX_CONSIDERATIONS_CHARS} characters`)
-    await services.repos.settings.set(CONSIDERATIONS_KEY, text)
+    await setConsiderations(services, null, text)
     out(`approval considerations set (${[...text].length} characters)`)
   },
 }

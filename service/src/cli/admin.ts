@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util'
 import { MOBILE_PATTERN } from '@quorvane/contract'
-import { hashPassword } from '../domains/accounts/passwords'
+import { addStaff, resetPassword, setAdminRight, setDisabled, setIdentity } from '../domains/admin/workflow'
 import { fileAddress } from '../domains/files/addresses'
 import { seedDemo, isEmpty } from './seed'
 import { catalogueCommands, catalogueUsage } from './admin-catalogues'
@@ -21,6 +21,7 @@ export const usage = `Quorvane admin commands (npm run admin -- <command> [optio
   staff:password --account A --password P
   staff:disable --account A
   staff:enable --account A
+  staff:admin --account A [--off]   may (--off: may not) run the office's console at /admin/
 ${signingUsage}
   feedback:list [--limit N] the latest feedback (default 50), newest first
 ${catalogueUsage}
@@ -65,6 +66,7 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
       image: { type: 'string', multiple: true },
       to: { type: 'string' },
       from: { type: 'string' },
+      off: { type: 'boolean' },
     },
     strict: true,
   })
@@ -103,17 +105,16 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
       const mobile = values.mobile?.trim() ?? ''
       if (!username) throw new Error('--username is required')
       if (!MOBILE_PATTERN.test(mobile)) throw new Error('--mobile must be a mobile number')
-      const taken = await repo.taken(username, mobile)
-      if (taken.username || taken.mobile) throw new Error('user name or mobile number already in use')
-      const id = await repo.create({
+      const added = await addStaff(services, null, {
         username,
         mobile,
         nickname: values.nickname ?? username,
         identity: identity(),
         employee_number: values.number ?? '',
-        password_hash: await hashPassword(password()),
+        password: password(),
       })
-      out(`added staff member ${id} (${username})`)
+      if ('taken' in added) throw new Error('user name or mobile number already in use')
+      out(`added staff member ${added.id} (${username})`)
       return
     }
     case 'staff:list': {
@@ -129,23 +130,28 @@ export async function runAdmin(argv: string[], services: Services, out: Out): Pr
       if (values.identity === undefined) throw new Error('--identity is required')
       const code = identity()
       const row = await target()
-      await repo.update(row.id, { identity: code })
+      await setIdentity(services, null, row, code)
       out(`identity of ${row.username} set to ${code}`)
       return
     }
     case 'staff:password': {
       const row = await target()
-      await repo.update(row.id, { password_hash: await hashPassword(password()) })
-      await repo.revokeTokens(row.id)
+      await resetPassword(services, null, row, password())
       out(`password of ${row.username} reset; the account is signed out everywhere`)
       return
     }
     case 'staff:disable':
     case 'staff:enable': {
       const row = await target()
-      await repo.update(row.id, { disabled: command === 'staff:disable' ? 1 : 0 })
-      if (command === 'staff:disable') await repo.revokeTokens(row.id)
+      await setDisabled(services, null, row, command === 'staff:disable')
       out(`${row.username} ${command === 'staff:disable' ? 'disabled' : 'enabled'}`)
+      return
+    }
+    case 'staff:admin': {
+      const row = await target()
+      const refused = await setAdminRight(services, null, row, !values.off)
+      if (refused === 'customer') throw new Error(`${row.username} is a customer's account (identity 0), not staff`)
+      out(`${row.username} ${values.off ? 'may not' : 'may'} run the console`)
       return
     }
     case 'feedback:list': {

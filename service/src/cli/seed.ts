@@ -19,6 +19,9 @@ export const DEMO_ACCOUNTS = [
   { mobile: '13800000000', username: 'zhaomin', nickname: '赵敏', identity: 0, employee_number: '' },
 ] as const
 
+/** The demo account that holds the console's right. */
+export const DEMO_ADMIN = 'wangjianguo'
+
 /** Pictures shipped with the service (demo avatars); found beside the bundle or beside the sources. */
 export function assetsDir(): string {
   const here = path.dirname(fileURLToPath(import.meta.url))
@@ -53,7 +56,9 @@ export async function seedDemo(services: Services) {
   const password_hash = await hashPassword(services.config.demoPassword)
   for (const a of DEMO_ACCOUNTS) {
     const avatar = await publishAsset(services, `avatars/avatar-${a.identity}.png`)
-    await repo.create({ ...a, avatar, password_hash })
+    const id = await repo.create({ ...a, avatar, password_hash })
+    // the demo's office administrator: the lead runs the console at /admin/
+    if (a.username === DEMO_ADMIN) await services.repos.admin.setAdmin(id, true)
   }
   await seedClients(services, (asset) => publishAsset(services, asset))
   await seedSignings(services, (asset) => publishAsset(services, asset))

@@ -15,6 +15,19 @@ export interface StaffTable {
   avatar: string
   password_hash: string
   disabled: Generated<number>
+  /** 1: may run the office's console. */
+  admin: Generated<number>
+  created_at: string
+}
+
+/** One change made through the console or an admin command; `staff_id` null for a command. */
+export interface AdminAuditTable {
+  id: Generated<number>
+  staff_id: number | null
+  action: string
+  target: string
+  before: string | null
+  after: string | null
   created_at: string
 }
 
@@ -24,7 +37,7 @@ export interface TokenTable {
   token_hash: string
   expires_at: string
   revoked: Generated<number>
-  /** Who holds it: 'staff' (the staff app) or 'customer' (the customers' channel). */
+  /** Who holds it: 'staff' (the staff app), 'customer' (the customers' channel) or 'console' (the office console; see http/policy.ts). */
   kind: Generated<string>
   created_at: string
 }
@@ -111,4 +124,5 @@ export interface DB extends ClientTables, ProjectTables, DeviceTables {
   files: FileTable
   feedback: FeedbackTable
   signing_rights: SigningRightTable
+  admin_audit: AdminAuditTable
 }

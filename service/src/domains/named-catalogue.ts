@@ -30,6 +30,12 @@ export function namedCatalogue(db: Db, table: CatalogueTable) {
       return view.selectFrom(from).select(['id', 'name']).where('name', '=', name).executeTakeFirst()
     },
 
+    /** Renames an entry; false when there is none. */
+    async rename(id: number, name: string): Promise<boolean> {
+      const res = await view.updateTable(from).set({ name }).where('id', '=', id).executeTakeFirst()
+      return Number(res.numUpdatedRows) > 0
+    },
+
     async add(name: string): Promise<number> {
       const last = await view
         .selectFrom(from)

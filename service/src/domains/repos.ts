@@ -26,6 +26,7 @@ import { devicesRepo } from './devices/repo'
 import { requestsRepo } from './maintenance/repo'
 import { weatherRepo } from './weather/repo'
 import { idempotencyRepo } from './idempotency/repo'
+import { adminRepo } from './admin/repo'
 
 /** What one service instance keeps in memory for speed; the repositories consult and clear it. */
 export interface Caches {
@@ -67,6 +68,7 @@ export interface Repos {
   requests: ReturnType<typeof requestsRepo>
   weather: ReturnType<typeof weatherRepo>
   idempotency: ReturnType<typeof idempotencyRepo>
+  admin: ReturnType<typeof adminRepo>
   /**
    * Runs `work` in one transaction, with the repositories over it. A method that opens a transaction of
    * its own (clients.create, …) cannot run inside it.
@@ -104,6 +106,7 @@ export function makeRepos(store: Store, caches: Caches, writes?: NoticeWrites): 
     requests: requestsRepo(store),
     weather: weatherRepo(store),
     idempotency: idempotencyRepo(store),
+    admin: adminRepo(store, caches.tokens),
     async transaction(work) {
       const notices = noticeWrites(caches.unseen)
       try {

@@ -244,7 +244,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
     }
     const appDir = services.config.appDir
     if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
-      // a folder without its slash (/customer) goes to it with one, so the page's relative addresses hold
+      // a folder without its slash (/customer, /admin) goes to it with one, so the page's relative addresses hold
       await web.register(fastifyStatic, { root: path.resolve(appDir), preCompressed: true, index: ['index.html'], wildcard: true, redirect: true })
     }
   })

@@ -4,14 +4,17 @@ import type { Answer } from './envelope'
 import { admits, type Access, type CallerKind } from './policy'
 import type { Services } from './services'
 
-/** The signed-in caller: a staff member, or a customer (`kind` 'customer', identity 0). */
+/** The signed-in caller: a staff member (in the app or the console), or a customer (`kind` 'customer', identity 0). */
 export interface Staff {
   id: number
   identity: number
   nickname: string
   username: string
   mobile: string
+  /** 1: holds the console's right. */
+  admin: number
   tokenId: number
+  /** The sign-in's kind: 'staff' (the app), 'customer' (the customers' channel) or 'console'. */
   kind: CallerKind
 }
 
@@ -31,7 +34,7 @@ export interface Context<B = unknown> {
 /** One operation as the service registers it: its declaration, who may call it, and its handler. */
 export interface Operation {
   def: OperationDef
-  /** A declared path: of the staff app's catalogue, or of the customers' channel. */
+  /** A declared path: of the staff app's catalogue, the customers' channel or the console. */
   path: DeclaredOperation['path']
   access: Access
   /** Rate limit per client address: requests per minute. */
@@ -61,6 +64,6 @@ export function op<D extends OperationDef>(def: D, how: OperationHandler<D>): Op
   }
 }
 
-export function allows(access: Access, caller: Pick<Staff, 'identity' | 'kind'> | null): boolean {
-  return admits(access, caller)
+export function allows(access: Access, staff: Pick<Staff, 'identity' | 'admin' | 'kind'> | null): boolean {
+  return admits(access, staff && { identity: staff.identity, kind: staff.kind, admin: staff.admin === 1 })
 }

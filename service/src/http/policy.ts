@@ -6,14 +6,19 @@ import { IDENTITY, type IdentityCode } from '@quorvane/contract'
 
 export type Scope = 'all' | 'own' | 'assigned'
 
-/** Who holds a token: staff (the staff app) or a customer (the customers' channel). A token of one kind opens no operation of the other. */
-export type CallerKind = 'staff' | 'customer'
+/**
+ * Who holds a token: staff (the staff app), a customer (the customers' channel) or staff signed in to
+ * the office console. A token of one kind opens no operation of another.
+ */
+export type CallerKind = 'staff' | 'customer' | 'console'
 
 export interface Permission {
   readonly name: string
   readonly grants: Readonly<Partial<Record<IdentityCode, Scope>>>
   /** The kind of token it takes; staff unless said. */
   readonly caller?: CallerKind
+  /** Held only by accounts given this right as well (the console's: staff:admin). */
+  readonly right?: 'admin'
 }
 
 /** Anyone, signed in or not. */
@@ -55,6 +60,15 @@ export const policy = {
   afterSales: permission('afterSales', { [engineer]: 'all' }),
   /** The customers' channel: their own projects (those of a client with their phone), feedback and requests. */
   customer: permission('customer', { [user]: 'own' }, 'customer'),
+  /** The office's console: staff given an identity (never a customer's account, identity 0) who hold the admin right, over every row. */
+  admin: {
+    ...permission(
+      'admin',
+      { [lead]: 'all', [accountManager]: 'all', [accountManagerB]: 'all', [projectManager]: 'all', [engineer]: 'all' },
+      'console',
+    ),
+    right: 'admin',
+  },
 } as const
 
 export function identitiesOf(access: Access): readonly number[] | 'any' | 'signedIn' {
@@ -67,10 +81,21 @@ export function identitiesOf(access: Access): readonly number[] | 'any' | 'signe
 export const callerOf = (access: Access): CallerKind | undefined =>
   access === PUBLIC ? undefined : access === SIGNED_IN ? 'staff' : (access.caller ?? 'staff')
 
-/** Whether `caller` (null: not signed in) passes `access`: the token's kind first, then the identity. */
-export function admits(access: Access, caller: { identity: number; kind: CallerKind } | null): boolean {
+/** A signed-in caller: their identity, the kind of their token, whether they hold the admin right. */
+export interface Caller {
+  identity: number
+  kind: CallerKind
+  admin?: boolean
+}
+
+/**
+ * Whether `caller` (null: not signed in) passes `access`: the token's kind first (a console sign-in
+ * opens only the console's operations, and only while its account holds the right), then the identity.
+ */
+export function admits(access: Access, caller: Caller | null): boolean {
   if (access === PUBLIC) return true
   if (caller === null || caller.kind !== callerOf(access)) return false
+  if (access !== SIGNED_IN && access.right === 'admin' && !caller.admin) return false
   if (access === SIGNED_IN) return true
   return access.grants[caller.identity as IdentityCode] !== undefined
 }

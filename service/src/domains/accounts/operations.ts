@@ -33,7 +33,10 @@ export const accountOperations = [
         refuse(WRONG_LOGIN)
       }
       await failures.succeed()
-      const token = await repo.issueToken(row.id, services.config.tokenTtlDays)
+      // the office console signs in here too, for a sign-in of its own kind
+      const console = b.login_identity === 'console'
+      if (console && !row.admin) refuse('该账号没有管理权限')
+      const token = await repo.issueToken(row.id, services.config.tokenTtlDays, console ? 'console' : 'staff')
       return ok({ token, identity: row.identity }, '登录成功')
     },
   }),

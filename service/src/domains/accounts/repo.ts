@@ -44,6 +44,7 @@ const tokenLookup = prepared<{ hash: string; now: string }, Omit<Staff, 'kind'> 
       'staff.nickname',
       'staff.username',
       'staff.mobile',
+      'staff.admin',
       'tokens.id as tokenId',
       'tokens.kind',
       'tokens.expires_at',
@@ -119,26 +120,35 @@ export function accountsRepo({ db }: Store, tokens: TokenCache | undefined) {
 
     async update(
       id: number,
-      fields: Partial<{ identity: number; password_hash: string; disabled: number; nickname: string; avatar: string; employee_number: string }>,
+      fields: Partial<{
+        identity: number
+        password_hash: string
+        disabled: number
+        nickname: string
+        avatar: string
+        employee_number: string
+        admin: number
+      }>,
     ) {
       await db.updateTable('staff').set(fields).where('id', '=', id).execute()
       // the signed-in staff member of a token carries these fields
       forget(id)
     },
 
-    /** A sign-in token of `kind`: a staff app's, or a customer's of their channel. */
+    /** A sign-in token of `kind`: a staff app's, a customer's of their channel, or the office console's. */
     async issueToken(staffId: number, ttlDays: number, kind: CallerKind = 'staff'): Promise<string> {
       const token = newToken()
       await db
         .insertInto('tokens')
         .values({ staff_id: staffId, token_hash: sha256(token), kind, expires_at: nowIso(ttlDays * 86400000), created_at: nowIso() })
         .execute()
-      // the oldest live sign-ins beyond the bound end (their device tokens end with them)
+      // the oldest live sign-ins of the kind beyond the bound end (their device tokens end with them)
       const keep = db
         .selectFrom('tokens')
         .select('id')
         .where('staff_id', '=', staffId)
         .where('revoked', '=', 0)
+        .where('kind', '=', kind)
         .orderBy('id', 'desc')
         .limit(SESSIONS_PER_STAFF)
       const ended = await db
@@ -146,6 +156,7 @@ export function accountsRepo({ db }: Store, tokens: TokenCache | undefined) {
         .set({ revoked: 1 })
         .where('staff_id', '=', staffId)
         .where('revoked', '=', 0)
+        .where('kind', '=', kind)
         .where('id', 'not in', keep)
         .executeTakeFirst()
       if (Number(ended.numUpdatedRows)) forget(staffId)
