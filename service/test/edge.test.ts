@@ -62,8 +62,15 @@ describe('bodies that are not a JSON object', () => {
   describe.each(operations.map((o) => [o.path, o] as const))('%s', (_, o) => {
     it.each(bodies)('answers %s with a 4xx envelope', async (__, raw, contentType) => {
       const identity = allowedIdentity(o)
-      // the customers' operations with a customer's token, the staff's with a staff token of an identity they admit
-      const token = callerOf(o.access) === 'customer' ? await s.customerTokenOf() : identity === null ? undefined : await s.tokenOf(identity)
+      // the customers' operations with a customer's token, the console's with an administrator's console
+      // token, the staff's with a staff token of an identity they admit
+      const kind = callerOf(o.access)
+      const token =
+        kind === 'customer'
+          ? await s.customerTokenOf()
+          : identity === null
+            ? undefined
+            : await s.tokenOf(identity, kind === 'console' ? { admin: true, console: true } : {})
       const r = await s.call(o.path, undefined, token, { raw, contentType, ip: randomAddress() })
       expect([401, 403]).not.toContain(r.status)
       expect(r.status).toBeGreaterThanOrEqual(400)

@@ -208,7 +208,7 @@ export function accountsRepo({ db }: Store, tokens: TokenCache | undefined) {
       const [row] = await tokenLookup(db, { hash, now: nowIso() })
       if (!row) return undefined
       const { expires_at, kind, ...rest } = row
-      const staff: Staff = { ...rest, kind: kind === 'customer' ? 'customer' : 'staff' }
+      const staff: Staff = { ...rest, kind: kind === 'customer' || kind === 'console' ? kind : 'staff' }
       tokens?.set(hash, staff, expires_at, generation)
       return staff
     },
