@@ -18,8 +18,8 @@ function importGraph(): Map<string, Set<string>> {
     const from = nodeOf(file)
     if (from === ASSEMBLY) continue
     const text = fs.readFileSync(file, 'utf8')
-    for (const [, spec] of text.matchAll(/(?:from|import\()\s*'(\.[^']+)'/g)) {
-      const target = path.resolve(path.dirname(file), spec!)
+    for (const [, imported] of text.matchAll(/(?:from|import\()\s*'(\.[^']+)'/g)) {
+      const target = path.resolve(path.dirname(file), imported!)
       if (!target.startsWith(root + path.sep)) continue
       const to = nodeOf(fs.existsSync(`${target}.ts`) ? `${target}.ts` : target)
       if (to === from || to === ASSEMBLY) continue
