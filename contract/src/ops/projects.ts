@@ -1,10 +1,9 @@
 import { Project, ProjectClient, ProjectLabel, ProjectProgress, ProjectRow } from '../records/projects'
+import { RegionFields } from '../records/regions'
 import { Body, defineOp, defineWrite, Id, NoBody, NoData, OptionalId, OptionalText, PageOf, PagingFields, Type } from '../schema'
 
 /** A project status as lists filter by it and the status buttons send it: 0, 1, 2 as numbers or texts. */
 const StatusValue = Type.Union([Type.Integer({ minimum: 0, maximum: 9 }), Type.String({ pattern: '^[0-9]$' })])
-/** A region id as the region picker hands it: a number or a text; "" or absent when none was chosen. */
-const RegionId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999999 }), Type.String({ maxLength: 12 }), Type.Null()]))
 /** Labels as the form sends them: whole labels (or their ids) in the order chosen, or "1,2". */
 const LabelList = Type.Optional(
   Type.Union([Type.Array(Type.Union([Type.Object({ id: Id }), Id]), { maxItems: 50 }), Type.String({ maxLength: 1000 }), Type.Null()]),
@@ -17,9 +16,7 @@ const ProjectFields = {
   deviceid: OptionalText(64),
   remark: OptionalText(1000),
   diz: OptionalText(200),
-  province_id: RegionId,
-  city_id: RegionId,
-  area_id: RegionId,
+  ...RegionFields,
   address: OptionalText(200),
   label: LabelList,
   labelName: OptionalText(1000),
