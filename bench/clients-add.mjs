@@ -6,6 +6,7 @@
 // blocks' counts. The notes name the server's settings that differ from the recommendation and the
 // checkpoints it was asked for meanwhile (a checkpoint by WAL volume in the rounds measures the
 // checkpoint, not the adds).
+import os from 'node:os'
 import pg from 'pg'
 import { benchDatabase, DEPLOYMENT_PG, pgCluster } from './ledger.mjs'
 import { goal, interleave, post, ratio, report, startService, typical } from './lib.mjs'
@@ -98,7 +99,8 @@ if (!serverUrl) {
       measured: '4 workers (128 connections) / 1 worker (32) req/s',
       stats: ratio(r['PostgreSQL, QV_WORKERS=4'], r['PostgreSQL, one worker']),
       atLeast: 2.5,
-      note: server,
+      // four workers and the server's backends need the cores to run on (taskset may leave fewer)
+      note: `${server}; ${os.availableParallelism()} cores for the service, PostgreSQL and wrk together`,
     })
   } finally {
     for (const o of open1) await o.service.stop()
