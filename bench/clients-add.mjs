@@ -1,8 +1,14 @@
 // clients/add under 32 connections (wrk), signed in as an account manager: the built service on SQLite
-// against the same on PostgreSQL (BENCH_PG_URL, a server on loopback; a fresh database made there and
-// dropped after), one process each, in interleaved rounds; then PostgreSQL with QV_WORKERS=4 against one
-// worker. Every add writes a client and its label link, and with them the list blocks' counts.
-import { benchDatabase } from './ledger.mjs'
+// against the same on PostgreSQL, one process each, in interleaved rounds; then PostgreSQL with
+// QV_WORKERS=4 against one worker. PostgreSQL is BENCH_PG_URL (a server on loopback; fresh databases made
+// there and dropped after) or, as root, a cluster of the bench's own set up as the README recommends for a
+// deployment (DEPLOYMENT_PG). Every add writes a client and its label link, and with them the list
+// blocks' counts. The notes name the server's settings that differ from the recommendation and the
+// checkpoints it was asked for meanwhile (a checkpoint by WAL volume in the rounds measures the
+// checkpoint, not the adds).
+import os from 'node:os'
+import pg from 'pg'
+import { benchDatabase, DEPLOYMENT_PG, pgCluster } from './ledger.mjs'
 import { goal, interleave, post, ratio, report, startService, typical } from './lib.mjs'
 
 const BODY = {
@@ -30,45 +36,77 @@ async function open(url, workers = 1) {
   return { service, side: { url: `${service.url}/api/clients/add`, body, headers: { Token: token }, timeout: 30 } }
 }
 
-const pgDb = process.env.BENCH_PG_URL ? await benchDatabase() : undefined
-const pg4Db = process.env.BENCH_PG_URL ? await benchDatabase() : undefined
+/** Settings of the server at `url` that differ from the recommendation, and its count of requested checkpoints. */
+async function serverState(url) {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    const want = { ...DEPLOYMENT_PG, fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' }
+    const differ = []
+    for (const [name, value] of Object.entries(want)) {
+      const shown = (await c.query(`show ${name}`)).rows[0][name]
+      if (shown !== value) differ.push(`${name}=${shown}`)
+    }
+    const { rows: cp } = await c.query('select checkpoints_req::int as n from pg_stat_bgwriter')
+    return { differ, checkpoints: cp[0].n }
+  } finally {
+    await c.end()
+  }
+}
+
+const cluster = !process.env.BENCH_PG_URL && process.getuid?.() === 0 ? pgCluster() : undefined
+const serverUrl = process.env.BENCH_PG_URL || cluster?.url
 const rows = {}
-if (!pgDb) {
+if (!serverUrl) {
   goal({
     name: 'clients/add, PostgreSQL ≥ 0.8 × SQLite at 32 connections',
     measured: '',
-    note: 'set BENCH_PG_URL to measure PostgreSQL',
+    note: 'set BENCH_PG_URL, or run as root for a cluster of its own, to measure PostgreSQL',
     atLeast: 0.8,
   })
 } else {
+  const pgDb = await benchDatabase(serverUrl)
+  const pg4Db = await benchDatabase(serverUrl)
   const open1 = [await open(''), await open(pgDb.url), await open(pg4Db.url, 4)]
   try {
     const [lite, pg1, pg4] = open1
+    const before = await serverState(serverUrl)
     const r = await interleave({
       SQLite: lite.side,
       'PostgreSQL, one worker': pg1.side,
       'PostgreSQL, QV_WORKERS=4': { ...pg4.side, connections: 128, threads: 4 },
     })
+    const after = await serverState(serverUrl)
     for (const [name, figures] of Object.entries(r)) {
       const t = typical(figures)
       rows[name] = { 'req/s': Math.round(t.rps), 'p50 ms': t.p50, 'p99 ms': t.p99 }
     }
+    const server = [
+      cluster
+        ? 'a cluster of its own, as recommended'
+        : `BENCH_PG_URL${before.differ.length ? `, not as recommended: ${before.differ.join(', ')}` : ', as recommended'}`,
+      `${after.checkpoints - before.checkpoints} requested checkpoints in the rounds`,
+    ].join('; ')
     goal({
       name: 'clients/add, PostgreSQL ≥ 0.8 × SQLite at 32 connections, one process each',
       measured: 'PostgreSQL/SQLite req/s',
       stats: ratio(r['PostgreSQL, one worker'], r.SQLite),
       atLeast: 0.8,
+      note: server,
     })
     goal({
       name: 'clients/add on PostgreSQL, QV_WORKERS=4 ≥ 2.5 × one worker',
       measured: '4 workers (128 connections) / 1 worker (32) req/s',
       stats: ratio(r['PostgreSQL, QV_WORKERS=4'], r['PostgreSQL, one worker']),
       atLeast: 2.5,
+      // four workers and the server's backends need the cores to run on (taskset may leave fewer)
+      note: `${server}; ${os.availableParallelism()} cores for the service, PostgreSQL and wrk together`,
     })
   } finally {
     for (const o of open1) await o.service.stop()
     await pgDb.drop()
     await pg4Db.drop()
+    cluster?.destroy()
   }
   report('clients/add (medians over the rounds)', rows)
 }

@@ -11,7 +11,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { call, checkLedger, freePort, serviceProcess, signIn, tally, tempDir, writeClient, writeContext } from './ledger.mjs'
+import { call, checkLedger, freePort, pgCluster, serviceProcess, signIn, tally, tempDir, writeClient, writeContext } from './ledger.mjs'
 import { Database } from './lib.mjs'
 
 const SESSIONS = Number(process.env.BENCH_SESSIONS || 50)
@@ -21,39 +21,6 @@ const CALM_SECONDS = Number(process.env.BENCH_CALM_SECONDS || 5)
 const onPg = process.env.BENCH_FAULTS_PG === '1'
 const root = process.getuid?.() === 0
 const pause = (s) => new Promise((r) => setTimeout(r, s * 1000))
-
-/** A cluster of our own on a free loopback port (password-less over TCP: loopback only). */
-function pgCluster() {
-  const base = '/usr/lib/postgresql'
-  const version = fs
-    .readdirSync(base)
-    .filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')))
-    .sort((a, b) => Number(a) - Number(b))
-    .at(-1)
-  const bin = path.join(base, version, 'bin')
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-pg-'))
-  execFileSync('chown', ['postgres', dir])
-  const port = freePort()
-  const as = (cmd) => execFileSync('su', ['postgres', '-c', cmd], { stdio: 'ignore' })
-  as(`${bin}/initdb -A trust --no-sync -D ${dir}/data`)
-  const opts = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=200`
-  const start = () => as(`${bin}/pg_ctl -D ${dir}/data -l ${dir}/log -o '${opts}' -w start`)
-  const stop = () => as(`${bin}/pg_ctl -D ${dir}/data -m fast -w stop`)
-  start()
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    start,
-    stop,
-    destroy() {
-      try {
-        stop()
-      } catch {
-        // stopped already
-      }
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
 
 async function sqlOn(url, text) {
   const c = new pg.Client({ connectionString: url })
@@ -188,7 +155,8 @@ try {
   let databaseUrl = ''
   if (onPg) {
     if (!root) throw new Error('BENCH_FAULTS_PG=1 needs root: the cluster runs as the postgres user')
-    cluster = pgCluster()
+    // fsync off: the faults are the stop, the start and the terminated backends, not the disk
+    cluster = pgCluster({ fsync: 'off', max_connections: '200' })
     await sqlOn(cluster.url, 'CREATE DATABASE qv')
     databaseUrl = cluster.url.replace(/\/postgres$/, '/qv')
   }

@@ -5,12 +5,24 @@
 // Then the throughput of both instances against one, through the proxy, in the same run. Every
 // acknowledged write is looked up at the end. Loopback only; needs nginx, and PostgreSQL on
 // BENCH_PG_URL or (as root) Debian's binaries for a cluster of its own.
-import { execFileSync, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
-import { benchDatabase, call, checkLedger, freePort, serviceProcess, signIn, tally, tempDir, writeClient, writeContext } from './ledger.mjs'
+import {
+  benchDatabase,
+  call,
+  checkLedger,
+  freePort,
+  pgCluster,
+  serviceProcess,
+  signIn,
+  tally,
+  tempDir,
+  writeClient,
+  writeContext,
+} from './ledger.mjs'
 import { report, root } from './lib.mjs'
 
 const SESSIONS = Number(process.env.BENCH_SESSIONS || 100)
@@ -24,29 +36,8 @@ const pause = (ms) => new Promise((r) => setTimeout(r, ms))
 /** BENCH_PG_URL, or a throwaway cluster of its own (root, Debian's PostgreSQL binaries). */
 async function ownPostgres() {
   if (process.env.BENCH_PG_URL) return { url: process.env.BENCH_PG_URL, stop() {} }
-  const base = '/usr/lib/postgresql'
-  const version = fs
-    .readdirSync(base)
-    .filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')))
-    .sort((a, b) => Number(a) - Number(b))
-    .at(-1)
-  if (!version || process.getuid?.() !== 0) throw new Error('set BENCH_PG_URL, or run as root with PostgreSQL installed')
-  const bin = path.join(base, version, 'bin')
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-pg-'))
-  execFileSync('chown', ['postgres', dir])
-  const port = freePort()
-  const as = (cmd) => execFileSync('su', ['postgres', '-c', cmd], { stdio: 'ignore' })
-  as(`${bin}/initdb -A trust --no-sync -D ${dir}/data`)
-  as(
-    `${bin}/pg_ctl -D ${dir}/data -l ${dir}/log -o '-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=200' -w start`,
-  )
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      as(`${bin}/pg_ctl -D ${dir}/data -m fast -w stop`)
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
+  const cluster = pgCluster({ fsync: 'off', max_connections: '200' })
+  return { url: cluster.url, stop: () => cluster.destroy() }
 }
 
 /** s3rver, the service's own test server, on a free loopback port. */

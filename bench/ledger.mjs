@@ -1,6 +1,6 @@
 // Shared pieces of the load and crash runs: a database for the run, a service process that can be
 // killed outright, and a ledger of acknowledged writes checked afterwards.
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { randomBytes, randomInt } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -10,9 +10,8 @@ import { root } from './lib.mjs'
 
 export const REQUEST_TIMEOUT_MS = 10_000
 
-/** A fresh database: SQLite in the data folder, or a new PostgreSQL database on BENCH_PG_URL (dropped by drop()). */
-export async function benchDatabase() {
-  const serverUrl = process.env.BENCH_PG_URL
+/** A fresh database: SQLite in the data folder, or a new PostgreSQL database on `serverUrl` (dropped by drop()). */
+export async function benchDatabase(serverUrl = process.env.BENCH_PG_URL) {
   if (!serverUrl) return { name: 'SQLite', url: '', drop: async () => {} }
   const server = new URL(serverUrl)
   if (!['127.0.0.1', 'localhost', '[::1]'].includes(server.hostname)) throw new Error('BENCH_PG_URL must name a server on loopback')
@@ -29,6 +28,55 @@ export async function benchDatabase() {
   await admin(`CREATE DATABASE ${db}`)
   server.pathname = `/${db}`
   return { name: 'PostgreSQL', url: server.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${db} WITH (FORCE)`) }
+}
+
+/**
+ * PostgreSQL as the README recommends for a deployment (its "PostgreSQL" list): durable commits (fsync,
+ * synchronous_commit and full_page_writes at their defaults) and checkpoints that come by time, not by
+ * WAL volume. shared_buffers is 1 GB, not a quarter of the memory: the benches' databases are small,
+ * and several of them may run on one machine.
+ */
+export const DEPLOYMENT_PG = { shared_buffers: '1GB', max_wal_size: '8GB', checkpoint_timeout: '15min', max_connections: '200' }
+
+/**
+ * A throwaway cluster of the bench's own on a free loopback port (root: it runs as the postgres user;
+ * password-less over TCP, loopback only), with `settings` (PostgreSQL's names and values); started.
+ * stop() and start() keep its data, destroy() stops it and removes it.
+ * @param {Record<string, string>} [settings]
+ */
+export function pgCluster(settings = DEPLOYMENT_PG) {
+  const base = '/usr/lib/postgresql'
+  const version = fs.existsSync(base)
+    ? fs
+        .readdirSync(base)
+        .filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(a) - Number(b))
+        .at(-1)
+    : undefined
+  if (!version || process.getuid?.() !== 0) throw new Error('set BENCH_PG_URL, or run as root with PostgreSQL installed (apt-get install postgresql)')
+  const bin = path.join(base, version, 'bin')
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-pg-'))
+  execFileSync('chown', ['postgres', dir])
+  const port = freePort()
+  const as = (cmd) => execFileSync('su', ['postgres', '-c', cmd], { stdio: 'ignore' })
+  as(`${bin}/initdb -A trust --no-sync -D ${dir}/data`)
+  const opts = [`-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`, ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`)].join(' ')
+  const start = () => as(`${bin}/pg_ctl -D ${dir}/data -l ${dir}/log -o '${opts}' -w start`)
+  const stop = () => as(`${bin}/pg_ctl -D ${dir}/data -m fast -w stop`)
+  start()
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    start,
+    stop,
+    destroy() {
+      try {
+        stop()
+      } catch {
+        // stopped already
+      }
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }
 
 /** The built service on loopback, on `dataDir`; kill() ends it with SIGKILL, stop() with SIGTERM. */

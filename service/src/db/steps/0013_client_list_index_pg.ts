@@ -68,9 +68,12 @@ const addFunction = `
     end if;
   end $$`
 
+/** The (list, id, d) entries of clients `rows` (a transition table) alone, counted `d`. */
+export const ownEntriesOf = (rows: string, d: number) => `
+  select cl.list, r.id, ${d} as d from ${rows} r cross join lateral client_lists(r::clients, null) cl(list)`
+
 /** The (list, id, d) entries of clients `rows` (a transition table) and their links, counted `d`. */
-const entriesOf = (rows: string, d: number) => `
-  select cl.list, r.id, ${d} as d from ${rows} r cross join lateral client_lists(r::clients, null) cl(list)
+const entriesOf = (rows: string, d: number) => `${ownEntriesOf(rows, d)}
   union all
   select cl.list, r.id, ${d} from ${rows} r join client_label_links l on l.client_id = r.id
     cross join lateral client_lists(r::clients, l.label_id) cl(list)`
@@ -80,15 +83,15 @@ const linkEntriesOf = (rows: string, d: number) => `
   select cl.list, r.client_id, ${d} as d from ${rows} r join clients c on c.id = r.client_id
     cross join lateral client_lists(c, r.label_id) cl(list)`
 
-const addEntries = (entries: string) => `
+export const addEntries = (entries: string) => `
   select array_agg(x.list), array_agg(x.id), array_agg(x.d) into ls, ids, ds from (${entries}) x(list, id, d);
   if ls is not null then perform client_list_add(ls, ids, ds); end if;`
 
 /** The (gram, client_id) pairs of clients `rows`. */
-const piecesOf = (rows: string) => `select p, r.id from ${rows} r cross join lateral client_name_pieces(r.name) p`
+export const piecesOf = (rows: string) => `select p, r.id from ${rows} r cross join lateral client_name_pieces(r.name) p`
 
-const triggerFunction = (name: string, body: string) => `
-  create function ${name}() returns trigger language plpgsql as $$
+export const triggerFunction = (name: string, body: string, replace = false) => `
+  create ${replace ? 'or replace ' : ''}function ${name}() returns trigger language plpgsql as $$
   declare
     ls text[];
     ids integer[];

@@ -136,16 +136,29 @@ export function clientsRepo(store: Store, projects: Pick<ProjectsRepo, 'managerC
     labelsOf,
 
     async create(fields: ClientFields, labelIds: number[]): Promise<number> {
-      return db.transaction().execute(async (trx) => {
-        const now = nowIso()
-        const row = await trx
-          .insertInto('clients')
-          .values({ ...fields, created_at: now, updated_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await setLabels(trx, row.id, labelIds)
-        return row.id
-      })
+      const now = nowIso()
+      const client = { ...fields, created_at: now, updated_at: now }
+      if (sqlite) {
+        return db.transaction().execute(async (trx) => {
+          const row = await trx.insertInto('clients').values(client).returning('id').executeTakeFirstOrThrow()
+          await setLabels(trx, row.id, labelIds)
+          return row.id
+        })
+      }
+      // On PostgreSQL one statement writes the client and its links: no transaction of four round trips
+      // (the list triggers count the links once: 0021_list_triggers).
+      const row = await db
+        .with('c', (q) => q.insertInto('clients').values(client).returning('id'))
+        .with('l', (q) =>
+          q
+            .insertInto('client_label_links')
+            .columns(['client_id', 'label_id', 'position'])
+            .expression(sql`select c.id, l.label_id, l.k - 1 from c, unnest(${labelIds}::integer[]) with ordinality l(label_id, k)`),
+        )
+        .selectFrom('c')
+        .select('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
 
     async update(id: number, fields: Omit<ClientFields, 'account_manager_id'>, labelIds: number[]) {
