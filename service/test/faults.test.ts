@@ -3,9 +3,10 @@
 import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sqliteOf } from '../src/db'
+import { openDatabase, sqliteOf } from '../src/db'
 import { clientBody, labelIds, member, upload, type Member } from './client-fixtures'
 import { makeService, type TestService } from './harness'
 import { addProject, projectBody, storedClient } from './project-fixtures'
@@ -168,6 +169,21 @@ describe.runIf(onSqlite)('a SQLite database that cannot grow', () => {
     for (const a of refused) expect([a.status, a.json]).toEqual([503, FULL])
     expect(lines.filter((l) => l.includes('request failed'))).toHaveLength(1)
     expect((await s.call('clients/add', clientBody(avatar, labels), lead.token)).json.code).toBe(1)
+  })
+})
+
+describe.runIf(onSqlite)('a SQLite file opened again', () => {
+  it('syncs every commit, as on its first opening (a power cut loses no answered write)', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qv-sync-')), 'quorvane.db')
+    try {
+      for (let opening = 0; opening < 2; opening++) {
+        const d = await openDatabase({ databaseUrl: '', sqliteFile: file })
+        expect(sqliteOf(d.db)!.pragma('synchronous', { simple: true })).toBe(2)
+        await d.close()
+      }
+    } finally {
+      fs.rmSync(path.dirname(file), { recursive: true, force: true })
+    }
   })
 })
 

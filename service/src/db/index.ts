@@ -73,6 +73,9 @@ export async function openDatabase(opts: {
     const open = () => {
       const c = new Database(opts.sqliteFile)
       c.pragma('journal_mode = WAL')
+      // every commit on disk before it is answered: the driver's WAL default (NORMAL) applies only to a
+      // file already in WAL mode, so a restarted service would otherwise lose its last commits to a power cut
+      c.pragma('synchronous = FULL')
       c.pragma('foreign_keys = ON')
       c.pragma(`busy_timeout = ${SYNC_BUSY_MS}`)
       return c
