@@ -1,7 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerResponse } from 'node:http'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
+import pino from 'pino'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
@@ -21,8 +29,8 @@ import { healthRoutes } from './health'
 import { bodyLimitOf, BODY_LIMIT, connectionLimits, fieldWithNul, jsonDepth, MAX_JSON_DEPTH, serverTimeouts } from './limits'
 import { allows, type Operation, type Staff } from './operations'
 import { requestLog, requestLogController } from './request-log'
-import { answerRequestIds, requestIdMaker } from './request-ids'
-import { requestMetrics } from './metrics'
+import { REQUEST_ID_HEADER, requestIdMaker } from './request-ids'
+import { requestMetrics, type OperationSeries } from './metrics'
 import type { Services } from './services'
 
 export const API_PREFIX = '/api'
@@ -30,6 +38,8 @@ export const API_PREFIX = '/api'
 declare module 'fastify' {
   interface FastifyRequest {
     staff?: Staff
+    /** The metrics of the request's route. */
+    series: OperationSeries | null
   }
 }
 
@@ -50,6 +60,45 @@ function closedSignal(res: ServerResponse): AbortSignal {
   return ac.signal
 }
 
+/** What an operation's handler is given; the costlier parts are worked out only when asked for. */
+class RequestContext {
+  readonly body: unknown
+  readonly staff: Staff
+  readonly log: FastifyBaseLogger
+  readonly ip: string
+  constructor(
+    private readonly req: FastifyRequest,
+    private readonly reply: FastifyReply,
+    readonly services: Services,
+  ) {
+    this.body = req.body ?? {}
+    this.staff = req.staff as Staff
+    this.log = req.log
+    this.ip = req.ip
+  }
+
+  /** For the operations that answer addresses. */
+  get origin() {
+    return answerBase(this.req, this.services)
+  }
+
+  /** For the operations that wait on it. */
+  get signal() {
+    return closedSignal(this.reply.raw)
+  }
+}
+
+/**
+ * The request's logger: the service's with the request id bound. The id is one made here or a
+ * well-formed one (see request-ids.ts), so it is put in as it is, without the masking of secrets that
+ * pino would run on every binding of every request.
+ */
+function requestLogger(logger: FastifyBaseLogger, bindings: { reqId?: string }, opts: object) {
+  const child = logger.child({}, opts)
+  ;(child as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] += `,"reqId":${JSON.stringify(bindings.reqId)}`
+  return child
+}
+
 const REFUSAL = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() })
 
 export interface AppOptions {
@@ -62,6 +111,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
   checkRegistry(operations)
   const app = Fastify({
     logger,
+    ...(logger ? { childLoggerFactory: requestLogger } : {}),
     logController: requestLogController(services.config),
     bodyLimit: BODY_LIMIT,
     ...serverTimeouts(services.config),
@@ -78,20 +128,38 @@ export async function buildApp({ services, logger = false, operations = allOpera
     // Keep what the client sent: no silent coercion ("1" or true into 1) and no silent stripping.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   })
-  answerRequestIds(app)
+  // What every request passes through, in one hook at each end: its id in the answer, a stopping
+  // process's "Connection: close", the metrics, the deadline of its body and its log line.
+  const metrics = requestMetrics()
+  const limits = connectionLimits(services.config)
+  const logAnswer = requestLog(app, services.config)
   let closing = false
   app.addHook('preClose', (done) => {
     closing = true
     done()
   })
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.decorateRequest('series', null)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, req.id)
     // while stopping, each connection ends with its answer, so the proxy opens its next one elsewhere
     if (closing) reply.header('connection', 'close')
+    const route = req.routeOptions
+    req.series = metrics.seriesOf(route.url ?? 'unknown')
+    metrics.started(req.raw.socket)
+    limits.started(req.raw, route.config?.deadlineMs)
     done()
   })
-  requestMetrics(app)
-  requestLog(app, services.config)
-  connectionLimits(app, services.config)
+  app.addHook('onSend', (req, reply, payload, done) => {
+    limits.sending(req.raw, reply)
+    done(null, payload)
+  })
+  app.addHook('onResponse', (req, reply, done) => {
+    const ms = reply.elapsedTime
+    metrics.answered(req.raw.socket, req.series ?? metrics.seriesOf('unknown'), reply.statusCode, ms)
+    limits.answered(req.raw)
+    logAnswer?.(req, reply.statusCode, ms)
+    done()
+  })
   // Deeply nested JSON costs the parser and every check after it: refused before it is parsed.
   const parseJson = app.getDefaultJsonParser('error', 'remove')
   app.removeContentTypeParser('application/json')
@@ -173,21 +241,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
             },
           },
           async (req, reply) => {
-            const ctx = {
-              body: req.body ?? {},
-              staff: req.staff as Staff,
-              services,
-              log: req.log,
-              ip: req.ip,
-              // worked out only by the operations that answer addresses
-              get origin() {
-                return answerBase(req, services)
-              },
-              // made only for the operations that wait on it
-              get signal() {
-                return closedSignal(reply.raw)
-              },
-            }
+            const ctx = new RequestContext(req, reply, services)
             // a write sent with an Idempotency-Key runs once per key
             return o.def.changesData ? writes.operation(req, o.path, () => o.handle(ctx)) : o.handle(ctx)
           },

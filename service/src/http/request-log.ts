@@ -1,4 +1,4 @@
-import { LogController, type FastifyInstance } from 'fastify'
+import { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from '../config'
 
 /**
@@ -12,14 +12,13 @@ export function requestLogController({ logRequests }: Pick<Config, 'logRequests'
   return new LogController({ disableRequestLogging: logRequests !== 'full' })
 }
 
+/** What logs each answer, or undefined in "full" (Fastify's own lines do). */
 export function requestLog(app: FastifyInstance, { logRequests, slowRequestMs }: Pick<Config, 'logRequests' | 'slowRequestMs'>) {
-  if (logRequests === 'full') return
+  if (logRequests === 'full') return undefined
   // This line holds only what is built here (never a header, body or query), so it skips the masking
   // of secrets, which would cost more than the rest of the line.
   const lines = app.log.child({}, { redact: [] })
-  app.addHook('onResponse', (req, reply, done) => {
-    const ms = reply.elapsedTime
-    const status = reply.statusCode
+  return (req: FastifyRequest, status: number, ms: number) => {
     const slow = ms >= slowRequestMs
     if (slow || status >= 400 || logRequests === 'compact') {
       const q = req.url.indexOf('?')
@@ -27,6 +26,5 @@ export function requestLog(app: FastifyInstance, { logRequests, slowRequestMs }:
       if (slow) lines.warn(line, 'slow request')
       else lines.info(line, 'request')
     }
-    done()
-  })
+  }
 }
