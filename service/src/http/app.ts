@@ -8,8 +8,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type HookHandlerDoneFunction,
 } from 'fastify'
-import pino from 'pino'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
@@ -28,7 +28,7 @@ import { fileRoutes } from './files'
 import { healthRoutes } from './health'
 import { bodyLimitOf, BODY_LIMIT, connectionLimits, fieldWithNul, jsonDepth, MAX_JSON_DEPTH, serverTimeouts } from './limits'
 import { allows, type Operation, type Staff } from './operations'
-import { requestLog, requestLogController } from './request-log'
+import { requestLog, requestLogController, requestLogger } from './request-log'
 import { REQUEST_ID_HEADER, requestIdMaker } from './request-ids'
 import { requestMetrics, type OperationSeries } from './metrics'
 import type { Services } from './services'
@@ -86,17 +86,6 @@ class RequestContext {
   get signal() {
     return closedSignal(this.reply.raw)
   }
-}
-
-/**
- * The request's logger: the service's with the request id bound. The id is one made here or a
- * well-formed one (see request-ids.ts), so it is put in as it is, without the masking of secrets that
- * pino would run on every binding of every request.
- */
-function requestLogger(logger: FastifyBaseLogger, bindings: { reqId?: string }, opts: object) {
-  const child = logger.child({}, opts)
-  ;(child as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] += `,"reqId":${JSON.stringify(bindings.reqId)}`
-  return child
 }
 
 const REFUSAL = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() })
@@ -206,6 +195,14 @@ export async function buildApp({ services, logger = false, operations = allOpera
     async (plain) => {
       const api = plain.withTypeProvider<TypeBoxTypeProvider>()
       for (const o of operations) {
+        const admit = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, staff: Staff | undefined) => {
+          if (!staff) reply.code(401).send(NOT_SIGNED_IN)
+          else if (!allows(o.access, staff)) reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
+          else {
+            req.staff = staff
+            done()
+          }
+        }
         api.post(
           `/${o.path}`,
           {
@@ -218,26 +215,15 @@ export async function buildApp({ services, logger = false, operations = allOpera
             // always gets 401, whatever they sent.
             onRequest(req, reply, done) {
               privateAnswer(reply)
+              // A POST without a body counts as the empty object; a body that is sent replaces it.
+              req.body = {}
               if (o.access === 'public') return done()
               const token = req.headers.token
-              const admit = (staff: Staff | undefined) => {
-                if (!staff) reply.code(401).send(NOT_SIGNED_IN)
-                else if (!allows(o.access, staff)) reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
-                else {
-                  req.staff = staff
-                  done()
-                }
-              }
-              if (typeof token !== 'string' || !token) return admit(undefined)
+              if (typeof token !== 'string' || !token) return admit(req, reply, done, undefined)
               // a token used a moment ago is answered from memory, without a turn through a promise
               const known = accounts.cachedToken(token)
-              if (known) return admit(known)
-              accounts.resolveToken(token).then(admit, done)
-            },
-            // A POST without a body counts as the empty object.
-            preValidation(req, _reply, done) {
-              if (req.body === undefined) req.body = {}
-              done()
+              if (known) return admit(req, reply, done, known)
+              accounts.resolveToken(token).then((staff) => admit(req, reply, done, staff), done)
             },
           },
           async (req, reply) => {

@@ -1,4 +1,5 @@
-import { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify'
+import pino from 'pino'
 import type { Config } from '../config'
 
 /**
@@ -27,4 +28,72 @@ export function requestLog(app: FastifyInstance, { logRequests, slowRequestMs }:
       else lines.info(line, 'request')
     }
   }
+}
+
+type Method = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+type LogArgs = Parameters<FastifyBaseLogger['info']>
+
+/**
+ * A request's logger (Fastify's childLoggerFactory): the service's with the request id bound, made
+ * only when something logs through it, which most requests never do. The id is one made here or a
+ * well-formed one (see request-ids.ts), so it is bound as it is, without the masking of secrets that
+ * pino runs on every binding.
+ */
+class RequestLogger {
+  private made: pino.Logger | undefined
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly id: string,
+    private readonly opts: object,
+  ) {}
+
+  private get logger(): pino.Logger {
+    if (!this.made) {
+      this.made = this.parent.child({}, this.opts) as unknown as pino.Logger
+      ;(this.made as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] += `,"reqId":${JSON.stringify(this.id)}`
+    }
+    return this.made
+  }
+
+  get level() {
+    return this.made ? this.made.level : ((this.opts as { level?: string }).level ?? this.parent.level)
+  }
+  set level(level: string) {
+    this.logger.level = level
+  }
+  isLevelEnabled(level: string) {
+    return this.logger.isLevelEnabled(level)
+  }
+  bindings() {
+    return this.logger.bindings()
+  }
+  child(bindings: pino.Bindings, opts?: pino.ChildLoggerOptions) {
+    return this.logger.child(bindings, opts)
+  }
+  private log(method: Method, args: LogArgs) {
+    ;(this.logger[method] as (...a: LogArgs) => void)(...args)
+  }
+  fatal(...args: LogArgs) {
+    this.log('fatal', args)
+  }
+  error(...args: LogArgs) {
+    this.log('error', args)
+  }
+  warn(...args: LogArgs) {
+    this.log('warn', args)
+  }
+  info(...args: LogArgs) {
+    this.log('info', args)
+  }
+  debug(...args: LogArgs) {
+    this.log('debug', args)
+  }
+  trace(...args: LogArgs) {
+    this.log('trace', args)
+  }
+  silent() {}
+}
+
+export function requestLogger(parent: FastifyBaseLogger, bindings: { reqId?: unknown }, opts: object): FastifyBaseLogger {
+  return new RequestLogger(parent, String(bindings.reqId), opts) as unknown as FastifyBaseLogger
 }
