@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process'
+import { createRequire } from 'node:module'
+import path from 'node:path'
 import { NOTICE_KINDS, NOTICE_TYPE_CODES, type NoticeKind, type NoticeSummary } from '@quorvane/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/cli/admin'
@@ -39,6 +42,17 @@ const summary = async (token: string) => {
   const r = await s.call('project.Notice/list', {}, token)
   expect(r.json.code).toBe(1)
   return r.json.data
+}
+/** The counts as the database holds them. */
+const stored = async (staffId: number) => {
+  const rows = await s.services.db
+    .selectFrom('notices')
+    .select(['kind', (eb) => eb.fn.countAll().as('n')])
+    .where('staff_id', '=', staffId)
+    .where('status', '=', 0)
+    .groupBy('kind')
+    .execute()
+  return { ...none, ...Object.fromEntries(rows.map((r) => [r.kind, Number(r.n)])) }
 }
 const look = (token: string, association_id: unknown, type: unknown) => s.call('project.Notice/look', { association_id, type }, token)
 
@@ -126,17 +140,6 @@ describe('project.Notice/look', () => {
 })
 
 describe('the unseen counts kept in memory', () => {
-  /** The counts as the database holds them. */
-  const stored = async (staffId: number) => {
-    const rows = await s.services.db
-      .selectFrom('notices')
-      .select(['kind', (eb) => eb.fn.countAll().as('n')])
-      .where('staff_id', '=', staffId)
-      .where('status', '=', 0)
-      .groupBy('kind')
-      .execute()
-    return { ...none, ...Object.fromEntries(rows.map((r) => [r.kind, Number(r.n)])) }
-  }
   const repos = () => s.services.repos
 
   it.each<[string, () => Promise<unknown>]>([
@@ -201,5 +204,50 @@ describe('the unseen counts, in another process on the same database', () => {
     const after = (await s.call('project.Notice/list', {}, me.token)).json.data
     expect(after).not.toEqual(before)
     expect(await there()).toEqual(after)
+  })
+})
+
+describe.runIf(!process.env.QV_PG_URL)('the unseen counts, beside a process of its own writing the database', () => {
+  beforeEach(async () => {
+    await s.close()
+    s = await makeService({ onDisk: true })
+    me = await member(1)
+  })
+
+  /** Runs `sql` in another OS process through a connection of its own, as another service process would. */
+  const elsewhere = (sql: string) =>
+    execFileSync(process.execPath, [
+      '-e',
+      `const D = require(${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))});
+       const db = new D(process.argv[1]); db.exec(process.argv[2]); db.close()`,
+      path.join(s.dataDir, 'quorvane.db'),
+      sql,
+    ])
+  /** `n` notices, each committed on its own. */
+  const add =
+    (n: number, from = 100) =>
+    (staffId: number) =>
+      Array.from(
+        { length: n },
+        (_, i) =>
+          `insert into notices (staff_id, kind, association_id, status, created_at) values (${staffId}, 'signing', ${from + i}, 0, '2026-01-01')`,
+      ).join(';')
+
+  it.each<[string, (staffId: number) => string]>([
+    ['a notice', add(1)],
+    ['a look', (staffId) => `update notices set status = 1 where staff_id = ${staffId} and kind = 'project'`],
+    ['a notice after the log was checkpointed and restarts', (staffId) => `pragma wal_checkpoint(truncate); ${add(1)(staffId)}`],
+    ['many commits, a checkpoint and one more', (staffId) => `${add(40)(staffId)}; pragma wal_checkpoint(restart); ${add(1, 200)(staffId)}`],
+  ])('show %s at once', async (_, sql) => {
+    await s.services.repos.notices.notify(me.id, 'project', 1)
+    const here = async () => (await s.call('project.Notice/list', {}, me.token)).json.data
+    const before = await here()
+    // asked twice: the second answer comes from what this process keeps
+    expect(await here()).toEqual(before)
+    elsewhere(sql(me.id))
+    const after = await here()
+    expect(after).toEqual(await stored(me.id))
+    expect(after).not.toEqual(before)
+    expect(await here()).toEqual(after)
   })
 })

@@ -63,6 +63,7 @@ export async function openDatabase(opts: {
 }): Promise<Database_> {
   let db: Db
   let dialect: Dialect
+  let closeShm = () => {}
   if (opts.databaseUrl) {
     dialect = 'postgres'
     const pool = namingPool(opts.databaseUrl, 10)
@@ -87,8 +88,9 @@ export async function openDatabase(opts: {
       dialect: new BoundedSqliteDialect(cachedStatements(sqlite), reader === sqlite ? undefined : cachedStatements(reader)),
       log: observeQuery,
     })
-    const version = sqlite.prepare('pragma data_version').pluck()
-    dataVersions.set(db, () => Number(version.get()))
+    const shm = opts.sqliteFile === ':memory:' ? undefined : walIndex(`${opts.sqliteFile}-shm`)
+    dataVersions.set(db, shm ? shm.version : () => 0)
+    closeShm = () => shm?.close()
     rawSqlite.set(db, sqlite)
   }
   if (!opts.migrated) {
@@ -96,10 +98,18 @@ export async function openDatabase(opts: {
       await migrate(db, dialect, opts.lastMigration)
     } catch (e) {
       await db.destroy()
+      closeShm()
       throw e
     }
   }
-  return { db, dialect, close: () => db.destroy() }
+  return {
+    db,
+    dialect,
+    async close() {
+      await db.destroy()
+      closeShm()
+    },
+  }
 }
 
 /**
@@ -132,11 +142,56 @@ const rawSqlite = new WeakMap<Db, Database.Database>()
 export const sqliteOf = (db: Db): Database.Database | undefined => rawSqlite.get(db)
 
 /**
- * SQLite's data_version of the database `db`: it moves whenever another connection (another service
- * process) commits. Read straight from the connection, without a turn through the query queue, as it
- * is asked on every request of some lists. None on PostgreSQL.
+ * A version of the SQLite database `db` that moves whenever any connection (another service process
+ * included) commits. Asked on every request of some lists, so it costs no statement (see
+ * walIndex). Constant for a private in-memory database, which nobody else can write; none on
+ * PostgreSQL.
  */
 export const dataVersionOf = (db: Db): (() => number) | undefined => dataVersions.get(db)
+
+/** Two copies of the wal-index header open the -shm file: 48 bytes each. */
+const WAL_INDEX_HEADER = 48
+
+/**
+ * The version of a WAL database read from the wal-index header at the start of its -shm file, with one
+ * pread and no lock. Every commit rewrites that header before the committing statement returns (its
+ * change counter goes up, its frame count and, after a checkpoint restarts the log, its salts move),
+ * and a reader's snapshot is what the header says, so a header unchanged since an earlier read means
+ * no commit since. The -shm file is shared memory of every connection (mapped from the same file, so
+ * a read of the file sees the mapping's bytes); it stays while a connection is open, as ours is. A
+ * writer writes the second copy first, then the first: two copies that differ are a header being
+ * written, counted as a change. The number returned goes up by one per header seen to differ.
+ */
+function walIndex(shmFile: string) {
+  let fd: number | undefined
+  let version = 0
+  const seen = Buffer.alloc(WAL_INDEX_HEADER)
+  const read = Buffer.alloc(2 * WAL_INDEX_HEADER)
+  const first = read.subarray(0, WAL_INDEX_HEADER)
+  const second = read.subarray(WAL_INDEX_HEADER)
+  return {
+    version(): number {
+      try {
+        // opened at the first ask: the connection makes the file when it first reads the database
+        fd ??= fs.openSync(shmFile, 'r')
+        if (fs.readSync(fd, read, 0, read.length, 0) < read.length) return ++version
+      } catch {
+        // not made yet: nothing can be known unchanged
+        return ++version
+      }
+      if (!first.equals(second)) return ++version
+      if (!first.equals(seen)) {
+        first.copy(seen)
+        version++
+      }
+      return version
+    },
+    close() {
+      if (fd !== undefined) fs.closeSync(fd)
+      fd = undefined
+    },
+  }
+}
 
 export function nowIso(offsetMs = 0): string {
   return new Date(Date.now() + offsetMs).toISOString()

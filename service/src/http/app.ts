@@ -1,7 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerResponse } from 'node:http'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type HookHandlerDoneFunction,
+} from 'fastify'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
@@ -20,9 +28,9 @@ import { fileRoutes } from './files'
 import { healthRoutes } from './health'
 import { bodyLimitOf, BODY_LIMIT, connectionLimits, fieldWithNul, jsonDepth, MAX_JSON_DEPTH, serverTimeouts } from './limits'
 import { allows, type Operation, type Staff } from './operations'
-import { requestLog, requestLogController } from './request-log'
-import { answerRequestIds, requestIdMaker } from './request-ids'
-import { requestMetrics } from './metrics'
+import { requestLog, requestLogController, requestLogger } from './request-log'
+import { REQUEST_ID_HEADER, requestIdMaker } from './request-ids'
+import { requestMetrics, type OperationSeries } from './metrics'
 import type { Services } from './services'
 
 export const API_PREFIX = '/api'
@@ -30,6 +38,8 @@ export const API_PREFIX = '/api'
 declare module 'fastify' {
   interface FastifyRequest {
     staff?: Staff
+    /** The metrics of the request's route. */
+    series: OperationSeries | null
   }
 }
 
@@ -50,6 +60,34 @@ function closedSignal(res: ServerResponse): AbortSignal {
   return ac.signal
 }
 
+/** What an operation's handler is given; the costlier parts are worked out only when asked for. */
+class RequestContext {
+  readonly body: unknown
+  readonly staff: Staff
+  readonly log: FastifyBaseLogger
+  readonly ip: string
+  constructor(
+    private readonly req: FastifyRequest,
+    private readonly reply: FastifyReply,
+    readonly services: Services,
+  ) {
+    this.body = req.body ?? {}
+    this.staff = req.staff as Staff
+    this.log = req.log
+    this.ip = req.ip
+  }
+
+  /** For the operations that answer addresses. */
+  get origin() {
+    return answerBase(this.req, this.services)
+  }
+
+  /** For the operations that wait on it. */
+  get signal() {
+    return closedSignal(this.reply.raw)
+  }
+}
+
 const REFUSAL = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() })
 
 export interface AppOptions {
@@ -62,6 +100,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
   checkRegistry(operations)
   const app = Fastify({
     logger,
+    ...(logger ? { childLoggerFactory: requestLogger } : {}),
     logController: requestLogController(services.config),
     bodyLimit: BODY_LIMIT,
     ...serverTimeouts(services.config),
@@ -78,20 +117,38 @@ export async function buildApp({ services, logger = false, operations = allOpera
     // Keep what the client sent: no silent coercion ("1" or true into 1) and no silent stripping.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   })
-  answerRequestIds(app)
+  // What every request passes through, in one hook at each end: its id in the answer, a stopping
+  // process's "Connection: close", the metrics, the deadline of its body and its log line.
+  const metrics = requestMetrics()
+  const limits = connectionLimits(services.config)
+  const logAnswer = requestLog(app, services.config)
   let closing = false
   app.addHook('preClose', (done) => {
     closing = true
     done()
   })
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.decorateRequest('series', null)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, req.id)
     // while stopping, each connection ends with its answer, so the proxy opens its next one elsewhere
     if (closing) reply.header('connection', 'close')
+    const route = req.routeOptions
+    req.series = metrics.seriesOf(route.url ?? 'unknown')
+    metrics.started(req.raw.socket)
+    limits.started(req.raw, route.config?.deadlineMs)
     done()
   })
-  requestMetrics(app)
-  requestLog(app, services.config)
-  connectionLimits(app, services.config)
+  app.addHook('onSend', (req, reply, payload, done) => {
+    limits.sending(req.raw, reply)
+    done(null, payload)
+  })
+  app.addHook('onResponse', (req, reply, done) => {
+    const ms = reply.elapsedTime
+    metrics.answered(req.raw.socket, req.series ?? metrics.seriesOf('unknown'), reply.statusCode, ms)
+    limits.answered(req.raw)
+    logAnswer?.(req, reply.statusCode, ms)
+    done()
+  })
   // Deeply nested JSON costs the parser and every check after it: refused before it is parsed.
   const parseJson = app.getDefaultJsonParser('error', 'remove')
   app.removeContentTypeParser('application/json')
@@ -138,6 +195,14 @@ export async function buildApp({ services, logger = false, operations = allOpera
     async (plain) => {
       const api = plain.withTypeProvider<TypeBoxTypeProvider>()
       for (const o of operations) {
+        const admit = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, staff: Staff | undefined) => {
+          if (!staff) reply.code(401).send(NOT_SIGNED_IN)
+          else if (!allows(o.access, staff)) reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
+          else {
+            req.staff = staff
+            done()
+          }
+        }
         api.post(
           `/${o.path}`,
           {
@@ -150,44 +215,19 @@ export async function buildApp({ services, logger = false, operations = allOpera
             // always gets 401, whatever they sent.
             onRequest(req, reply, done) {
               privateAnswer(reply)
+              // A POST without a body counts as the empty object; a body that is sent replaces it.
+              req.body = {}
               if (o.access === 'public') return done()
               const token = req.headers.token
-              const admit = (staff: Staff | undefined) => {
-                if (!staff) reply.code(401).send(NOT_SIGNED_IN)
-                else if (!allows(o.access, staff)) reply.code(403).send({ code: 403, msg: '无权进行此操作', data: null })
-                else {
-                  req.staff = staff
-                  done()
-                }
-              }
-              if (typeof token !== 'string' || !token) return admit(undefined)
+              if (typeof token !== 'string' || !token) return admit(req, reply, done, undefined)
               // a token used a moment ago is answered from memory, without a turn through a promise
               const known = accounts.cachedToken(token)
-              if (known) return admit(known)
-              accounts.resolveToken(token).then(admit, done)
-            },
-            // A POST without a body counts as the empty object.
-            preValidation(req, _reply, done) {
-              if (req.body === undefined) req.body = {}
-              done()
+              if (known) return admit(req, reply, done, known)
+              accounts.resolveToken(token).then((staff) => admit(req, reply, done, staff), done)
             },
           },
           async (req, reply) => {
-            const ctx = {
-              body: req.body ?? {},
-              staff: req.staff as Staff,
-              services,
-              log: req.log,
-              ip: req.ip,
-              // worked out only by the operations that answer addresses
-              get origin() {
-                return answerBase(req, services)
-              },
-              // made only for the operations that wait on it
-              get signal() {
-                return closedSignal(reply.raw)
-              },
-            }
+            const ctx = new RequestContext(req, reply, services)
             // a write sent with an Idempotency-Key runs once per key
             return o.def.changesData ? writes.operation(req, o.path, () => o.handle(ctx)) : o.handle(ctx)
           },

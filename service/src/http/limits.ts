@@ -1,6 +1,7 @@
 // What one request may take of the service: its body, its nesting, its time on a connection.
 import net from 'node:net'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { IncomingMessage } from 'node:http'
+import type { FastifyReply } from 'fastify'
 import type { Config } from '../config'
 import type { Operation } from './operations'
 import { PUBLIC } from './policy'
@@ -46,39 +47,58 @@ declare module 'fastify' {
 }
 
 /** True while the request's body has not been read to its end. */
-function unread(req: FastifyRequest): boolean {
-  return !req.raw.complete && !req.raw.readableEnded
+function unread(req: IncomingMessage): boolean {
+  return !req.complete && !req.readableEnded
 }
+
+/** How often the bodies still arriving are looked at: a deadline is kept to within this. */
+const SWEEP_MS = 250
 
 /**
  * Time-outs and connection hygiene on the real server. A request whose body is still arriving when
  * its deadline passes loses its connection; an answer given before the body was read (a refusal)
- * closes the connection instead of waiting for the rest.
+ * closes the connection instead of waiting for the rest. The requests with a body are looked at
+ * together a few times a second, rather than each with a timer and a listener of its own.
  */
-export function connectionLimits(app: FastifyInstance, config: Config) {
-  // Hooks that run on every request, so written with `done` rather than as promises.
-  app.addHook('onRequest', (req, reply, done) => {
-    const socket = req.raw.socket
-    if (socket instanceof net.Socket) {
-      const ms = req.routeOptions.config?.deadlineMs ?? config.requestTimeoutMs
-      const timer = setTimeout(() => {
-        if (unread(req)) socket.destroy()
-      }, ms)
-      timer.unref()
-      reply.raw.once('close', () => clearTimeout(timer))
+export function connectionLimits(config: Config) {
+  // request → when its body must have arrived
+  const arriving = new Map<IncomingMessage, number>()
+  let sweeper: NodeJS.Timeout | undefined
+  const sweep = () => {
+    const now = Date.now()
+    for (const [req, until] of arriving) {
+      if (req.socket.destroyed || !unread(req)) arriving.delete(req)
+      else if (until <= now) {
+        arriving.delete(req)
+        req.socket.destroy()
+      }
     }
-    done()
-  })
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (req.raw.socket instanceof net.Socket && unread(req)) reply.header('connection', 'close')
-    done(null, payload)
-  })
-  app.addHook('onResponse', (req, _reply, done) => {
-    const socket = req.raw.socket
-    // The answer is on its way with "Connection: close"; what the client still sends is not read.
-    if (socket instanceof net.Socket && unread(req)) setTimeout(() => socket.destroy(), 1000).unref()
-    done()
-  })
+    if (!arriving.size) {
+      clearInterval(sweeper)
+      sweeper = undefined
+    }
+  }
+  return {
+    started(req: IncomingMessage, deadlineMs: number | undefined) {
+      const socket = req.socket
+      if (!(socket instanceof net.Socket)) return
+      // a request without a body has nothing left to arrive
+      const { headers } = req
+      if ((headers['content-length'] === undefined || headers['content-length'] === '0') && headers['transfer-encoding'] === undefined) return
+      arriving.set(req, Date.now() + (deadlineMs ?? config.requestTimeoutMs))
+      sweeper ??= setInterval(sweep, SWEEP_MS).unref()
+    },
+    /** As the answer starts: one given before the body was read ends its connection. */
+    sending(req: IncomingMessage, reply: FastifyReply) {
+      if (unread(req) && req.socket instanceof net.Socket) reply.header('connection', 'close')
+    },
+    answered(req: IncomingMessage) {
+      if (!arriving.delete(req) || !unread(req)) return
+      // The answer is on its way with "Connection: close"; what the client still sends is not read.
+      const socket = req.socket
+      setTimeout(() => socket.destroy(), 1000).unref()
+    },
+  }
 }
 
 /** Server options from the settings: the Node server's own ceilings behind the per-route deadlines. */

@@ -3,7 +3,6 @@
 // through node:cluster). Labels are bounded: operations are route patterns, never raw paths.
 import http from 'node:http'
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import { AggregatorRegistry, Counter, Gauge, Histogram, register } from 'prom-client'
 import type { LogEvent } from 'kysely'
 import type { Config } from '../config'
@@ -17,7 +16,15 @@ const latency = new Histogram({
   labelNames: ['operation'],
   buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
 })
-const inFlight = new Gauge({ name: 'qv_http_requests_in_flight', help: 'Requests being answered right now' })
+// counted as requests start and end (see requestMetrics), read when the metrics are asked for
+let open = 0
+new Gauge({
+  name: 'qv_http_requests_in_flight',
+  help: 'Requests being answered right now',
+  collect() {
+    this.set(open)
+  },
+})
 export const uploadBytes = new Counter({ name: 'qv_upload_bytes_total', help: 'Bytes of uploads received' })
 export const uploadRefusals = new Counter({ name: 'qv_upload_refusals_total', help: 'Uploads refused, by reason', labelNames: ['reason'] })
 const queryTime = new Histogram({
@@ -45,19 +52,54 @@ export const smsRefusals = new Counter({
 })
 export const idempotentRepeats = new Counter({ name: 'qv_idempotent_repeats_total', help: 'Repeated writes answered from the kept answer' })
 
-/** Requests by operation and status, their time, and those in flight. */
-export function requestMetrics(app: FastifyInstance) {
-  app.addHook('onRequest', (req, reply, done) => {
-    inFlight.inc()
-    reply.raw.once('close', () => inFlight.dec())
-    done()
-  })
-  app.addHook('onResponse', (req, reply, done) => {
-    const operation = req.routeOptions.url ?? 'unknown'
-    requests.inc({ operation, code: reply.statusCode })
-    latency.observe({ operation }, reply.elapsedTime / 1000)
-    done()
-  })
+/** One operation's series, with its labels resolved once rather than on every request. */
+export interface OperationSeries {
+  latency: { observe(seconds: number): void }
+  /** Answers by status code. */
+  byCode: Map<number, { inc(): void }>
+  operation: string
+}
+
+const OPEN = Symbol('requests open on this connection')
+type Counted = { [OPEN]?: number; once(event: 'close', listener: () => void): unknown }
+
+/**
+ * Requests by operation and status, their time, and those in flight. A request in flight is counted
+ * on its connection, which is watched once for its end: a request whose connection closes before its
+ * answer is no longer in flight, without a listener per request.
+ */
+export function requestMetrics() {
+  const series = new Map<string, OperationSeries>()
+  return {
+    /** The series of the route at `operation` (its pattern, or 'unknown'). */
+    seriesOf(operation: string): OperationSeries {
+      let s = series.get(operation)
+      if (!s) series.set(operation, (s = { latency: latency.labels(operation), byCode: new Map(), operation }))
+      return s
+    },
+    started(socket: Counted) {
+      const n = socket[OPEN]
+      // a connection already closed counts nothing more
+      if (n === -1) return
+      if (n === undefined)
+        socket.once('close', () => {
+          open -= socket[OPEN] ?? 0
+          socket[OPEN] = -1
+        })
+      socket[OPEN] = (n ?? 0) + 1
+      open++
+    },
+    answered(socket: Counted, s: OperationSeries, status: number, ms: number) {
+      if ((socket[OPEN] ?? 0) > 0) {
+        socket[OPEN]!--
+        open--
+      }
+      let counter = s.byCode.get(status)
+      if (!counter) s.byCode.set(status, (counter = requests.labels(s.operation, String(status))))
+      counter.inc()
+      s.latency.observe(ms / 1000)
+    },
+  }
 }
 
 /** Kysely's log hook: every query's time, and the failed ones. */

@@ -3,25 +3,28 @@
 // the request's log line and every error line it causes name it, across the proxy and the instances.
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
-import type { FastifyInstance } from 'fastify'
 
 export const REQUEST_ID_HEADER = 'x-request-id'
 
 /** What a proxy's id may look like (nginx's $request_id, a UUID, a trace id); anything else is replaced. */
 const WELL_FORMED = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/
 
-/** Fastify's genReqId: a sent id is believed only from a trusted proxy. */
-export function requestIdMaker(trustProxy: boolean) {
-  return (req: IncomingMessage): string => {
-    const sent = trustProxy ? req.headers[REQUEST_ID_HEADER] : undefined
-    return typeof sent === 'string' && WELL_FORMED.test(sent) ? sent : randomUUID()
-  }
+/**
+ * Ids made here, shaped as a UUID: 74 random bits of this process, then a count of its requests (48
+ * bits), so as unique across processes and restarts as a random one, without drawing random bytes for
+ * each request.
+ */
+function madeIds(): () => string {
+  const prefix = randomUUID().slice(0, 24)
+  let n = 0
+  return () => prefix + (++n).toString(16).padStart(12, '0')
 }
 
-/** The id in every answer, refusals and unknown addresses included. */
-export function answerRequestIds(app: FastifyInstance) {
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.header(REQUEST_ID_HEADER, req.id)
-    done()
-  })
+/** Fastify's genReqId: a sent id is believed only from a trusted proxy. */
+export function requestIdMaker(trustProxy: boolean) {
+  const made = madeIds()
+  return (req: IncomingMessage): string => {
+    const sent = trustProxy ? req.headers[REQUEST_ID_HEADER] : undefined
+    return typeof sent === 'string' && WELL_FORMED.test(sent) ? sent : made()
+  }
 }

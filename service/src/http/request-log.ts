@@ -1,4 +1,5 @@
-import { LogController, type FastifyInstance } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify'
+import pino from 'pino'
 import type { Config } from '../config'
 
 /**
@@ -12,14 +13,13 @@ export function requestLogController({ logRequests }: Pick<Config, 'logRequests'
   return new LogController({ disableRequestLogging: logRequests !== 'full' })
 }
 
+/** What logs each answer, or undefined in "full" (Fastify's own lines do). */
 export function requestLog(app: FastifyInstance, { logRequests, slowRequestMs }: Pick<Config, 'logRequests' | 'slowRequestMs'>) {
-  if (logRequests === 'full') return
+  if (logRequests === 'full') return undefined
   // This line holds only what is built here (never a header, body or query), so it skips the masking
   // of secrets, which would cost more than the rest of the line.
   const lines = app.log.child({}, { redact: [] })
-  app.addHook('onResponse', (req, reply, done) => {
-    const ms = reply.elapsedTime
-    const status = reply.statusCode
+  return (req: FastifyRequest, status: number, ms: number) => {
     const slow = ms >= slowRequestMs
     if (slow || status >= 400 || logRequests === 'compact') {
       const q = req.url.indexOf('?')
@@ -27,6 +27,73 @@ export function requestLog(app: FastifyInstance, { logRequests, slowRequestMs }:
       if (slow) lines.warn(line, 'slow request')
       else lines.info(line, 'request')
     }
-    done()
-  })
+  }
+}
+
+type Method = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+type LogArgs = Parameters<FastifyBaseLogger['info']>
+
+/**
+ * A request's logger (Fastify's childLoggerFactory): the service's with the request id bound, made
+ * only when something logs through it, which most requests never do. The id is one made here or a
+ * well-formed one (see request-ids.ts), so it is bound as it is, without the masking of secrets that
+ * pino runs on every binding.
+ */
+class RequestLogger {
+  private made: pino.Logger | undefined
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly id: string,
+    private readonly opts: object,
+  ) {}
+
+  private get logger(): pino.Logger {
+    if (!this.made) {
+      this.made = this.parent.child({}, this.opts) as unknown as pino.Logger
+      ;(this.made as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] += `,"reqId":${JSON.stringify(this.id)}`
+    }
+    return this.made
+  }
+
+  get level() {
+    return this.made ? this.made.level : ((this.opts as { level?: string }).level ?? this.parent.level)
+  }
+  set level(level: string) {
+    this.logger.level = level
+  }
+  isLevelEnabled(level: string) {
+    return this.logger.isLevelEnabled(level)
+  }
+  bindings() {
+    return this.logger.bindings()
+  }
+  child(bindings: pino.Bindings, opts?: pino.ChildLoggerOptions) {
+    return this.logger.child(bindings, opts)
+  }
+  private log(method: Method, args: LogArgs) {
+    ;(this.logger[method] as (...a: LogArgs) => void)(...args)
+  }
+  fatal(...args: LogArgs) {
+    this.log('fatal', args)
+  }
+  error(...args: LogArgs) {
+    this.log('error', args)
+  }
+  warn(...args: LogArgs) {
+    this.log('warn', args)
+  }
+  info(...args: LogArgs) {
+    this.log('info', args)
+  }
+  debug(...args: LogArgs) {
+    this.log('debug', args)
+  }
+  trace(...args: LogArgs) {
+    this.log('trace', args)
+  }
+  silent() {}
+}
+
+export function requestLogger(parent: FastifyBaseLogger, bindings: { reqId?: unknown }, opts: object): FastifyBaseLogger {
+  return new RequestLogger(parent, String(bindings.reqId), opts) as unknown as FastifyBaseLogger
 }

@@ -5,9 +5,9 @@ import { dataVersionOf, type Db } from '../../db'
  * The unseen-notice counts of recently asked staff members: the app asks on every screen, and one
  * read of the database costs more than the rest of the answer. Every notice written through this
  * process drops its addressee's entry at once (and again when the transaction that wrote it ends); an
- * entry also holds the database's version when it was read (`version`: on SQLite its data_version,
- * which moves whenever another process commits anything), so it never answers past another process's
- * write. Where no such version exists (PostgreSQL) the counts are not kept.
+ * entry also holds the database's version when it was read (`version`: on SQLite the wal-index
+ * header's, which moves whenever any process commits anything, see dataVersionOf), so it never
+ * answers past another process's write. Where no such version exists (PostgreSQL) the counts are not kept.
  */
 export class UnseenCache {
   private readonly entries = new Map<number, { summary: NoticeSummary; until: number; version: number }>()
