@@ -2,7 +2,7 @@
 // (list, level, block, n) counting a list's entries per block of ids, level 0 by id >> LIST_BLOCK_BITS,
 // level 1 by id >> LIST_SUPER_BITS. On PostgreSQL a block's count is split in shards
 // (0018_client_list_shards): every reading sums a block's rows.
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from './client-list-blocks'
 import { preparedShapes, type SlotOf } from './prepared'
 
@@ -14,25 +14,32 @@ export type BlockTable = 'client_list_blocks' | 'project_list_blocks'
  */
 export type ListName = string | { prefix: string; piece: string }
 
-type NameValues = { list: string; prefix: string; piece: string }
+/** The values that name a list in a query (see listNameIn). */
+export type ListNameValues = { list: string; prefix: string; piece: string }
+
+export const listNameValues = (list: ListName): ListNameValues => (typeof list === 'string' ? { list, prefix: '', piece: '' } : { list: '', ...list })
+
+/** A list's name in SQL: `list`, or (`pieces`) `prefix` and `piece` lowered; each a value or a prepared query's stand-in. */
+export const listNameIn = (pieces: boolean, v: ListNameValues) => (pieces ? sql<string>`${v.prefix} || lower(${v.piece})` : sql<string>`${v.list}`)
+
+/** A list's name in a query of its own. */
+export const listNameSql = (list: ListName) => listNameIn(typeof list !== 'string', listNameValues(list))
+
+/** The size of the list named by `name` (see listNameIn), as a subquery. */
+export const listSizeIn = (table: BlockTable, name: RawBuilder<string>) =>
+  sql<unknown>`(select coalesce(sum(n), 0) from ${sql.table(table)} where list = ${name} and level = 1)`
 
 /** The reading of one table's lists, by a named list or a piece list: the part of a query's text that varies. */
 type Shape = { table: BlockTable; pieces: boolean }
 
 const shapeOf = (table: BlockTable, list: ListName) => {
   const pieces = typeof list !== 'string'
-  const values: NameValues = pieces ? { list: '', ...list } : { list, prefix: '', piece: '' }
-  return { key: `${table}:${pieces}`, shape: { table, pieces }, values }
+  return { key: `${table}:${pieces}`, shape: { table, pieces }, values: listNameValues(list) }
 }
 
-/** A list's name in a query of its own. */
-export const listNameSql = (list: ListName) => (typeof list === 'string' ? sql<string>`${list}` : sql<string>`${list.prefix} || lower(${list.piece})`)
+const nameIn = (s: Shape, slot: SlotOf<ListNameValues>) => listNameIn(s.pieces, { list: slot('list'), prefix: slot('prefix'), piece: slot('piece') })
 
-const nameIn = (s: Shape, slot: SlotOf<NameValues>) => (s.pieces ? sql`${slot('prefix')} || lower(${slot('piece')})` : sql`${slot('list')}`)
-
-const sizeOf = preparedShapes<Shape, NameValues, { n: unknown }>(
-  (_db, s, slot) => sql`select coalesce(sum(n), 0) as n from ${sql.table(s.table)} where list = ${nameIn(s, slot)} and level = 1`,
-)
+const sizeOf = preparedShapes<Shape, ListNameValues, { n: unknown }>((_db, s, slot) => sql`select ${listSizeIn(s.table, nameIn(s, slot))} as n`)
 
 /** The size of `list`: the sum of its level-1 rows. */
 export async function listSize(db: Kysely<any>, table: BlockTable, list: ListName): Promise<number> {
@@ -43,7 +50,7 @@ export async function listSize(db: Kysely<any>, table: BlockTable, list: ListNam
 }
 
 /** A list's blocks of one level, newest first, with their counts: (block, n) arrays. */
-const blocksOf = preparedShapes<Shape & { level: 0 | 1 }, NameValues & { from: number; to: number }, [unknown, unknown]>(
+const blocksOf = preparedShapes<Shape & { level: 0 | 1 }, ListNameValues & { from: number; to: number }, [unknown, unknown]>(
   (_db, s, slot) => sql`
     select block, sum(n) as n from ${sql.table(s.table)}
     where list = ${nameIn(s, slot)} and level = ${sql.lit(s.level)}

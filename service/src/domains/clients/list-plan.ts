@@ -2,10 +2,10 @@
 // the list blocks and name pieces of migrations 0009 (SQLite) and 0013_client_list_index_pg (PostgreSQL;
 // see 0009 for what they hold), with the name lists of 0014_client_name_lists (made on PostgreSQL by
 // 0013), so a deep page or a count does not step over every row before it.
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Store } from '../../db'
 import { countQuery } from '../../db/count'
-import { blockOf, listSize, pastBlock, type ListName } from '../../db/list-blocks'
+import { blockOf, listNameIn, listNameValues, listSize, listSizeIn, pastBlock, type ListName, type ListNameValues } from '../../db/list-blocks'
 import { preparedShapes, type Compiles, type SlotOf } from '../../db/prepared'
 import { TOTAL_BEYOND_PAGE } from '../../http/paging'
 import type { ProjectsRepo } from '../projects/repo'
@@ -70,8 +70,8 @@ const shapeOf = (scope: ClientScope, f: ClientFilter): Shape => ({
 
 const keyOf = (s: Shape) => `${s.reach}:${+s.manager}${+s.state}${+s.label}${s.name}${+s.phone}`
 
-/** The values of a list's queries. */
-interface Values extends Record<string, unknown> {
+/** The values of a list's queries; with the name of a counted list (see listName). */
+interface Values extends ListNameValues, Record<string, unknown> {
   /** The account manager of an own scope, the project manager of a project manager's. */
   own: number
   pm: number
@@ -92,21 +92,25 @@ interface Values extends Record<string, unknown> {
   cap: number
 }
 
-const valuesOf = (scope: ClientScope, f: ClientFilter): Values => ({
-  own: scope.all ? 0 : scope.managerId,
-  pm: pmOf(scope) ?? 0,
-  manager: f.managerId ?? 0,
-  state: f.subscription ?? '',
-  label: f.labelId ?? 0,
-  piece: [...asciiLower(f.name ?? '')].slice(0, 2).join(''),
-  name: containing(f.name ?? ''),
-  phone: containing(f.phone ?? ''),
-  below: 0,
-  limit: 0,
-  offset: 0,
-  last: 0,
-  cap: 0,
-})
+function valuesOf(scope: ClientScope, f: ClientFilter): Values {
+  const piece = [...asciiLower(f.name ?? '')].slice(0, 2).join('')
+  return {
+    ...listNameValues(listName(scope, f, piece)),
+    own: scope.all ? 0 : scope.managerId,
+    pm: pmOf(scope) ?? 0,
+    manager: f.managerId ?? 0,
+    state: f.subscription ?? '',
+    label: f.labelId ?? 0,
+    piece,
+    name: containing(f.name ?? ''),
+    phone: containing(f.phone ?? ''),
+    below: 0,
+    limit: 0,
+    offset: 0,
+    last: 0,
+    cap: 0,
+  }
+}
 
 /**
  * Whether the clients of a shape are a list client_list_blocks counts (all clients, or those of an
@@ -115,7 +119,7 @@ const valuesOf = (scope: ClientScope, f: ClientFilter): Values => ({
  */
 const counted = (s: Shape) => s.reach !== 'pm' && !s.phone && (s.name === 0 || (s.name === 1 && s.reach === 'all' && !s.manager && !s.state))
 
-/** The name of a counted list (see 0009 and 0014). */
+/** The name of a counted list (see 0009 and 0014); for any other, a name no query reads. */
 function listName(scope: ClientScope, f: ClientFilter, piece: string): ListName {
   if (f.name) return { prefix: f.labelId ? `l:${f.labelId}:g:` : 'g:', piece }
   const manager = scope.all ? f.managerId : scope.managerId
@@ -135,9 +139,14 @@ interface Plan {
 
 /**
  * `projects`: the projects repository over the same store (a project manager's clients are those of their
- * projects); `rowsOf`: the query of the list's rows for a page's ids, run with its rows as arrays.
+ * projects); `rowsOf`: the query of the list's rows for a page's ids, run with its rows as arrays; given
+ * `total`, each row ends with it (the number of matching clients).
  */
-export function listPlanner<R>(store: Store, projects: Pick<ProjectsRepo, 'managerClientIds'>, rowsOf: (ids: ClientIds) => Compiles<unknown>) {
+export function listPlanner<R extends unknown[]>(
+  store: Store,
+  projects: Pick<ProjectsRepo, 'managerClientIds'>,
+  rowsOf: (ids: ClientIds, total?: RawBuilder<unknown>) => Compiles<unknown>,
+) {
   const { db, dialect } = store
   const idx = db.withTables<ListIndexTables>()
   type Slot = SlotOf<Values>
@@ -196,8 +205,9 @@ export function listPlanner<R>(store: Store, projects: Pick<ProjectsRepo, 'manag
    * characters is a piece itself, so its clients are exactly the piece's; a longer one takes the clients
    * of its first two characters and checks the whole text with LIKE. The other filters check each of them.
    * The blocks count a piece's clients, alone and with each label (migration 0014, on PostgreSQL 0013).
+   * `inBlock`: the ids lie below `below` (see idsOf).
    */
-  function namePlan(s: Shape, slot: Slot): Plan {
+  function namePlan(s: Shape, slot: Slot, inBlock: boolean): Plan {
     // PostgreSQL's pieces are lower()'s, as ILIKE compares (see 0013)
     const gram = dialect === 'postgres' ? sql<string>`lower(${slot('piece')})` : slot('piece')
     const pieces = idx.selectFrom('client_name_grams as g').where('g.gram', '=', gram)
@@ -212,20 +222,23 @@ export function listPlanner<R>(store: Store, projects: Pick<ProjectsRepo, 'manag
           .$if(s.state, (qb) => qb.where('c.subscription_information', '=', slot('state')))
           .$if(s.name === 2, (qb) => qb.where(contains('c.name', slot('name'))))
           .$if(s.phone, (qb) => qb.where(contains('c.phone', slot('phone'))))
-    // the label's index keeps the lookups of successive clients close together (a hint SQLite alone takes)
+    // the label's index keeps the lookups of successive clients close together (a hint SQLite alone takes);
+    // PostgreSQL merges the pieces with the label's links, whose walk the bound of a later page keeps
+    // from starting at the newest link (it does not carry the pieces' bound over)
     if (s.label) {
       const labelIndex = sql.raw(dialect === 'sqlite' ? 'indexed by client_label_links_label_idx' : '')
+      const below = inBlock ? sql`and l.client_id < ${slot('below')}` : sql``
       q = q.where(
-        sql<boolean>`exists (select 1 from client_label_links l ${labelIndex} where l.label_id = ${slot('label')} and l.client_id = g.client_id)`,
+        sql<boolean>`exists (select 1 from client_label_links l ${labelIndex} where l.label_id = ${slot('label')} and l.client_id = g.client_id ${below})`,
       )
     }
     return { q, key: 'g.client_id' }
   }
 
-  function planOf(s: Shape, slot: Slot): Plan {
+  function planOf(s: Shape, slot: Slot, inBlock = false): Plan {
     // a project manager's few clients: found from their signings and projects
     if (s.reach === 'pm') return matching(s, slot)
-    if (s.name) return namePlan(s, slot)
+    if (s.name) return namePlan(s, slot, inBlock)
     // a phone (the blocks count no phone's clients)
     return s.phone ? matching(s, slot) : listPlan(s, slot)
   }
@@ -239,8 +252,13 @@ export function listPlanner<R>(store: Store, projects: Pick<ProjectsRepo, 'manag
       .limit(slot('limit'))
       .offset(slot('offset'))
 
-  const pageRows = preparedShapes<{ s: Shape; inBlock: boolean }, Values, R>(
-    (_db, { s, inBlock }, slot) => rowsOf(idsOf(planOf(s, slot), slot, inBlock)) as Compiles<R>,
+  /** A page's rows; with `total` (the first page of a counted list) each ends with the list's size. */
+  const pageRows = preparedShapes<{ s: Shape; inBlock: boolean; total: boolean }, Values, R>(
+    (_db, { s, inBlock, total }, slot) => {
+      const name = listNameIn(s.name > 0, { list: slot('list'), prefix: slot('prefix'), piece: slot('piece') })
+      const ids = idsOf(planOf(s, slot, inBlock), slot, inBlock)
+      return rowsOf(ids, total ? listSizeIn('client_list_blocks', name) : undefined) as Compiles<R>
+    },
     { arrays: true },
   )
 
@@ -276,9 +294,15 @@ export function listPlanner<R>(store: Store, projects: Pick<ProjectsRepo, 'manag
         const { total, block, before } = await blockOf(db, 'client_list_blocks', listName(scope, f, values.piece), offset)
         if (block === null || before === null) return { rows: [], total }
         const page = { ...values, below: pastBlock(block), limit, offset: offset - before }
-        return { rows: await pageRows(db, `${keyOf(s)}:block`, { s, inBlock: true }, page), total }
+        return { rows: await pageRows(db, `${keyOf(s)}:block`, { s, inBlock: true, total: false }, page), total }
       }
-      return { rows: await pageRows(db, keyOf(s), { s, inBlock: false }, { ...values, limit, offset }) }
+      // the first page of a counted list reads the list's size in the same query (on PostgreSQL a
+      // second query costs a round trip)
+      const total = offset === 0 && counted(s)
+      const rows = await pageRows(db, `${keyOf(s)}:${total ? 'total' : 'page'}`, { s, inBlock: false, total }, { ...values, limit, offset })
+      const [first] = rows
+      // (PostgreSQL's sums are bigint, which come as text)
+      return { rows, total: total && first ? Number(first[first.length - 1]) : undefined }
     },
 
     /**

@@ -1,5 +1,5 @@
 import type { ClientLabel } from '@quorvane/contract'
-import { sql, type Selectable } from 'kysely'
+import { sql, type RawBuilder, type Selectable } from 'kysely'
 import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
 import type { ClientTable } from '../../db/clients-schema'
@@ -59,8 +59,11 @@ export function clientsRepo(store: Store, projects: Pick<ProjectsRepo, 'managerC
   const { db } = store
   const sqlite = store.dialect === 'sqlite'
 
-  /** The clients with the ids of `ids`, newest first, with their account managers' names and labels. */
-  function rowsOf(ids: ClientIds) {
+  /**
+   * The clients with the ids of `ids`, newest first, with their account managers' names and labels (and
+   * `total` last when given; see listPlanner).
+   */
+  function rowsOf(ids: ClientIds, total?: RawBuilder<unknown>) {
     // each client's labels as [position, id, name] in one text, in the same query (on PostgreSQL a second
     // query costs a round trip); ordered here (cheaper than in SQL)
     const labelsJson = sqlite
@@ -74,6 +77,7 @@ export function clientsRepo(store: Store, projects: Pick<ProjectsRepo, 'managerC
       .select(ROW_COLUMNS)
       .select('s.nickname as manager_nickname')
       .select(labelsJson.as('labels_json'))
+      .$if(!!total, (qb) => qb.select(total!.as('total')))
       .where('c.id', 'in', ids)
       .orderBy('c.id', 'desc')
   }
