@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { repeatFilter } from '../log-repeats'
+import { ARRAY_ROWS } from './prepared'
 
 /** Texts run this many times are named. */
 const NAMED_AFTER = 2
@@ -24,6 +25,19 @@ function hot(text: string): boolean {
     uses.set(text, n)
   }
   return n > NAMED_AFTER
+}
+
+const names = new Map<string, string>()
+
+/** A text's statement name (hashing it on every run would cost as much as a small query's parsing). */
+function nameOf(text: string): string {
+  let name = names.get(text)
+  if (name === undefined) {
+    if (names.size >= COUNTED) names.clear()
+    name = `qv_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`
+    names.set(text, name)
+  }
+  return name
 }
 
 /** A pool of connections that name the texts they run often, each planned for its values. */
@@ -60,18 +74,22 @@ class NamingClient extends pg.Client {
   // (pg's overloads: only a text with values is named; a cursor or config object passes unchanged)
   query(...args: any[]): any {
     const [text, values] = args
-    if (typeof text !== 'string' || !Array.isArray(values) || args.length > 2 || !hot(text)) return (super.query as any)(...args)
-    const name = `qv_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`
+    if (typeof text !== 'string' || !Array.isArray(values) || args.length > 2) return (super.query as any)(...args)
+    const rowMode = text.startsWith(ARRAY_ROWS) ? 'array' : undefined
+    // (pg's types offer rowMode only with the arrays' own overload)
+    const run = (name?: string): Promise<unknown> => (super.query as any)({ name, text, values, rowMode })
+    if (!hot(text)) return run()
+    const name = nameOf(text)
     if (!this.named.has(name)) {
-      if (this.named.size >= NAMED_PER_CONNECTION) return super.query(text, values)
+      if (this.named.size >= NAMED_PER_CONNECTION) return run()
       this.named.add(name)
     }
-    return super.query({ name, text, values }).catch((e: { code?: string }) => {
+    return run(name).catch((e: { code?: string }) => {
       // a table changed under a prepared select (a migration on an open pool): run it unnamed from now on
       if (e.code !== '0A000') throw e
       this.named.delete(name)
       uses.set(text, -Infinity)
-      return super.query(text, values)
+      return run()
     })
   }
 }

@@ -1,5 +1,4 @@
-import type { Compilable, CompiledQuery } from 'kysely'
-import type { Db } from './index'
+import type { CompiledQuery, Kysely } from 'kysely'
 
 /** A value filled in each time a prepared query runs. */
 class Slot {
@@ -7,21 +6,51 @@ class Slot {
 }
 
 /**
- * A query built and compiled once per database handle and then run with fresh values: building and
- * compiling a Kysely query costs more than running a small one. `build` receives stand-ins for the
- * values that change from call to call (they must be bound values, not parts of the SQL text).
+ * Marks a query text whose rows come as arrays of the selected values in their order: both drivers
+ * (db/sqlite-driver.ts, db/pg-statements.ts) read it. Building an object per row costs more than the
+ * row's reading on a page of a long list.
  */
-export function prepared<V extends Record<string, unknown>, R>(
-  build: (db: Db, slot: <K extends keyof V & string>(name: K) => V[K]) => Compilable<R>,
+export const ARRAY_ROWS = '/* rows as arrays */ '
+
+/** A query that compiles against a database handle (a builder or an `sql` text). */
+export interface Compiles<R> {
+  compile(db: Kysely<any>): CompiledQuery<R>
+}
+
+export type SlotOf<V> = <K extends keyof V & string>(name: K) => V[K]
+
+/**
+ * Queries of a few shapes, each built and compiled once per database handle and then run with fresh
+ * values: building and compiling a Kysely query costs more than running a small one. `build` makes the
+ * query of one shape (the caller names it by `key`); it receives stand-ins for the values that change
+ * from call to call (they must be bound values, not parts of the SQL text). With `arrays` the rows come
+ * as arrays (see ARRAY_ROWS).
+ */
+export function preparedShapes<S, V extends Record<string, unknown>, R>(
+  build: (db: Kysely<any>, shape: S, slot: SlotOf<V>) => Compiles<R>,
+  options: { arrays?: boolean } = {},
 ) {
-  const compiled = new WeakMap<Db, CompiledQuery<R>>()
-  return async (db: Db, values: V): Promise<R[]> => {
-    let q = compiled.get(db)
+  const compiled = new WeakMap<Kysely<any>, Map<string, CompiledQuery<R>>>()
+  const slot = ((name: string) => new Slot(name)) as SlotOf<V>
+  return async (db: Kysely<any>, key: string, shape: S, values: V): Promise<R[]> => {
+    let shapes = compiled.get(db)
+    if (!shapes) compiled.set(db, (shapes = new Map()))
+    let q = shapes.get(key)
     if (!q) {
-      q = build(db, (name) => new Slot(name) as never).compile()
-      compiled.set(db, q)
+      q = build(db, shape, slot).compile(db)
+      if (options.arrays) q = { ...q, sql: ARRAY_ROWS + q.sql }
+      shapes.set(key, q)
     }
     const parameters = q.parameters.map((p) => (p instanceof Slot ? values[p.name] : p))
     return (await db.executeQuery<R>({ ...q, parameters })).rows
   }
+}
+
+/** A query of one shape, prepared as `preparedShapes` prepares each. */
+export function prepared<V extends Record<string, unknown>, R>(
+  build: (db: Kysely<any>, slot: SlotOf<V>) => Compiles<R>,
+  options: { arrays?: boolean } = {},
+) {
+  const run = preparedShapes<undefined, V, R>((db, _shape, slot) => build(db, slot), options)
+  return (db: Kysely<any>, values: V) => run(db, '', undefined, values)
 }

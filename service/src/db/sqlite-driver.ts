@@ -7,6 +7,7 @@
 // reads outside a transaction use a second connection and go on while a write waits.
 import type Database from 'better-sqlite3'
 import { type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, SqliteDialect } from 'kysely'
+import { ARRAY_ROWS } from './prepared'
 
 /** The synchronous part of a wait on a lock, per try. */
 export const SYNC_BUSY_MS = 5
@@ -75,7 +76,8 @@ class WriterTurn {
 
 function run(db: Sqlite, { sql, parameters }: CompiledQuery): QueryResult<any> {
   const stmt = db.prepare(sql)
-  if (stmt.reader) return { rows: stmt.all(parameters as unknown[]) }
+  // (raw() sets the statement's mode; a text always asks for the same one)
+  if (stmt.reader) return { rows: stmt.raw(sql.startsWith(ARRAY_ROWS)).all(parameters as unknown[]) }
   const { changes, lastInsertRowid } = stmt.run(parameters as unknown[])
   return { insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined, numAffectedRows: BigInt(changes), rows: [] }
 }

@@ -2,11 +2,12 @@
 // the list blocks and name pieces of migrations 0009 (SQLite) and 0013_client_list_index_pg (PostgreSQL;
 // see 0009 for what they hold), with the name lists of 0014_client_name_lists (made on PostgreSQL by
 // 0013), so a deep page or a count does not step over every row before it.
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Store } from '../../db'
-import { countUpTo } from '../../db/count'
+import { countQuery } from '../../db/count'
+import { blockOf, listNameIn, listNameValues, listSize, listSizeIn, pastBlock, type ListName, type ListNameValues } from '../../db/list-blocks'
+import { preparedShapes, type Compiles, type SlotOf } from '../../db/prepared'
 import { TOTAL_BEYOND_PAGE } from '../../http/paging'
-import { blockOf, listSize, pastBlock, type ListName } from '../../db/list-blocks'
 import type { ProjectsRepo } from '../projects/repo'
 import type { ClientScope } from './access'
 
@@ -22,10 +23,6 @@ export interface ClientFilter {
 /** Client ids newest first, as a query (one column, `id`) that reads no client row. */
 export type ClientIds = SelectQueryBuilder<any, any, { id: number }>
 
-/** Only a label filters: the label's links alone give the clients (every link has its client). */
-const labelOnly = (scope: ClientScope, f: ClientFilter) =>
-  !!f.labelId && scope.all && f.managerId === undefined && f.subscription === undefined && !f.name && !f.phone
-
 /** An account manager asking for another account manager's clients: none are visible. */
 const contradictory = (scope: ClientScope, f: ClientFilter) =>
   !scope.all && !pmOf(scope) && f.managerId !== undefined && f.managerId !== scope.managerId
@@ -36,6 +33,9 @@ const pmOf = (scope: ClientScope) => (scope.all ? undefined : scope.projectManag
 /** LIKE compares ASCII letters in either case and every other character as it is; so do the name pieces. */
 const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
 
+/** A LIKE pattern for a text contained anywhere, its wildcards taken literally. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
 /** The tables of migrations 0009 and 0013 (see 0009). */
 type ListIndexTables = {
   client_name_grams: { gram: string; client_id: number }
@@ -44,27 +44,118 @@ type ListIndexTables = {
 type Matching = SelectQueryBuilder<any, any, object>
 
 /**
+ * What the text of a list's queries depends on: whose clients (every client, an account manager's own,
+ * or a project manager's), which filters are given, and whether a name is one or two characters (a name
+ * piece itself) or longer. Their values fill the queries' slots (`Values`), so that each shape's queries
+ * are built and compiled once.
+ */
+interface Shape {
+  reach: 'all' | 'own' | 'pm'
+  manager: boolean
+  state: boolean
+  label: boolean
+  /** 0: no name; 1: one or two characters; 2: longer. */
+  name: 0 | 1 | 2
+  phone: boolean
+}
+
+const shapeOf = (scope: ClientScope, f: ClientFilter): Shape => ({
+  reach: scope.all ? 'all' : pmOf(scope) ? 'pm' : 'own',
+  manager: f.managerId !== undefined,
+  state: f.subscription !== undefined,
+  label: !!f.labelId,
+  name: !f.name ? 0 : [...f.name].length <= 2 ? 1 : 2,
+  phone: !!f.phone,
+})
+
+const keyOf = (s: Shape) => `${s.reach}:${+s.manager}${+s.state}${+s.label}${s.name}${+s.phone}`
+
+/** The values of a list's queries; with the name of a counted list (see listName). */
+interface Values extends ListNameValues, Record<string, unknown> {
+  /** The account manager of an own scope, the project manager of a project manager's. */
+  own: number
+  pm: number
+  manager: number
+  state: string
+  label: number
+  /** The name's first two characters, Latin letters lowered: the name piece its clients come from. */
+  piece: string
+  /** LIKE patterns of the name and the phone. */
+  name: string
+  phone: string
+  /** A page: the ids below `below` (a later page of a counted list), `limit` from the `offset`-th. */
+  below: number
+  limit: number
+  offset: number
+  /** A count: of the ids below `last` (the total of a full page), up to `cap`. */
+  last: number
+  cap: number
+}
+
+function valuesOf(scope: ClientScope, f: ClientFilter): Values {
+  const piece = [...asciiLower(f.name ?? '')].slice(0, 2).join('')
+  return {
+    ...listNameValues(listName(scope, f, piece)),
+    own: scope.all ? 0 : scope.managerId,
+    pm: pmOf(scope) ?? 0,
+    manager: f.managerId ?? 0,
+    state: f.subscription ?? '',
+    label: f.labelId ?? 0,
+    piece,
+    name: containing(f.name ?? ''),
+    phone: containing(f.phone ?? ''),
+    below: 0,
+    limit: 0,
+    offset: 0,
+    last: 0,
+    cap: 0,
+  }
+}
+
+/**
+ * Whether the clients of a shape are a list client_list_blocks counts (all clients, or those of an
+ * account manager, a label, a signing state or any two or three of them; a name piece's, alone or with a
+ * label), named by `listName`.
+ */
+const counted = (s: Shape) => s.reach !== 'pm' && !s.phone && (s.name === 0 || (s.name === 1 && s.reach === 'all' && !s.manager && !s.state))
+
+/** The name of a counted list (see 0009 and 0014); for any other, a name no query reads. */
+function listName(scope: ClientScope, f: ClientFilter, piece: string): ListName {
+  if (f.name) return { prefix: f.labelId ? `l:${f.labelId}:g:` : 'g:', piece }
+  const manager = scope.all ? f.managerId : scope.managerId
+  const state = f.subscription
+  const parts = [manager !== undefined ? `m:${manager}` : '', f.labelId ? `l:${f.labelId}` : '', state !== undefined ? `s:${state}` : '']
+  return parts.filter(Boolean).join(':') || 'a'
+}
+
+/**
  * How the matching clients are found: `q` (no select, no order) names them, `key` is the column of their
- * ids in an index that gives them in id order. `list` names the client_list_blocks list that counts
- * exactly these clients, when there is one.
+ * ids in an index that gives them in id order.
  */
 interface Plan {
   q: Matching
   key: string
-  list?: ListName
 }
 
-/** `projects`: the projects repository over the same store (a project manager's clients are those of their projects). */
-export function listPlanner(store: Store, projects: Pick<ProjectsRepo, 'managerClientIds'>) {
+/**
+ * `projects`: the projects repository over the same store (a project manager's clients are those of their
+ * projects); `rowsOf`: the query of the list's rows for a page's ids, run with its rows as arrays; given
+ * `total`, each row ends with it (the number of matching clients).
+ */
+export function listPlanner<R extends unknown[]>(
+  store: Store,
+  projects: Pick<ProjectsRepo, 'managerClientIds'>,
+  rowsOf: (ids: ClientIds, total?: RawBuilder<unknown>) => Compiles<unknown>,
+) {
   const { db, dialect } = store
   const idx = db.withTables<ListIndexTables>()
+  type Slot = SlotOf<Values>
 
   /**
-   * A text to look for inside a column, with LIKE's wildcards taken literally; Latin letters match in
-   * either case on both databases (SQLite's LIKE does so, PostgreSQL's ILIKE, which its trigram indexes serve).
+   * A text to look for inside a column (a LIKE pattern); Latin letters match in either case on both
+   * databases (SQLite's LIKE does so, PostgreSQL's ILIKE, which its trigram indexes serve).
    */
-  function contains(column: string, text: string) {
-    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  function contains(column: string, pattern: string) {
     const op = dialect === 'postgres' ? sql`ilike` : sql`like`
     return sql<boolean>`${sql.ref(column)} ${op} ${pattern} escape '\\'`
   }
@@ -74,52 +165,39 @@ export function listPlanner(store: Store, projects: Pick<ProjectsRepo, 'managerC
    * whose index (label_id, client_id) gives the clients in id order; `key` names the client id column
    * that keeps the order.
    */
-  function matching(scope: ClientScope, f: ClientFilter): Plan {
-    const key = f.labelId ? 'l.client_id' : 'c.id'
+  function matching(s: Shape, slot: Slot): Plan {
+    const key = s.label ? 'l.client_id' : 'c.id'
     const q = db
       .selectFrom('clients as c')
-      .$if(!!f.labelId, (qb) => qb.innerJoin('client_label_links as l', (j) => j.onRef('l.client_id', '=', 'c.id').on('l.label_id', '=', f.labelId!)))
-      .$if(!scope.all && !pmOf(scope), (qb) => qb.where('c.account_manager_id', '=', scope.all ? 0 : scope.managerId))
-      .$if(!!pmOf(scope), (qb) => qb.where('c.id', 'in', projects.managerClientIds(pmOf(scope)!)))
-      .$if(f.managerId !== undefined, (qb) => qb.where('c.account_manager_id', '=', f.managerId!))
-      .$if(f.subscription !== undefined, (qb) => qb.where('c.subscription_information', '=', f.subscription!))
-      .$if(!!f.name, (qb) => qb.where(contains('c.name', f.name!)))
-      .$if(!!f.phone, (qb) => qb.where(contains('c.phone', f.phone!)))
+      .$if(s.label, (qb) => qb.innerJoin('client_label_links as l', (j) => j.onRef('l.client_id', '=', 'c.id').on('l.label_id', '=', slot('label'))))
+      .$if(s.reach === 'own', (qb) => qb.where('c.account_manager_id', '=', slot('own')))
+      .$if(s.reach === 'pm', (qb) => qb.where('c.id', 'in', projects.managerClientIds(slot('pm'))))
+      .$if(s.manager, (qb) => qb.where('c.account_manager_id', '=', slot('manager')))
+      .$if(s.state, (qb) => qb.where('c.subscription_information', '=', slot('state')))
+      .$if(s.name > 0, (qb) => qb.where(contains('c.name', slot('name'))))
+      .$if(s.phone, (qb) => qb.where(contains('c.phone', slot('phone'))))
     return { q, key }
   }
 
-  /** The plan where neither of the two below serves (a phone). */
-  function scanPlan(scope: ClientScope, f: ClientFilter): Plan {
-    if (labelOnly(scope, f)) return { q: db.selectFrom('client_label_links as l').where('l.label_id', '=', f.labelId!), key: 'l.client_id' }
-    return matching(scope, f)
-  }
-
-  /**
-   * No name or phone: the clients are one of the lists client_list_blocks counts (all clients, or
-   * those of an account manager, a label, a signing state or any two or three of them).
-   */
-  function listPlan(scope: ClientScope, f: ClientFilter): Plan | undefined {
-    if (f.name || f.phone) return undefined
-    const manager = scope.all ? f.managerId : scope.managerId
-    const state = f.subscription
-    const parts = [manager !== undefined ? `m:${manager}` : '', f.labelId ? `l:${f.labelId}` : '', state !== undefined ? `s:${state}` : '']
-    const list = parts.filter(Boolean).join(':') || 'a'
-    if (f.labelId) {
-      const links = db.selectFrom('client_label_links as l').where('l.label_id', '=', f.labelId)
-      if (manager === undefined && state === undefined) return { q: links, key: 'l.client_id', list }
+  /** No name or phone: the clients of a counted list. */
+  function listPlan(s: Shape, slot: Slot): Plan {
+    const manager = s.reach === 'own' ? slot('own') : s.manager ? slot('manager') : undefined
+    if (s.label) {
+      const links = db.selectFrom('client_label_links as l').where('l.label_id', '=', slot('label'))
+      if (manager === undefined && !s.state) return { q: links, key: 'l.client_id' }
       const q = links
         // CROSS JOIN keeps the links as the outer loop: their index gives the order
         .crossJoin('clients as c')
         .whereRef('c.id', '=', 'l.client_id')
         .$if(manager !== undefined, (qb) => qb.where('c.account_manager_id', '=', manager!))
-        .$if(state !== undefined, (qb) => qb.where('c.subscription_information', '=', state!))
-      return { q, key: 'l.client_id', list }
+        .$if(s.state, (qb) => qb.where('c.subscription_information', '=', slot('state')))
+      return { q, key: 'l.client_id' }
     }
     const q = db
       .selectFrom('clients as c')
       .$if(manager !== undefined, (qb) => qb.where('c.account_manager_id', '=', manager!))
-      .$if(state !== undefined, (qb) => qb.where('c.subscription_information', '=', state!))
-    return { q, key: 'c.id', list }
+      .$if(s.state, (qb) => qb.where('c.subscription_information', '=', slot('state')))
+    return { q, key: 'c.id' }
   }
 
   /**
@@ -127,78 +205,104 @@ export function listPlanner(store: Store, projects: Pick<ProjectsRepo, 'managerC
    * characters is a piece itself, so its clients are exactly the piece's; a longer one takes the clients
    * of its first two characters and checks the whole text with LIKE. The other filters check each of them.
    * The blocks count a piece's clients, alone and with each label (migration 0014, on PostgreSQL 0013).
+   * `inBlock`: the ids lie below `below` (see idsOf).
    */
-  function namePlan(scope: ClientScope, f: ClientFilter): Plan {
-    const chars = [...asciiLower(f.name!)]
-    const piece = chars.slice(0, 2).join('')
-    const onClient = chars.length > 2 || !scope.all || f.managerId !== undefined || f.subscription !== undefined || !!f.phone
+  function namePlan(s: Shape, slot: Slot, inBlock: boolean): Plan {
     // PostgreSQL's pieces are lower()'s, as ILIKE compares (see 0013)
-    const gram = dialect === 'postgres' ? sql<string>`lower(${piece})` : piece
+    const gram = dialect === 'postgres' ? sql<string>`lower(${slot('piece')})` : slot('piece')
     const pieces = idx.selectFrom('client_name_grams as g').where('g.gram', '=', gram)
-    let q: Matching = !onClient
+    let q: Matching = counted(s)
       ? pieces
       : pieces
           // CROSS JOIN keeps the pieces as the outer loop: their index gives the order
           .crossJoin('clients as c')
           .whereRef('c.id', '=', 'g.client_id')
-          .$if(!scope.all, (qb) => qb.where('c.account_manager_id', '=', scope.all ? 0 : scope.managerId))
-          .$if(f.managerId !== undefined, (qb) => qb.where('c.account_manager_id', '=', f.managerId!))
-          .$if(f.subscription !== undefined, (qb) => qb.where('c.subscription_information', '=', f.subscription!))
-          .$if(chars.length > 2, (qb) => qb.where(contains('c.name', f.name!)))
-          .$if(!!f.phone, (qb) => qb.where(contains('c.phone', f.phone!)))
-    // the label's index keeps the lookups of successive clients close together (a hint SQLite alone takes)
-    if (f.labelId) {
+          .$if(s.reach === 'own', (qb) => qb.where('c.account_manager_id', '=', slot('own')))
+          .$if(s.manager, (qb) => qb.where('c.account_manager_id', '=', slot('manager')))
+          .$if(s.state, (qb) => qb.where('c.subscription_information', '=', slot('state')))
+          .$if(s.name === 2, (qb) => qb.where(contains('c.name', slot('name'))))
+          .$if(s.phone, (qb) => qb.where(contains('c.phone', slot('phone'))))
+    // the label's index keeps the lookups of successive clients close together (a hint SQLite alone takes);
+    // PostgreSQL merges the pieces with the label's links, whose walk the bound of a later page keeps
+    // from starting at the newest link (it does not carry the pieces' bound over)
+    if (s.label) {
       const labelIndex = sql.raw(dialect === 'sqlite' ? 'indexed by client_label_links_label_idx' : '')
+      const below = inBlock ? sql`and l.client_id < ${slot('below')}` : sql``
       q = q.where(
-        sql<boolean>`exists (select 1 from client_label_links l ${labelIndex} where l.label_id = ${f.labelId} and l.client_id = g.client_id)`,
+        sql<boolean>`exists (select 1 from client_label_links l ${labelIndex} where l.label_id = ${slot('label')} and l.client_id = g.client_id ${below})`,
       )
     }
-    // one or two characters for the whole list, with a label or without: a list the blocks count
-    const named = (prefix: string) => (dialect === 'postgres' ? sql<string>`${prefix} || lower(${piece})` : prefix + piece)
-    const list = onClient ? undefined : named(f.labelId ? `l:${f.labelId}:g:` : 'g:')
-    return { q, key: 'g.client_id', list }
+    return { q, key: 'g.client_id' }
   }
 
-  function planOf(scope: ClientScope, f: ClientFilter): Plan {
+  function planOf(s: Shape, slot: Slot, inBlock = false): Plan {
     // a project manager's few clients: found from their signings and projects
-    if (pmOf(scope)) return matching(scope, f)
-    return (f.name ? namePlan(scope, f) : listPlan(scope, f)) ?? scanPlan(scope, f)
+    if (s.reach === 'pm') return matching(s, slot)
+    if (s.name) return namePlan(s, slot, inBlock)
+    // a phone (the blocks count no phone's clients)
+    return s.phone ? matching(s, slot) : listPlan(s, slot)
   }
 
-  /** The plan's ids newest first, those below `below` when given. */
-  const idsOf = (plan: Plan, below?: number): ClientIds =>
+  /** One page of the plan's ids newest first (those below `below` for a page that starts in a block). */
+  const idsOf = (plan: Plan, slot: Slot, inBlock: boolean): ClientIds =>
     plan.q
       .select(sql<number>`${sql.ref(plan.key)}`.as('id'))
-      .$if(below !== undefined, (qb) => qb.where(sql.ref(plan.key), '<', below!))
+      .$if(inBlock, (qb) => qb.where(sql.ref(plan.key), '<', slot('below')))
       .orderBy(sql.ref(plan.key), 'desc')
+      .limit(slot('limit'))
+      .offset(slot('offset'))
 
-  /** The number of the plan's clients: exact from a counted list's blocks, otherwise counted up to `cap`. */
-  async function countOf(plan: Plan, cap: number): Promise<number> {
-    if (!plan.list) return countUpTo(db, plan.q, cap)
-    return listSize(db, 'client_list_blocks', plan.list)
+  /** A page's rows; with `total` (the first page of a counted list) each ends with the list's size. */
+  const pageRows = preparedShapes<{ s: Shape; inBlock: boolean; total: boolean }, Values, R>(
+    (_db, { s, inBlock, total }, slot) => {
+      const name = listNameIn(s.name > 0, { list: slot('list'), prefix: slot('prefix'), piece: slot('piece') })
+      const ids = idsOf(planOf(s, slot, inBlock), slot, inBlock)
+      return rowsOf(ids, total ? listSizeIn('client_list_blocks', name) : undefined) as Compiles<R>
+    },
+    { arrays: true },
+  )
+
+  /** The matches (below `last` when `after`) counted up to `cap`, where no list counts them. */
+  const countRows = preparedShapes<{ s: Shape; after: boolean }, Values, { n: unknown }>((_db, { s, after }, slot) => {
+    const plan = planOf(s, slot)
+    return countQuery(db, after ? plan.q.where(sql.ref(plan.key), '<', slot('last')) : plan.q, slot('cap'))
+  })
+
+  async function countUpTo(s: Shape, values: Values, after: boolean): Promise<number> {
+    const [row] = await countRows(db, `${keyOf(s)}:${after ? 'after' : 'all'}`, { s, after }, values)
+    return Number(row?.n ?? 0)
+  }
+
+  /** The number of matching clients: exact from a counted list's blocks, otherwise counted up to `cap`. */
+  function countOf(scope: ClientScope, f: ClientFilter, s: Shape, values: Values, cap: number): Promise<number> {
+    if (counted(s)) return listSize(db, 'client_list_blocks', listName(scope, f, values.piece))
+    return countUpTo(s, { ...values, cap }, false)
   }
 
   return {
     /**
-     * The ids of one page of matching clients, newest first, and the number of matching clients when
-     * finding the page told it; no ids when the page is known to be past the end. The ids come from an
-     * index alone (no row is read for the rows skipped). A later page of a counted list starts
-     * at its block, which also tells the list's size.
+     * One page of matching clients, newest first, as `rowsOf` reads them (as arrays), and the number of
+     * matching clients when finding the page told it; no rows when the page is known to be past the end.
+     * The ids come from an index alone (no row is read for the rows skipped). A later page of a counted
+     * list starts at its block, which also tells the list's size.
      */
-    async page(scope: ClientScope, f: ClientFilter, limit: number, offset: number): Promise<{ ids?: ClientIds; total?: number }> {
-      if (contradictory(scope, f)) return { total: 0 }
-      const plan = planOf(scope, f)
-      if (offset > 0 && plan.list) {
-        const { total, block, before } = await blockOf(db, 'client_list_blocks', plan.list, offset)
-        if (block === null || before === null) return { total }
-        return {
-          ids: idsOf(plan, pastBlock(block))
-            .limit(limit)
-            .offset(offset - before),
-          total,
-        }
+    async page(scope: ClientScope, f: ClientFilter, limit: number, offset: number): Promise<{ rows: R[]; total?: number }> {
+      if (contradictory(scope, f)) return { rows: [], total: 0 }
+      const s = shapeOf(scope, f)
+      const values = valuesOf(scope, f)
+      if (offset > 0 && counted(s)) {
+        const { total, block, before } = await blockOf(db, 'client_list_blocks', listName(scope, f, values.piece), offset)
+        if (block === null || before === null) return { rows: [], total }
+        const page = { ...values, below: pastBlock(block), limit, offset: offset - before }
+        return { rows: await pageRows(db, `${keyOf(s)}:block`, { s, inBlock: true, total: false }, page), total }
       }
-      return { ids: idsOf(plan).limit(limit).offset(offset) }
+      // the first page of a counted list reads the list's size in the same query (on PostgreSQL a
+      // second query costs a round trip)
+      const total = offset === 0 && counted(s)
+      const rows = await pageRows(db, `${keyOf(s)}:${total ? 'total' : 'page'}`, { s, inBlock: false, total }, { ...values, limit, offset })
+      const [first] = rows
+      // (PostgreSQL's sums are bigint, which come as text)
+      return { rows, total: total && first ? Number(first[first.length - 1]) : undefined }
     },
 
     /**
@@ -207,9 +311,10 @@ export function listPlanner(store: Store, projects: Pick<ProjectsRepo, 'managerC
      * again over the clients before the page. Exact where the list blocks count the clients.
      */
     async fullPageTotal(scope: ClientScope, f: ClientFilter, limit: number, offset: number, last: number): Promise<number> {
-      const plan = planOf(scope, f)
-      if (plan.list) return countOf(plan, offset + limit + TOTAL_BEYOND_PAGE)
-      return offset + limit + (await countUpTo(db, plan.q.where(sql.ref(plan.key), '<', last), TOTAL_BEYOND_PAGE))
+      const s = shapeOf(scope, f)
+      const values = valuesOf(scope, f)
+      if (counted(s)) return countOf(scope, f, s, values, offset + limit + TOTAL_BEYOND_PAGE)
+      return offset + limit + (await countUpTo(s, { ...values, last, cap: TOTAL_BEYOND_PAGE }, true))
     },
 
     /**
@@ -218,7 +323,7 @@ export function listPlanner(store: Store, projects: Pick<ProjectsRepo, 'managerC
      */
     async count(scope: ClientScope, f: ClientFilter, cap: number): Promise<number> {
       if (contradictory(scope, f)) return 0
-      return countOf(planOf(scope, f), cap)
+      return countOf(scope, f, shapeOf(scope, f), valuesOf(scope, f), cap)
     },
   }
 }

@@ -1,5 +1,5 @@
 import type { ClientLabel } from '@quorvane/contract'
-import { sql, type Selectable } from 'kysely'
+import { sql, type RawBuilder, type Selectable } from 'kysely'
 import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
 import type { ClientTable } from '../../db/clients-schema'
@@ -42,20 +42,28 @@ function labelsIn(json: string): ClientLabel[] {
   return (JSON.parse(json) as [number, number, string][]).sort((a, b) => a[0] - b[0]).map(([, id, name]) => ({ id, name }))
 }
 
+/** A list row as the page query answers it: ROW_COLUMNS, the manager's name and the labels' JSON. */
+type ListArray = unknown[]
+
+const ROW_KEYS = ROW_COLUMNS.map((c) => c.slice(2) as keyof ClientRow)
+
+function listRowOf(a: ListArray): ClientListRow {
+  const row = {} as Record<string, unknown>
+  for (let i = 0; i < ROW_KEYS.length; i++) row[ROW_KEYS[i]!] = a[i]
+  row.manager_nickname = a[ROW_KEYS.length]
+  row.labels = labelsIn(a[ROW_KEYS.length + 1] as string)
+  return row as ClientListRow
+}
+
 export function clientsRepo(store: Store, projects: Pick<ProjectsRepo, 'managerClientIds'>) {
   const { db } = store
   const sqlite = store.dialect === 'sqlite'
-  const planner = listPlanner(store, projects)
 
-  /** The clients with the ids of `ids`, newest first, with their account managers' names and labels. */
-  async function rowsOf(ids: ClientIds): Promise<ClientListRow[]> {
-    const q = db
-      .selectFrom('clients as c')
-      .leftJoin('staff as s', 's.id', 'c.account_manager_id')
-      .select(ROW_COLUMNS)
-      .select('s.nickname as manager_nickname')
-      .where('c.id', 'in', ids)
-      .orderBy('c.id', 'desc')
+  /**
+   * The clients with the ids of `ids`, newest first, with their account managers' names and labels (and
+   * `total` last when given; see listPlanner).
+   */
+  function rowsOf(ids: ClientIds, total?: RawBuilder<unknown>) {
     // each client's labels as [position, id, name] in one text, in the same query (on PostgreSQL a second
     // query costs a round trip); ordered here (cheaper than in SQL)
     const labelsJson = sqlite
@@ -63,10 +71,18 @@ export function clientsRepo(store: Store, projects: Pick<ProjectsRepo, 'managerC
           from client_label_links l join client_labels b on b.id = l.label_id where l.client_id = c.id)`
       : sql<string>`(select coalesce(json_agg(json_build_array(l.position, b.id, b.name))::text, '[]')
           from client_label_links l join client_labels b on b.id = l.label_id where l.client_id = c.id)`
-    const rows = await q.select(labelsJson.as('labels_json')).execute()
-    // (the rows keep labels_json: records take the fields they show, and dropping a field costs more)
-    return rows.map((r) => Object.assign(r, { labels: labelsIn(r.labels_json) }))
+    return db
+      .selectFrom('clients as c')
+      .leftJoin('staff as s', 's.id', 'c.account_manager_id')
+      .select(ROW_COLUMNS)
+      .select('s.nickname as manager_nickname')
+      .select(labelsJson.as('labels_json'))
+      .$if(!!total, (qb) => qb.select(total!.as('total')))
+      .where('c.id', 'in', ids)
+      .orderBy('c.id', 'desc')
   }
+
+  const planner = listPlanner<ListArray>(store, projects, rowsOf)
 
   /** The labels of each client, in the client's order. */
   async function labelsOf(clientIds: number[]): Promise<Map<number, ClientLabel[]>> {
@@ -124,8 +140,9 @@ export function clientsRepo(store: Store, projects: Pick<ProjectsRepo, 'managerC
      * a full page (see `fullPageTotal`) or of any page whose finding told it; only the page's rows are read.
      */
     async list(scope: ClientScope, f: ClientFilter, limit: number, offset: number): Promise<{ rows: ClientListRow[]; total?: number }> {
-      const { ids, total } = await planner.page(scope, f, limit, offset)
-      const rows = ids ? await rowsOf(ids) : []
+      const page = await planner.page(scope, f, limit, offset)
+      const rows = page.rows.map(listRowOf)
+      const total = page.total
       const last = rows[limit - 1]
       if (total !== undefined || !last) return { rows, total }
       return { rows, total: await planner.fullPageTotal(scope, f, limit, offset, last.id) }

@@ -4,7 +4,7 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db, Dialect } from '../../db'
 import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../../db/client-list-blocks'
 import { countUpTo } from '../../db/count'
-import { blockOf, listSize, pastBlock, type ListName } from '../../db/list-blocks'
+import { blockOf, listNameSql, listSize, pastBlock, type ListName } from '../../db/list-blocks'
 import type { ProjectFilter, ProjectScope } from './repo'
 
 type Matching = SelectQueryBuilder<any, any, object>
@@ -77,7 +77,7 @@ export function projectListPlanner(db: Db, dialect: Dialect, matching: (scope: P
       .$if(!!f.clientPhone, (qb) => qb.where('p.id', 'in', ofPhone(f.clientPhone!)))
     const counted = chars.length <= 2 && manager === undefined && !f.clientPhone
     const prefix = f.status !== undefined ? `s:${f.status}:g:` : 'g:'
-    const list = !counted ? undefined : dialect === 'postgres' ? sql<string>`${prefix} || lower(${piece})` : prefix + piece
+    const list = counted ? { prefix, piece } : undefined
     return { q, key: 'g.project_id', list }
   }
 
@@ -99,7 +99,7 @@ export function projectListPlanner(db: Db, dialect: Dialect, matching: (scope: P
     const per = LIST_SUPER_BITS - LIST_BLOCK_BITS
     const { rows } = await sql<{ n: unknown }>`
       select coalesce(sum(n), 0) as n from project_list_blocks
-      where list = ${plan.list} and ((level = 1 and block < ${sup}) or (level = 0 and block >= ${sup << per} and block < ${blk}))
+      where list = ${listNameSql(plan.list)} and ((level = 1 and block < ${sup}) or (level = 0 and block >= ${sup << per} and block < ${blk}))
     `.execute(db)
     const inBlock = await countUpTo(
       db,
