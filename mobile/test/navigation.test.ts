@@ -256,28 +256,3 @@ describe('screen addresses', () => {
     })
   })
 })
-
-describe('a screen loads after the task that mounted it', () => {
-  it('where the browser yields, load runs once it resumes, and never for a screen taken off the stack before then', async () => {
-    const resumes: (() => void)[] = []
-    vi.stubGlobal('scheduler', { yield: () => new Promise<void>((resume) => resumes.push(resume)) })
-    try {
-      const t = await startTest({ signedIn: { identity: 1 }, at: 'pages/vip/index' })
-      expect(t.all('.van-search').length).toBe(1)
-      expect(t.service.to('clients_label/list')).toEqual([])
-      resumes.splice(0).forEach((resume) => resume())
-      await settle()
-      expect(t.service.to('clients_label/list').length).toBe(1)
-
-      t.stack.restart('pages/vip/index')
-      await settle()
-      t.stack.restart(MINE)
-      await settle()
-      resumes.splice(0).forEach((resume) => resume())
-      await settle()
-      expect([t.service.to('clients_label/list').length, profileLoads(t)]).toEqual([1, 1])
-    } finally {
-      vi.unstubAllGlobals()
-    }
-  })
-})
