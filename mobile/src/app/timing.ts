@@ -24,18 +24,6 @@ export function later(ms: number, fn: () => void): () => void {
   return () => clearTimeout(t)
 }
 
-type Yielding = { scheduler?: { yield?: () => Promise<void> } }
-
-/**
- * Runs `fn` in a task of its own where the browser can yield to its queue (`scheduler.yield`), at
- * once elsewhere: work that follows a render (a screen's load) does not lengthen the render's task.
- */
-export function afterYield(fn: () => void): void {
-  const { scheduler } = globalThis as Yielding
-  if (typeof scheduler?.yield === 'function') void scheduler.yield().then(fn)
-  else fn()
-}
-
 export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
