@@ -76,11 +76,21 @@ try {
   const score = (lhr) => lhr.categories.performance.score * 100
   const audit = (lhr, id) => lhr.audits[id]?.numericValue
   const runs = []
+  // A run that Lighthouse itself could not measure (its runtimeError, e.g. NO_FCP when the trace lost the
+  // paint) says nothing about the app: it is listed and run again, at most RUNS times in all.
+  const failed = []
   let result
-  for (let i = 0; i < RUNS; i++) {
+  while (runs.length < RUNS) {
     result = await flowOnce(browser, service.url)
     const [nav, span] = result.steps.map((s) => s.lhr)
-    runs.push({ nav, span })
+    const error = [nav, span].map((l) => l.runtimeError?.code ?? (l.categories.performance.score === null ? 'no score' : '')).find(Boolean)
+    if (!error) {
+      runs.push({ nav, span })
+      continue
+    }
+    failed.push(error)
+    console.log(`Lighthouse could not measure run ${runs.length + failed.length}: ${error}`)
+    if (failed.length >= RUNS) throw new Error(`Lighthouse failed ${failed.length} runs: ${failed.join(', ')}`)
   }
   fs.mkdirSync(`${root}/bench/.results`, { recursive: true })
   fs.writeFileSync(`${root}/bench/.results/lighthouse-flow.json`, JSON.stringify(result))
@@ -110,7 +120,7 @@ try {
     const m = s.length >> 1
     return { median: s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2, min: s[0], max: s.at(-1) }
   }
-  const note = `median of ${RUNS} runs`
+  const note = `median of ${RUNS} runs${failed.length ? `; ${failed.length} more that Lighthouse could not measure (${failed.join(', ')}), run again` : ''}`
   goal({
     name: 'Lighthouse mobile ≥ 98 on sign-in',
     digits: 0,

@@ -248,6 +248,19 @@ describe('fetch transport', () => {
     await expect(fetchTransport(req)).rejects.toBeInstanceOf(TransportError)
   })
 
+  it('where the browser yields, sends only once it has resumed', async () => {
+    let resume = () => {}
+    vi.stubGlobal('scheduler', { yield: () => new Promise<void>((r) => (resume = r)) })
+    const fetch = vi.fn(async () => new Response('{"code":1,"msg":"ok","data":2}'))
+    vi.stubGlobal('fetch', fetch)
+    const answer = fetchTransport(req)
+    await settle()
+    expect(fetch).not.toHaveBeenCalled()
+    resume()
+    expect(await answer).toEqual({ code: 1, msg: 'ok', data: 2 })
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
   it('gives up after the call time-out', async () => {
     vi.stubGlobal(
       'fetch',

@@ -1,5 +1,5 @@
 import type { Envelope } from '@quorvane/contract'
-import { TIMEOUT, DELAY, later } from '../app/timing'
+import { TIMEOUT, DELAY, later, yieldToBrowser } from '../app/timing'
 import { ui } from '../platform/ui'
 import { answered, keyFor } from './keys'
 import { changesData } from './reads'
@@ -24,10 +24,13 @@ export type Transport = (req: Request) => Promise<unknown>
 
 export class TransportError extends Error {}
 
+// The request goes out in a task of its own: a tap, or a screen mounting and loading, is not
+// lengthened by the browser's work of sending it.
 export const fetchTransport: Transport = async (req) => {
   const ctrl = new AbortController()
   const stop = later(req.timeoutMs, () => ctrl.abort())
   try {
+    await yieldToBrowser()
     const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: req.body, signal: ctrl.signal })
     const text = await res.text()
     return text ? JSON.parse(text) : {}

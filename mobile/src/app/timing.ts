@@ -24,6 +24,14 @@ export function later(ms: number, fn: () => void): () => void {
   return () => clearTimeout(t)
 }
 
+type Yielding = { scheduler?: { yield?: () => Promise<void> } }
+
+/** Lets the browser run what waits in its queue first (`scheduler.yield`); nothing where it has no such call. */
+export async function yieldToBrowser(): Promise<void> {
+  const { scheduler } = globalThis as Yielding
+  if (typeof scheduler?.yield === 'function') await scheduler.yield()
+}
+
 export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
