@@ -54,7 +54,7 @@ async function serverState(url) {
   }
 }
 
-const cluster = !process.env.BENCH_PG_URL && process.getuid?.() === 0 ? pgCluster() : undefined
+const cluster = !process.env.BENCH_PG_URL && process.getuid?.() === 0 ? await pgCluster() : undefined
 const serverUrl = process.env.BENCH_PG_URL || cluster?.url
 const rows = {}
 if (!serverUrl) {

@@ -12,7 +12,7 @@ const WRITERS = Number(process.env.BENCH_WRITERS || 20)
 
 const database = await benchDatabase()
 const dataDir = tempDir()
-const port = freePort()
+const port = await freePort()
 const t = tally()
 const ledger = []
 const lost = new Set()

@@ -156,11 +156,11 @@ try {
   if (onPg) {
     if (!root) throw new Error('BENCH_FAULTS_PG=1 needs root: the cluster runs as the postgres user')
     // fsync off: the faults are the stop, the start and the terminated backends, not the disk
-    cluster = pgCluster({ fsync: 'off', max_connections: '200' })
+    cluster = await pgCluster({ fsync: 'off', max_connections: '200' })
     await sqlOn(cluster.url, 'CREATE DATABASE qv')
     databaseUrl = cluster.url.replace(/\/postgres$/, '/qv')
   }
-  const service = await serviceProcess({ dataDir, databaseUrl, port: freePort() })
+  const service = await serviceProcess({ dataDir, databaseUrl, port: await freePort() })
   try {
     if (onPg) {
       rows.push(

@@ -36,7 +36,7 @@ const pause = (ms) => new Promise((r) => setTimeout(r, ms))
 /** BENCH_PG_URL, or a throwaway cluster of its own (root, Debian's PostgreSQL binaries). */
 async function ownPostgres() {
   if (process.env.BENCH_PG_URL) return { url: process.env.BENCH_PG_URL, stop() {} }
-  const cluster = pgCluster({ fsync: 'off', max_connections: '200' })
+  const cluster = await pgCluster({ fsync: 'off', max_connections: '200' })
   return { url: cluster.url, stop: () => cluster.destroy() }
 }
 
@@ -127,8 +127,8 @@ const database = await (async () => {
   return benchDatabase()
 })()
 const bucket = await ownBucket()
-const proxyPort = freePort()
-const ports = [freePort(), freePort()]
+const proxyPort = await freePort()
+const ports = [await freePort(), await freePort()]
 const dirs = [tempDir(), tempDir()]
 const env = { ...bucket.env, QV_TRUST_PROXY: '1', QV_PUBLIC_URL: `http://127.0.0.1:${proxyPort}`, QV_WORKERS: WORKERS, QV_SMS_LOG: '1' }
 const start = (i) => serviceProcess({ dataDir: dirs[i], databaseUrl: database.url, port: ports[i], env })
@@ -208,7 +208,7 @@ try {
     }
   })
   // two against one in turns (one, two, two, one), so neither side always comes first
-  const alone = await nginx(freePort(), [`127.0.0.1:${ports[0]}`])
+  const alone = await nginx(await freePort(), [`127.0.0.1:${ports[0]}`])
   proxies.push(alone)
   for (const side of ['one', 'two', 'two', 'one'])
     await run(`${side} instance${side === 'two' ? 's' : ''}`, side === 'two' ? proxy.url : alone.url, 6)

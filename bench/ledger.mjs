@@ -6,7 +6,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { root } from './lib.mjs'
+import { freePort, root } from './lib.mjs'
+
+export { freePort }
 
 export const REQUEST_TIMEOUT_MS = 10_000
 
@@ -44,7 +46,7 @@ export const DEPLOYMENT_PG = { shared_buffers: '1GB', max_wal_size: '8GB', check
  * stop() and start() keep its data, destroy() stops it and removes it.
  * @param {Record<string, string>} [settings]
  */
-export function pgCluster(settings = DEPLOYMENT_PG) {
+export async function pgCluster(settings = DEPLOYMENT_PG) {
   const base = '/usr/lib/postgresql'
   const version = fs.existsSync(base)
     ? fs
@@ -57,7 +59,7 @@ export function pgCluster(settings = DEPLOYMENT_PG) {
   const bin = path.join(base, version, 'bin')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-pg-'))
   execFileSync('chown', ['postgres', dir])
-  const port = freePort()
+  const port = await freePort()
   const as = (cmd) => execFileSync('su', ['postgres', '-c', cmd], { stdio: 'ignore' })
   as(`${bin}/initdb -A trust --no-sync -D ${dir}/data`)
   const opts = [`-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`, ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`)].join(' ')
@@ -122,7 +124,6 @@ export async function serviceProcess({ dataDir, databaseUrl, port, env = {} }) {
   }
 }
 
-export const freePort = () => 20000 + randomInt(20000)
 export const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-'))
 
 /** Counts of one run. */

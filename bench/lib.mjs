@@ -7,6 +7,7 @@
 // (default 2) of warming each; BENCH_CONNECTIONS (default 32) connections per load.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
@@ -20,6 +21,15 @@ export const settings = {
   seconds: Number(process.env.BENCH_SECONDS ?? 3),
   warmSeconds: Number(process.env.BENCH_WARM_SECONDS ?? 2),
   connections: Number(process.env.BENCH_CONNECTIONS ?? 32),
+}
+
+/** A loopback port nobody listens on now (the system's pick; a random one collided with another run's). */
+export async function freePort() {
+  const probe = net.createServer()
+  await new Promise((resolve, reject) => probe.once('error', reject).listen(0, '127.0.0.1', () => resolve(undefined)))
+  const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address())
+  await new Promise((resolve) => probe.close(() => resolve(undefined)))
+  return port
 }
 
 /** The environment without any QV_ setting of the caller's: the service runs as shipped. */
@@ -44,7 +54,7 @@ export async function startService(env = {}, { dataDir = undefined, waitMs = 200
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-'))
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-log-'))
   const log = fs.openSync(path.join(logDir, 'service.log'), 'a')
-  const port = 20000 + Math.floor(Math.random() * 20000)
+  const port = await freePort()
   const child = spawn(process.execPath, [main], {
     env: { ...shippedEnv(), QV_PORT: String(port), QV_DATA_DIR: dir, QV_SEED: 'demo', ...env },
     stdio: ['ignore', log, 'inherit'],

@@ -10,7 +10,7 @@ const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS || 200_000)
 
 const database = await benchDatabase()
 const dataDir = tempDir()
-const service = await serviceProcess({ dataDir, databaseUrl: database.url, port: freePort() })
+const service = await serviceProcess({ dataDir, databaseUrl: database.url, port: await freePort() })
 try {
   // one sign-in per role, shared by the sessions (sign-in is rate-limited per address, and every session is on loopback)
   const manager = await writeContext(service.url, await signIn(service.url, '13800000002'))
