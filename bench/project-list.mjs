@@ -208,6 +208,8 @@ async function seededPg(count, serverUrl) {
           `insert into ${table} (${names.join(', ')}) select * from unnest(${cols.map((c, i) => `$${i + 1}::${c.t}[]`).join(', ')})`,
           names.map((n) => batch.map((r) => r[n])),
         )
+        // the triggers' queries are planned for the tables as they grow within this one transaction
+        await db.query(`analyze ${table}, project_progress`)
       }
       if (key === 'id') await db.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`)
     }

@@ -11,15 +11,19 @@ async function run(db: Kysely<any>, text: string) {
   await sql.raw(text).execute(db)
 }
 
-/** The progress columns of the projects of `ids` (an SQL table expression of a column `id`). */
+/**
+ * The progress columns of the projects of `ids` (an SQL table expression of a column `id`), each found
+ * by its index (a join of the phases in parentheses would have SQLite read all of them for every change).
+ */
 const progressOf = (ids: string) => `
   select i.id as project_id,
-    count(s.id) as total,
-    coalesce(sum(case when s.status = 2 then 1 else 0 end), 0) as done,
+    count(m.id) as total,
+    coalesce(sum(case when m.id is not null and s.status = 2 then 1 else 0 end), 0) as done,
     (select m.id from project_phases c join project_phases m on m.id = c.parent_id
       where c.project_id = i.id and c.status <> 2 order by m.sort, m.id limit 1) as current_id
   from ${ids} i
-  left join (project_phases s join project_phases m on m.id = s.parent_id) on s.project_id = i.id
+  left join project_phases s on s.project_id = i.id and s.parent_id is not null
+  left join project_phases m on m.id = s.parent_id
   group by i.id`
 
 const table = (dialect: 'sqlite' | 'postgres') => `
@@ -62,7 +66,8 @@ async function postgres(db: Kysely<any>) {
   await run(db, `insert into project_progress ${progressOf('(select distinct project_id as id from project_phases)')}`)
   await run(
     db,
-    `create function project_progress_again(ids integer[]) returns void language plpgsql as $$
+    // planned for each call's projects: a plan kept from when the plans were few would scan them all
+    `create function project_progress_again(ids integer[]) returns void language plpgsql set plan_cache_mode = force_custom_plan as $$
      begin
        insert into project_progress (project_id, total, done)
          select p.id, 0, 0 from projects p where p.id = any(ids) order by p.id on conflict do nothing;
