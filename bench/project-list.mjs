@@ -1,16 +1,35 @@
 // Throughput of project.project/adminList (signed in as the project lead, who sees every project) over
-// 10 000, 100 000 and more projects (BENCH_PROJECTS, default "10000,100000"; add 1000000 for the million),
-// for each filter the app offers: none, a status, a project manager, a client's phone, a name, a status
-// and a name. Per filter the rounds interleave the bare node:http server (sending the largest size's
-// page 1 bytes), page 1 at each size and a deep page at the largest.
+// 10 000, 100 000 and 1 000 000 projects (BENCH_PROJECTS sets the sizes), for each filter the app offers:
+// none, a status, a project manager, a client's phone, a name, a status and a name. Per filter the rounds
+// interleave the bare node:http server (sending the largest size's page 1 bytes), page 1 at each size
+// and a deep page at the largest. With BENCH_PG_URL (a PostgreSQL server on loopback) the same projects
+// are also served from PostgreSQL, and the same pages measured there in the same rounds.
 //
 // The data folders live under bench/.results/ (gitignored), seeded once and reused while their seed.json
 // matches: the service creates the schema on an empty folder (its migrations, demo data), stops, and the
 // projects, each with the template's plan in some stage, are then written straight into its SQLite file
-// in one transaction (the list index's triggers fill it as they go).
-import { capture, generatorCheck, goal, interleave, post, ratio, report, seededData, startBare, startService, typical } from './lib.mjs'
+// in one transaction (the list index's and the progress's triggers fill them as they go).
+import fs from 'node:fs'
+import path from 'node:path'
+import pg from 'pg'
+import {
+  capture,
+  Database,
+  generatorCheck,
+  goal,
+  interleave,
+  post,
+  ratio,
+  report,
+  root,
+  seededData,
+  startBare,
+  startService,
+  typical,
+} from './lib.mjs'
 
-const SIZES = (process.env.BENCH_PROJECTS ?? '10000,100000').split(',').map(Number)
+const SIZES = (process.env.BENCH_PROJECTS ?? '10000,100000,1000000').split(',').map(Number)
+const PG_URL = process.env.BENCH_PG_URL
 const SMALL = SIZES[0]
 const LARGE = SIZES.at(-1)
 const SEED_VERSION = 2
@@ -128,11 +147,105 @@ async function settle(url, token) {
   }
 }
 
-/** The service over `count` seeded projects, signed in as the lead, with a manager and a client phone to filter by. */
-async function open(count) {
-  const dir = await seededData({ what: 'projects', count, version: SEED_VERSION, write })
+const seeded = (count) => seededData({ what: 'projects', count, version: SEED_VERSION, write })
+
+/**
+ * The same projects on PostgreSQL: a database `qv_bench_projects_<count>` on the server of `serverUrl`
+ * (loopback only), reused while its comment names this seed, with a data folder of its own. The service
+ * migrates and seeds the demo on the empty database and stops; what the SQLite seed of that size holds
+ * past the demo's (clients, projects, their clients and plans) is then copied in batches with the same
+ * ids (its triggers fill the list index and the progress). The demo staff must have the same ids on both.
+ */
+async function seededPg(count, serverUrl) {
+  const server = new URL(serverUrl)
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(server.hostname)) throw new Error('BENCH_PG_URL must name a server on loopback')
+  const name = `qv_bench_projects_${count}`
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  const dataDir = path.join(root, 'bench', '.results', `projects-pg-${count}`)
+  const mark = JSON.stringify({ version: SEED_VERSION, projects: count })
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  try {
+    const { rows } = await admin.query('select shobj_description(oid, $1) as mark from pg_database where datname = $2', ['pg_database', name])
+    if (rows.length && rows[0].mark === mark && fs.existsSync(dataDir)) {
+      console.log(`reusing ${count} seeded projects in PostgreSQL database ${name} (drop it to seed afresh)`)
+      return { url: url.toString(), dataDir }
+    }
+    await admin.query(`drop database if exists ${name} with (force)`)
+    await admin.query(`create database ${name}`)
+  } finally {
+    await admin.end()
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  fs.mkdirSync(dataDir, { recursive: true })
+  const service = await startService({ QV_DATABASE_URL: url.toString() }, { dataDir })
+  await service.stop()
+
+  const started = Date.now()
+  const lite = new Database(path.join(await seeded(count), 'quorvane.db'), { readonly: true })
+  const db = new pg.Client({ connectionString: url.toString() })
+  await db.connect()
+  try {
+    const { rows: pgStaff } = await db.query('select id, mobile from staff')
+    for (const s of lite.prepare('select id, mobile from staff').all()) {
+      if (pgStaff.find((p) => p.mobile === s.mobile)?.id !== s.id)
+        throw new Error(`staff ${s.mobile} has another id on PostgreSQL: the demo data differ`)
+    }
+    await db.query('begin')
+    /** Copies the rows of `table` that PostgreSQL lacks (`key` above its largest), in batches of `key` order. */
+    async function copy(table, key = 'id') {
+      const { rows: cols } = await db.query('select column_name as c, udt_name as t from information_schema.columns where table_name = $1', [table])
+      const { rows: top } = await db.query(`select coalesce(max(${key}), 0) as k from ${table}`)
+      const names = cols.map((c) => c.c)
+      const read = lite.prepare(`select ${names.join(', ')} from ${table} where ${key} > ? and ${key} <= ? order by ${key}`)
+      const last = lite.prepare(`select max(${key}) as k from ${table}`).get().k ?? 0
+      const STEP = 20000
+      for (let after = Number(top[0].k); after < last; after += STEP) {
+        const batch = read.all(after, after + STEP)
+        if (!batch.length) continue
+        await db.query(
+          `insert into ${table} (${names.join(', ')}) select * from unnest(${cols.map((c, i) => `$${i + 1}::${c.t}[]`).join(', ')})`,
+          names.map((n) => batch.map((r) => r[n])),
+        )
+        // the triggers' queries are planned for the tables as they grow within this one transaction
+        await db.query(`analyze ${table}, project_progress`)
+      }
+      if (key === 'id') await db.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`)
+    }
+    await copy('clients')
+    await copy('projects')
+    await copy('project_clients', 'project_id')
+    await copy('project_phases')
+    for (const table of ['projects', 'project_phases']) {
+      const want = lite.prepare(`select count(*) as n from ${table}`).get().n
+      const { rows: got } = await db.query(`select count(*) as n from ${table}`)
+      if (Number(got[0].n) !== want) throw new Error(`PostgreSQL holds ${got[0].n} ${table}, the SQLite seed ${want}: their demo data differ`)
+    }
+    await db.query('commit')
+    await db.query('vacuum analyze')
+  } finally {
+    await db.end()
+    lite.close()
+  }
+  const marker = new pg.Client({ connectionString: serverUrl })
+  await marker.connect()
+  await marker.query(`comment on database ${name} is ${marker.escapeLiteral(mark)}`)
+  await marker.end()
+  console.log(`seeded ${count} projects into PostgreSQL database ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  return { url: url.toString(), dataDir }
+}
+
+/**
+ * The service over `count` seeded projects, on SQLite or (`onPg`) on PostgreSQL at BENCH_PG_URL, signed
+ * in as the lead, with a manager and a client phone to filter by.
+ */
+async function open(count, onPg = false) {
+  const { dir, env } = onPg
+    ? await seededPg(count, PG_URL).then(({ url, dataDir }) => ({ dir: dataDir, env: { QV_DATABASE_URL: url } }))
+    : { dir: await seeded(count), env: {} }
   // one process, like the clients list's bench
-  const service = await startService({ QV_WORKERS: '1' }, { dataDir: dir, waitMs: 15 * 60_000 })
+  const service = await startService({ QV_WORKERS: '1', ...env }, { dataDir: dir, waitMs: 15 * 60_000 })
   const login = await post(`${service.url}/api/user/login`, { mobile: '13800000001', password: 'demo1234', login_identity: 'admin' })
   if (login.code !== 1) throw new Error(`sign-in of the project lead failed: ${JSON.stringify(login)}`)
   const token = login.data.token
@@ -145,6 +258,10 @@ async function open(count) {
 const sides = []
 for (const n of SIZES) sides.push(await open(n))
 const large = sides.at(-1)
+const pgSides = []
+if (PG_URL) for (const n of SIZES) pgSides.push(await open(n, true))
+/** The ids and total of an answer, to check that both databases answer the same. */
+const gist = (a) => JSON.stringify({ ids: a.json.data.data.map((p) => p.id), total: a.json.data.total })
 const rows = {}
 const listUrl = (side) => `${side.service.url}/api/project.project/adminList`
 const body = (side, filter, page) => ({
@@ -164,6 +281,19 @@ try {
     const deep = await capture(listUrl(large), body(large, filter, deepPage), large.token)
     if (first.json.code !== 1 || deep.json.code !== 1) throw new Error(`adminList ${filter} answered ${first.bytes} / ${deep.bytes}`)
     const hasDeep = deep.json.data.data.length > 0
+    for (const [i, side] of pgSides.entries()) {
+      for (const page of i === pgSides.length - 1 ? [1, deepPage] : [1]) {
+        const lite = await capture(listUrl(sides[i]), body(sides[i], filter, page), sides[i].token)
+        const a = await capture(listUrl(side), body(side, filter, page), side.token)
+        if (gist(a) !== gist(lite)) throw new Error(`adminList ${filter} page ${page}: PostgreSQL answered ${gist(a)}, SQLite ${gist(lite)}`)
+      }
+    }
+    const pgLoads = Object.fromEntries(
+      pgSides.flatMap((side, i) => [
+        [`PostgreSQL ${sizeName(SIZES[i])} page 1`, pageLoad(side, filter, 1)],
+        ...(i === pgSides.length - 1 && hasDeep ? [[`PostgreSQL ${sizeName(SIZES[i])} page ${deepPage}`, pageLoad(side, filter, deepPage)]] : []),
+      ]),
+    )
     const bare = await startBare([first])
     let r
     try {
@@ -171,11 +301,12 @@ try {
         bare: { url: bare.url(0), body: body(large, filter, 1) },
         ...Object.fromEntries(sides.map((side, i) => [`${sizeName(SIZES[i])} page 1`, pageLoad(side, filter, 1)])),
         ...(hasDeep ? { [`${sizeName(LARGE)} page ${deepPage}`]: pageLoad(large, filter, deepPage) } : {}),
+        ...pgLoads,
       })
     } finally {
       await bare.stop()
     }
-    await settle(large.service.url, large.token)
+    for (const side of [large, ...pgSides]) await settle(side.service.url, side.token)
     for (const [side, figures] of Object.entries(r)) {
       const t = typical(figures)
       rows[`${filter}: ${side}`] = { 'req/s': Math.round(t.rps), 'p50 ms': t.p50, 'p99 ms': t.p99 }
@@ -183,13 +314,16 @@ try {
     rows[`${filter}: ${sizeName(LARGE)} page 1`].total = first.json.data.total
     const { bare: bareFigures, ...served } = r
     const L1 = r[`${sizeName(LARGE)} page 1`]
-    goal({
-      name: `project.project/adminList at ${sizeName(LARGE)} projects, one process, ${filter}: page 1 ≥ 0.15 × bare`,
-      measured: 'service/bare req/s',
-      stats: ratio(L1, r.bare),
-      atLeast: 0.15,
-      generatorOk: generatorCheck(`adminList ${filter}`, bareFigures, Object.values(served)),
-    })
+    const generatorOk = generatorCheck(`adminList ${filter}`, bareFigures, Object.values(served))
+    // page 1 against bare at every size but the smallest (all of them when only one is measured)
+    for (const n of SIZES.length > 1 ? SIZES.slice(1) : SIZES)
+      goal({
+        name: `project.project/adminList at ${sizeName(n)} projects, one process, ${filter}: page 1 ≥ 0.15 × bare`,
+        measured: 'service/bare req/s',
+        stats: ratio(r[`${sizeName(n)} page 1`], r.bare),
+        atLeast: 0.15,
+        generatorOk,
+      })
     goal({
       name: `project.project/adminList at ${sizeName(LARGE)}, ${filter}: page ${deepPage} ≥ 0.8 × its page 1`,
       measured: `page ${deepPage} / page 1 req/s`,
@@ -204,8 +338,27 @@ try {
         stats: ratio(L1, r[`${sizeName(SMALL)} page 1`]),
         atLeast: 0.9,
       })
+    if (!PG_URL) {
+      goal({
+        name: `PostgreSQL ≥ 0.8 × SQLite, adminList ${filter}`,
+        measured: '',
+        unmeasured: 'not measured',
+        note: 'set BENCH_PG_URL to measure PostgreSQL',
+        atLeast: 0.8,
+      })
+      continue
+    }
+    for (const side of [...SIZES.map((n) => `${sizeName(n)} page 1`), `${sizeName(LARGE)} page ${deepPage}`]) {
+      goal({
+        name: `PostgreSQL ≥ 0.8 × SQLite, adminList ${filter}, ${side}`,
+        measured: `PostgreSQL/SQLite req/s, ${side}`,
+        ...(r[side]
+          ? { stats: ratio(r[`PostgreSQL ${side}`], r[side]), atLeast: 0.8 }
+          : { unmeasured: 'past the end', note: `page ${deepPage} is empty`, atLeast: 0.8 }),
+      })
+    }
   }
 } finally {
-  for (const side of sides) await side.service.stop()
+  for (const side of [...sides, ...pgSides]) await side.service.stop()
 }
 report(`project.project/adminList, ${PAGE_SIZE} rows a page, as the project lead (status 1, name "花园"; medians over the rounds)`, rows)

@@ -1,10 +1,12 @@
 // The index project.project/adminList reads (migration 0018, both databases): kept right by every
 // change of a project, and answering each filter as a plain filter over the stored projects would, on
-// every page and with its total.
+// every page and with its total. The progress it reads with the rows (migration 0020) is what the plan
+// tells, after any change of the phases.
 import fc from 'fast-check'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../src/db/client-list-blocks'
+import { planOf, progressOf } from '../src/domains/projects/records'
 import { blockCounts, member, type Member } from './client-fixtures'
 import { makeService, type TestService } from './harness'
 
@@ -97,6 +99,16 @@ describe('the project list index under changes', () => {
     fc.record({ kind: fc.constant('status' as const), pick, status: fc.nat(2) }),
     fc.record({ kind: fc.constant('assign' as const), pick, manager: fc.nat(1) }),
     fc.record({ kind: fc.constant('delete' as const), pick }),
+    // a plan: main phases (an order that may tie) with their sub-phases' statuses
+    fc.record({
+      kind: fc.constant('plan' as const),
+      pick,
+      mains: fc.array(fc.record({ sort: fc.nat(2), subs: fc.array(fc.nat(2), { maxLength: 3 }) }), { maxLength: 3 }),
+    }),
+    // one sub-phase moved, or every sub-phase of a main phase at once (one statement, several rows)
+    fc.record({ kind: fc.constant('phase' as const), pick, phase: pick, status: fc.nat(2), all: fc.boolean() }),
+    fc.record({ kind: fc.constant('reorder' as const), pick, phase: pick, sort: fc.nat(2) }),
+    fc.record({ kind: fc.constant('drop' as const), pick, phase: pick }),
   )
   type Command = typeof command extends fc.Arbitrary<infer C> ? C : never
 
@@ -112,7 +124,56 @@ describe('the project list index under changes', () => {
     const at = c.pick % live.length
     const p = live[at]
     const change = (set: Record<string, unknown>) => s.db.updateTable('projects').set(set).where('id', '=', p.id).execute()
-    if (c.kind === 'delete') {
+    const phases = (mains: boolean) =>
+      s.db
+        .selectFrom('project_phases')
+        .select('id')
+        .where('project_id', '=', p.id)
+        .where('parent_id', mains ? 'is' : 'is not', null)
+        .orderBy('id')
+        .execute()
+    const now = new Date().toISOString()
+    if (c.kind === 'plan') {
+      for (const [i, m] of c.mains.entries()) {
+        const main = await s.db
+          .insertInto('project_phases')
+          .values({ project_id: p.id, parent_id: null, title: `阶段${i}`, sort: m.sort, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (m.subs.length)
+          await s.db
+            .insertInto('project_phases')
+            .values(
+              m.subs.map((status, j) => ({
+                project_id: p.id,
+                parent_id: main.id,
+                title: `子${j}`,
+                sort: j,
+                status,
+                created_at: now,
+                updated_at: now,
+              })),
+            )
+            .execute()
+      }
+    } else if (c.kind === 'phase' || c.kind === 'reorder' || c.kind === 'drop') {
+      const rows = await phases(c.kind === 'reorder' || (c.kind === 'phase' && c.all))
+      if (!rows.length) return
+      const id = rows[c.phase % rows.length].id
+      if (c.kind === 'phase') {
+        await s.db
+          .updateTable('project_phases')
+          .set({ status: c.status })
+          .where(c.all ? 'parent_id' : 'id', '=', id)
+          .execute()
+      } else if (c.kind === 'reorder') {
+        await s.db.updateTable('project_phases').set({ sort: c.sort }).where('id', '=', id).execute()
+      } else {
+        await s.db.deleteFrom('project_phases').where('id', '=', id).execute()
+      }
+    } else if (c.kind === 'delete') {
+      await s.db.deleteFrom('project_phases').where('project_id', '=', p.id).where('parent_id', 'is not', null).execute()
+      await s.db.deleteFrom('project_phases').where('project_id', '=', p.id).execute()
       await s.db.deleteFrom('projects').where('id', '=', p.id).execute()
       live.splice(at, 1)
     } else if (c.kind === 'rename') {
@@ -131,16 +192,36 @@ describe('the project list index under changes', () => {
   async function pages(who: Member, f: Record<string, unknown>, pagesize: number) {
     const ids: number[] = []
     const totals: number[] = []
+    const progress = new Map<number, unknown>()
     for (let page = 1; ; page++) {
       const r = await s.call('project.project/adminList', { ...f, page, pagesize }, who.token)
       expect(r.json, r.text).toMatchObject({ code: 1 })
-      ids.push(...r.json.data.data.map((x: { id: number }) => x.id))
+      for (const x of r.json.data.data) {
+        ids.push(x.id)
+        progress.set(x.id, { current_phase: x.current_phase, completion_rate: x.completion_rate })
+      }
       totals.push(r.json.data.total)
-      if (r.json.data.data.length < pagesize) return { ids, totals }
+      if (r.json.data.data.length < pagesize) return { ids, totals, progress }
     }
   }
 
-  it('answers every filter as a plain filter over the same projects, after any adds, renames, status moves, assignments and deletions', async () => {
+  /** Each project's progress as its stored plan tells it, counted afresh. */
+  async function planned(live: Live[]) {
+    const rows = await s.db.selectFrom('project_phases').selectAll().execute()
+    return new Map(
+      live.map((p) => {
+        const { current_phase, completion_rate } = progressOf(
+          planOf(
+            rows.filter((r) => r.project_id === p.id),
+            '',
+          ),
+        )
+        return [p.id, { current_phase: current_phase && { ...current_phase }, completion_rate }]
+      }),
+    )
+  }
+
+  it('answers every filter as a plain filter over the same projects, with their progress, after any adds, renames, status moves, assignments, deletions and changes of their plans', async () => {
     const has = (name: string, text: string) => name.toLowerCase().includes(text.toLowerCase())
     const filters = (): [Member, Record<string, unknown>, (p: Live) => boolean][] => [
       [lead, {}, () => true],
@@ -156,6 +237,8 @@ describe('the project list index under changes', () => {
     ]
     await fc.assert(
       fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 30 }), fc.constantFrom(2, 3, 5), async (commands, pagesize) => {
+        await s.db.deleteFrom('project_phases').where('parent_id', 'is not', null).execute()
+        await s.db.deleteFrom('project_phases').execute()
         await s.db.deleteFrom('projects').execute()
         const live: Live[] = []
         for (const c of commands) await apply(live, c)
@@ -168,6 +251,7 @@ describe('the project list index under changes', () => {
           expect(got.ids, JSON.stringify(f)).toEqual(want)
           // small lists: every page's total is exact, counted or not
           expect(new Set(got.totals), JSON.stringify(f)).toEqual(new Set([want.length]))
+          if (!Object.keys(f).length) expect(got.progress).toEqual(await planned(live))
         }
         await expectIndexOf(s.db, live)
       }),

@@ -30,6 +30,7 @@ import './steps/0017_customers'
 import './steps/0018_client_list_shards'
 import './steps/0018_project_list_index'
 import './steps/0019_admin'
+import './steps/0020_project_progress'
 import './steps/0021_list_triggers'
 import type { DB } from './schema'
 

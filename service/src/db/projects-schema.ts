@@ -73,6 +73,17 @@ export interface ProjectPhaseTable {
   updated_at: string
 }
 
+/** A project's progress as its plan tells it, kept by triggers on project_phases (0020); none without a plan. */
+export interface ProjectProgressTable {
+  project_id: number
+  /** Sub-phases of the plan. */
+  total: number
+  /** Those finished. */
+  done: number
+  /** The first main phase with a sub-phase not finished; null when every one is. */
+  current_id: number | null
+}
+
 /** The plan a new project starts with: main phases (no parent) and their sub-phases. */
 export interface PlanTemplateTable {
   id: Generated<number>
@@ -138,6 +149,7 @@ export interface ProjectTables {
   project_label_links: ProjectLabelLinkTable
   project_clients: ProjectClientTable
   project_phases: ProjectPhaseTable
+  project_progress: ProjectProgressTable
   plan_template: PlanTemplateTable
   project_constructions: ProjectConstructionTable
   project_feedback: ProjectFeedbackTable

@@ -1,7 +1,8 @@
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
 import type { PhaseSituationTable, ProjectPhaseTable } from '../../db/projects-schema'
+import type { ProgressCounts } from '../projects/records'
 
 export type PhaseRow = Selectable<ProjectPhaseTable>
 
@@ -37,40 +38,23 @@ export function phasesRepo({ db, dialect }: Store) {
     },
 
     /**
-     * The progress of each of the given projects, counted by the database (a list page reads no phase
-     * rows): its sub-phases, those finished, and its current main phase — the first, by order, with a
-     * sub-phase not finished. Projects without sub-phases are absent.
+     * The progress of each of the given projects as stored (project_progress, kept by triggers; a list
+     * page reads no phase rows): its sub-phases, those finished, and its current main phase — the first,
+     * by order, with a sub-phase not finished. Projects without a plan are absent.
      */
-    async progressOf(
-      projectIds: number[],
-    ): Promise<Map<number, { total: number; done: number; current: Pick<PhaseRow, 'id' | 'title' | 'start_time' | 'end_time'> | null }>> {
-      const out = new Map<number, { total: number; done: number; current: Pick<PhaseRow, 'id' | 'title' | 'start_time' | 'end_time'> | null }>()
+    async progressOf(projectIds: number[]): Promise<Map<number, ProgressCounts>> {
+      const out = new Map<number, ProgressCounts>()
       if (!projectIds.length) return out
-      // a main phase's place in the plan as one number: its order, then its id
-      const SPAN = 2147483648
-      const counts = await db
-        .selectFrom('project_phases as s')
-        .innerJoin('project_phases as m', 'm.id', 's.parent_id')
-        .select([
-          's.project_id',
-          (eb) => eb.fn.countAll().as('total'),
-          sql<number>`sum(case when s.status = 2 then 1 else 0 end)`.as('done'),
-          sql<number | string | null>`min(case when s.status <> 2 then m.sort * ${sql.lit(SPAN)} + m.id end)`.as('current'),
-        ])
-        .where('s.project_id', 'in', projectIds)
-        .groupBy('s.project_id')
+      const rows = await db
+        .selectFrom('project_progress as g')
+        .leftJoin('project_phases as m', 'm.id', 'g.current_id')
+        .select(['g.project_id', 'g.total', 'g.done', 'g.current_id', 'm.title', 'm.start_time', 'm.end_time'])
+        .where('g.project_id', 'in', projectIds)
         .execute()
-      const currentIds = counts.filter((c) => c.current !== null).map((c) => Number(c.current) % SPAN)
-      const mains = currentIds.length
-        ? await db.selectFrom('project_phases').select(['id', 'title', 'start_time', 'end_time']).where('id', 'in', currentIds).execute()
-        : []
-      const byId = new Map(mains.map((m) => [m.id, m]))
-      for (const c of counts) {
-        out.set(c.project_id, {
-          total: Number(c.total),
-          done: Number(c.done),
-          current: c.current === null ? null : (byId.get(Number(c.current) % SPAN) ?? null),
-        })
+      for (const r of rows) {
+        const current =
+          r.current_id === null ? null : { id: r.current_id, title: r.title ?? '', start_time: r.start_time ?? '', end_time: r.end_time ?? '' }
+        out.set(r.project_id, { total: r.total, done: r.done, current })
       }
       return out
     },

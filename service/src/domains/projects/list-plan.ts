@@ -1,142 +1,180 @@
 // How the project list finds one page of project ids and counts its matches, from the list blocks and
 // name pieces of migration 0018 (see there), so neither a deep page nor a total steps over every row.
-import { sql, type SelectQueryBuilder } from 'kysely'
+// The queries are built and compiled once for each shape of filter (which of its values are given) and
+// then run with the values of each request: building a Kysely query costs more than running a page.
+import { PostgresAdapter, sql, type Compilable, type SelectQueryBuilder } from 'kysely'
 import type { Db, Dialect } from '../../db'
-import { LIST_BLOCK_BITS, LIST_SUPER_BITS } from '../../db/client-list-blocks'
 import { countUpTo } from '../../db/count'
-import { blockOf, listNameSql, listSize, pastBlock, type ListName } from '../../db/list-blocks'
+import { blockOf, listNameIn, pastBlock, type ListName } from '../../db/list-blocks'
+import { preparedShapes } from '../../db/prepared'
 import type { ProjectFilter, ProjectScope } from './repo'
 
 type Matching = SelectQueryBuilder<any, any, object>
 
-/** The matching projects (`q`, no select, no order), the column of their ids in id order, and the counted list of exactly them. */
-interface Plan {
-  q: Matching
-  key: string
-  list?: ListName
+/**
+ * A filter as the list's queries take it. Only the values given are present, always in this order:
+ * the keys present name the queries' shape.
+ */
+export interface ListValues {
+  /** The project manager the list is limited to, by the scope or the filter. */
+  manager?: number
+  status?: number
+  /** The phone of one of the project's clients. */
+  phone?: string
+  /** The projects of a day (see ofDay). */
+  day?: string
+  from?: string
+  to?: string
+  /** A name: its first two characters, lowered as LIKE compares; the projects come from their pieces. */
+  piece?: string
+  /** A name longer than two characters: the LIKE pattern each project of the pieces is then tested with. */
+  pattern?: string
+  /**
+   * The counted list of exactly the matches, when there is one; on PostgreSQL a name piece's list is
+   * this prefix and lower(piece), lowered as ILIKE compares.
+   */
+  list?: string
 }
 
 /** LIKE compares ASCII letters in either case and every other character as it is; so do the name pieces. */
 const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
 
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/** The values of a filter over a scope's projects. */
+export function listValues(scope: ProjectScope, f: ProjectFilter, dialect: Dialect): ListValues {
+  const v: ListValues = {}
+  const manager = scope.all ? f.managerId : scope.managerId
+  if (manager !== undefined) v.manager = manager
+  if (f.status !== undefined) v.status = f.status
+  if (f.clientPhone) v.phone = f.clientPhone
+  if (f.day) Object.assign(v, { day: f.day.day, from: f.day.from, to: f.day.to })
+  if (f.name) {
+    const chars = [...asciiLower(f.name)]
+    v.piece = chars.slice(0, 2).join('')
+    if (chars.length > 2) v.pattern = `%${f.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  }
+  // the blocks count every project, a status, a manager, both; a piece alone or with a status
+  if (v.phone !== undefined || v.day !== undefined) return v
+  if (v.piece === undefined) {
+    v.list = [manager !== undefined ? `m:${manager}` : '', f.status !== undefined ? `s:${f.status}` : ''].filter(Boolean).join(':') || 'a'
+  } else if (v.pattern === undefined && v.manager === undefined) {
+    const prefix = f.status !== undefined ? `s:${f.status}:g:` : 'g:'
+    v.list = dialect === 'postgres' ? prefix : prefix + v.piece
+  }
+  return v
+}
+
+/** `v`'s counted list, by name. */
+const listOf = (db: Db, v: ListValues): ListName => (v.piece !== undefined && isPostgres(db) ? { prefix: v.list!, piece: v.piece } : v.list!)
+
+/** `v`'s counted list in a prepared query, whose values are stand-ins (so listOf cannot look at them). */
+const listIn = (db: Db, v: ListValues) => listNameIn(v.piece !== undefined && isPostgres(db), { list: v.list!, prefix: v.list!, piece: v.piece! })
+
+/**
+ * A query prepared (db/prepared.ts) once for each shape of its values: `build` is given stand-ins for
+ * the values present.
+ */
+export function byShape<V extends object, R>(build: (db: Db, v: V) => Compilable<R>) {
+  const run = preparedShapes<V, Record<string, unknown>, R>((db, shape, slot) =>
+    build(db as Db, Object.fromEntries(Object.keys(shape).map((k) => [k, slot(k)])) as V),
+  )
+  return (db: Db, values: V): Promise<R[]> => run(db, Object.keys(values).join(), values, values as Record<string, unknown>)
+}
+
+/** The projects of a client's phone: the phone's clients' few projects, looked up by index. */
+const ofPhone = (db: Db, phone: string) =>
+  db.selectFrom('project_clients as pc').innerJoin('clients as c', 'c.id', 'pc.client_id').select('pc.project_id').where('c.phone', '=', phone)
+
+/**
+ * A project is a project of day D when D lies between the earliest start and the latest end of its main
+ * phases, when it has a construction record of D, or when it was created on D.
+ */
+const ofDay = (v: ListValues) => sql<boolean>`(
+  (p.created_at >= ${v.from} and p.created_at < ${v.to})
+  or exists (select 1 from project_constructions k where k.project_id = p.id and k.work_day = ${v.day})
+  or ((select min(m.start_time) from project_phases m where m.project_id = p.id and m.parent_id is null and m.start_time <> '') <= ${v.day}
+    and (select max(m.end_time) from project_phases m where m.project_id = p.id and m.parent_id is null and m.end_time <> '') >= ${v.day})
+)`
+
 type GramTables = { project_name_grams: { gram: string; project_id: number } }
 
 /**
- * `matching(scope, f)`: the projects of a scope that pass a filter, tested row by row (the repository's
- * query), for what no list counts: a day.
+ * The matching projects (no select, no order) and the column of their ids in id order. Without a name
+ * they are read from projects by its indexes; with one from the pieces of its first two characters,
+ * newest first, a longer name then checked with LIKE, and so are the other filters.
  */
-export function projectListPlanner(db: Db, dialect: Dialect, matching: (scope: ProjectScope, f: ProjectFilter) => Matching) {
-  const grams = db.withTables<GramTables>()
+function matching(db: Db, v: ListValues): { q: Matching; key: string } {
+  const postgres = isPostgres(db)
+  const from =
+    v.piece === undefined
+      ? db.selectFrom('projects as p')
+      : db
+          .withTables<GramTables>()
+          .selectFrom('project_name_grams as g')
+          // PostgreSQL's pieces are lower()'s, as ILIKE compares
+          .where('g.gram', '=', postgres ? sql<string>`lower(${v.piece})` : v.piece)
+          // CROSS JOIN keeps the pieces as the outer loop: their index gives the order
+          .crossJoin('projects as p')
+          .whereRef('p.id', '=', 'g.project_id')
+  const q = (from as Matching)
+    .$if(v.manager !== undefined, (qb) => qb.where('p.project_manager_id', '=', v.manager!))
+    .$if(v.status !== undefined, (qb) => qb.where('p.status', '=', v.status!))
+    .$if(v.pattern !== undefined, (qb) => qb.where(sql<boolean>`p.name ${postgres ? sql`ilike` : sql`like`} ${v.pattern} escape '\\'`))
+    .$if(v.phone !== undefined, (qb) => qb.where('p.id', 'in', ofPhone(db, v.phone!)))
+    .$if(v.day !== undefined, (qb) => qb.where(ofDay(v)))
+  return { q, key: v.piece === undefined ? 'p.id' : 'g.project_id' }
+}
 
-  function contains(column: string, text: string) {
-    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    const op = dialect === 'postgres' ? sql`ilike` : sql`like`
-    return sql<boolean>`${sql.ref(column)} ${op} ${pattern} escape '\\'`
-  }
+/** A page's bounds: `limit` ids from the `offset`-th, those below `below` when given. */
+export interface PageBounds {
+  below?: number
+  limit: number
+  offset: number
+}
 
-  /** The project manager the list is limited to, by the scope or the filter. */
-  const managerOf = (scope: ProjectScope, f: ProjectFilter) => (scope.all ? f.managerId : scope.managerId)
+/** The ids of a page, newest first, as a subquery of a column `id` (from an index; no row is read for the rows skipped). */
+export function pageIds(db: Db, v: ListValues & PageBounds) {
+  const { q, key } = matching(db, v)
+  return q
+    .select(sql<number>`${sql.ref(key)}`.as('id'))
+    .$if(v.below !== undefined, (qb) => qb.where(sql.ref(key), '<', v.below!))
+    .orderBy(sql.ref(key), 'desc')
+    .limit(v.limit)
+    .offset(v.offset)
+}
 
-  /** The projects of a client's phone: the phone's clients' few projects, looked up by index. */
-  const ofPhone = (phone: string) =>
-    db.selectFrom('project_clients as pc').innerJoin('clients as c', 'c.id', 'pc.client_id').select('pc.project_id').where('c.phone', '=', phone)
+type BlockTables = { project_list_blocks: { list: string; level: number; block: number; n: number } }
 
-  /** No name: a list the blocks count (all, a status, a manager, both), or with a phone those few projects. */
-  function rowPlan(scope: ProjectScope, f: ProjectFilter): Plan {
-    const manager = managerOf(scope, f)
-    const q = db
-      .selectFrom('projects as p')
-      .$if(manager !== undefined, (qb) => qb.where('p.project_manager_id', '=', manager!))
-      .$if(f.status !== undefined, (qb) => qb.where('p.status', '=', f.status!))
-      .$if(!!f.clientPhone, (qb) => qb.where('p.id', 'in', ofPhone(f.clientPhone!)))
-    if (f.clientPhone) return { q, key: 'p.id' }
-    const parts = [manager !== undefined ? `m:${manager}` : '', f.status !== undefined ? `s:${f.status}` : '']
-    return { q, key: 'p.id', list: parts.filter(Boolean).join(':') || 'a' }
-  }
+/** A counted list's size: the sum of its level-1 rows (of their shards on PostgreSQL). */
+const listSize = byShape<ListValues, { n: unknown }>((db, v) =>
+  db
+    .withTables<BlockTables>()
+    .selectFrom('project_list_blocks')
+    .select(sql<unknown>`coalesce(sum(n), 0)`.as('n'))
+    .where('list', '=', listIn(db, v))
+    .where('level', '=', 1),
+)
 
-  /**
-   * A name: the projects come from the pieces of its first two characters, newest first; a longer text is
-   * then checked with LIKE, and so are the other filters. One or two characters, alone or with a status,
-   * is a list the blocks count.
-   */
-  function namePlan(scope: ProjectScope, f: ProjectFilter): Plan {
-    const chars = [...asciiLower(f.name!)]
-    const piece = chars.slice(0, 2).join('')
-    const manager = managerOf(scope, f)
-    // PostgreSQL's pieces are lower()'s, as ILIKE compares
-    const gram = dialect === 'postgres' ? sql<string>`lower(${piece})` : piece
-    const q = grams
-      .selectFrom('project_name_grams as g')
-      .where('g.gram', '=', gram)
-      // CROSS JOIN keeps the pieces as the outer loop: their index gives the order
-      .crossJoin('projects as p')
-      .whereRef('p.id', '=', 'g.project_id')
-      .$if(manager !== undefined, (qb) => qb.where('p.project_manager_id', '=', manager!))
-      .$if(f.status !== undefined, (qb) => qb.where('p.status', '=', f.status!))
-      .$if(chars.length > 2, (qb) => qb.where(contains('p.name', f.name!)))
-      .$if(!!f.clientPhone, (qb) => qb.where('p.id', 'in', ofPhone(f.clientPhone!)))
-    const counted = chars.length <= 2 && manager === undefined && !f.clientPhone
-    const prefix = f.status !== undefined ? `s:${f.status}:g:` : 'g:'
-    const list = counted ? { prefix, piece } : undefined
-    return { q, key: 'g.project_id', list }
-  }
+/**
+ * Where a page starts: page 1 and a list no blocks count at their offset; a later page of a counted
+ * list in its own level-0 block, with the list's size, which finding the block reads anyway. No bounds
+ * when the page lies past the end.
+ */
+export async function pageStart(db: Db, v: ListValues, limit: number, offset: number): Promise<{ bounds?: PageBounds; total?: number }> {
+  if (offset === 0 || v.list === undefined) return { bounds: { limit, offset } }
+  const { block, before, total } = await blockOf(db, 'project_list_blocks', listOf(db, v), offset)
+  return { bounds: block === null || before === null ? undefined : { below: pastBlock(block), limit, offset: offset - before }, total }
+}
 
-  function planOf(scope: ProjectScope, f: ProjectFilter): Plan {
-    if (f.day) return { q: matching(scope, f), key: 'p.id' }
-    return f.name ? namePlan(scope, f) : rowPlan(scope, f)
-  }
+/** The matching projects: exact from a counted list's blocks, otherwise counted up to `cap`. */
+export async function countOf(db: Db, v: ListValues, cap: number): Promise<number> {
+  if (v.list !== undefined) return Number((await listSize(db, v))[0]?.n ?? 0)
+  return countUpTo(db, matching(db, v).q, cap)
+}
 
-  const idsOf = (plan: Plan, below?: number) =>
-    plan.q
-      .select(sql<number>`${sql.ref(plan.key)}`.as('id'))
-      .$if(below !== undefined, (qb) => qb.where(sql.ref(plan.key), '<', below!))
-      .orderBy(sql.ref(plan.key), 'desc')
-
-  /** How many entries of the counted list lie below `id`: whole blocks summed, the one holding `id` counted. */
-  async function listBelow(plan: Plan & { list: ListName }, id: number): Promise<number> {
-    const sup = id >> LIST_SUPER_BITS
-    const blk = id >> LIST_BLOCK_BITS
-    const per = LIST_SUPER_BITS - LIST_BLOCK_BITS
-    const { rows } = await sql<{ n: unknown }>`
-      select coalesce(sum(n), 0) as n from project_list_blocks
-      where list = ${listNameSql(plan.list)} and ((level = 1 and block < ${sup}) or (level = 0 and block >= ${sup << per} and block < ${blk}))
-    `.execute(db)
-    const inBlock = await countUpTo(
-      db,
-      plan.q.where(sql.ref(plan.key), '>=', blk << LIST_BLOCK_BITS).where(sql.ref(plan.key), '<', id),
-      1 << LIST_BLOCK_BITS,
-    )
-    return Number(rows[0]?.n ?? 0) + inBlock
-  }
-
-  return {
-    /**
-     * The ids of one page, newest first (from an index; no row is read for the rows skipped). A later page
-     * of a counted list starts at its block; no ids when it lies past the end.
-     */
-    async page(scope: ProjectScope, f: ProjectFilter, limit: number, offset: number) {
-      const plan = planOf(scope, f)
-      if (offset > 0 && plan.list) {
-        const { block, before } = await blockOf(db, 'project_list_blocks', plan.list, offset)
-        if (block === null || before === null) return undefined
-        return idsOf(plan, pastBlock(block))
-          .limit(limit)
-          .offset(offset - before)
-      }
-      return idsOf(plan).limit(limit).offset(offset)
-    },
-
-    /** The matching projects, counted up to `cap`; exact (whatever the cap) from a counted list's blocks. */
-    async count(scope: ProjectScope, f: ProjectFilter, cap: number): Promise<number> {
-      const plan = planOf(scope, f)
-      return plan.list ? listSize(db, 'project_list_blocks', plan.list) : countUpTo(db, plan.q, cap)
-    },
-
-    /** The matching projects older than `id`, counted up to `cap`; exact from a counted list's blocks. */
-    async countAfter(scope: ProjectScope, f: ProjectFilter, id: number, cap: number): Promise<number> {
-      const plan = planOf(scope, f)
-      if (plan.list) return listBelow({ ...plan, list: plan.list }, id)
-      return countUpTo(db, plan.q.where(sql.ref(plan.key), '<', id), cap)
-    },
-  }
+/** The matching projects older than `id`, counted up to `cap` (for lists no blocks count). */
+export async function countBelow(db: Db, v: ListValues, id: number, cap: number): Promise<number> {
+  const { q, key } = matching(db, v)
+  return countUpTo(db, q.where(sql.ref(key), '<', id), cap)
 }

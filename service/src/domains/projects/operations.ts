@@ -46,11 +46,16 @@ export const projectOperations = [
       const scope = projectScopeOf(staff)
       const p = pageOf(b)
       const repo = services.repos.projects
-      const rows = await repo.list(scope, filter, p.pagesize, p.offset)
-      const ids = rows.map((r) => r.id)
-      const [progress, notices] = await Promise.all([services.repos.phases.progressOf(ids), services.repos.notices.forRows(staff.id, 'project', ids)])
-      const records = rows.map((r) => projectRow(r, origin, progressFromCounts(progress.get(r.id)), notices.get(r.id)))
-      const total = countBeyondPage(p, rows, { all: (n) => repo.count(scope, filter, n), after: (r, n) => repo.countAfter(scope, filter, r, n) })
+      const page = await repo.list(scope, filter, p.pagesize, p.offset)
+      const { rows } = page
+      const notices = await services.repos.notices.forRows(
+        staff.id,
+        'project',
+        rows.map((r) => r.id),
+      )
+      const records = rows.map((r) => projectRow(r, origin, progressFromCounts(r.progress), notices.get(r.id)))
+      const total =
+        page.total ?? countBeyondPage(p, rows, { all: (n) => repo.count(scope, filter, n), after: (r, n) => repo.countAfter(scope, filter, r, n) })
       return ok(await pagedAnswer(p, records, total), '获取成功')
     },
   }),

@@ -73,10 +73,15 @@ export function progressOf(plan: MainPhase[]): Progress {
   }
 }
 
-/** The same from the counts of phasesRepo.progressOf (the list's way, without reading the phases). */
-export function progressFromCounts(
-  c: { total: number; done: number; current: Pick<PhaseRow, 'id' | 'title' | 'start_time' | 'end_time'> | null } | undefined,
-): Progress {
+/** A project's progress as stored (project_progress): its sub-phases, those finished, its current main phase. */
+export interface ProgressCounts {
+  total: number
+  done: number
+  current: Pick<PhaseRow, 'id' | 'title' | 'start_time' | 'end_time'> | null
+}
+
+/** The same from the stored counts (the lists' way, without reading the phases). */
+export function progressFromCounts(c: ProgressCounts | undefined): Progress {
   if (!c) return { current_phase: null, completion_rate: 0 }
   const m = c.current
   return {

@@ -1,10 +1,11 @@
 import type { ProjectClient, ProjectLabel } from '@quorvane/contract'
-import { PostgresAdapter, sql, type Selectable } from 'kysely'
+import { type Selectable } from 'kysely'
 import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
 import type { ProjectTable } from '../../db/projects-schema'
 import { labelCatalogue } from '../named-catalogue'
-import { projectListPlanner } from './list-plan'
+import { byShape, countBelow, countOf, listValues, pageIds, pageStart, type ListValues, type PageBounds } from './list-plan'
+import type { ProgressCounts } from './records'
 
 export type StoredProject = Selectable<ProjectTable>
 
@@ -53,48 +54,47 @@ export interface ProjectFilter {
 /** A manager filter naming someone else than a project manager asking: none of theirs are visible. */
 const contradictory = (scope: ProjectScope, f: ProjectFilter) => !scope.all && f.managerId !== undefined && f.managerId !== scope.managerId
 
-/** `text` inside `column`, LIKE's wildcards taken literally; Latin letters in either case on both databases. */
-function contains(db: Db, column: string, text: string) {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const op = db.getExecutor().adapter instanceof PostgresAdapter ? sql`ilike` : sql`like`
-  return sql<boolean>`${sql.ref(column)} ${op} ${pattern} escape '\\'`
+/** One page's rows with their managers and progress, the page's ids found as list-plan.ts finds them. */
+const pageRows = byShape<ListValues & PageBounds, ProjectListRow & StoredProgress>((db, v) =>
+  db
+    .selectFrom(pageIds(db, v).as('page'))
+    // CROSS JOIN keeps the page as the outer loop (SQLite would otherwise scan projects)
+    .crossJoin('projects as p')
+    .whereRef('p.id', '=', 'page.id')
+    .leftJoin('staff as s', 's.id', 'p.project_manager_id')
+    .leftJoin('project_progress as g', 'g.project_id', 'p.id')
+    .leftJoin('project_phases as c', 'c.id', 'g.current_id')
+    .select(ROW_COLUMNS)
+    .select(['s.nickname as manager_nickname', 's.avatar as manager_avatar', 'g.total', 'g.done', 'g.current_id'])
+    .select(['c.title as current_title', 'c.start_time as current_start', 'c.end_time as current_end'])
+    .orderBy('p.id', 'desc'),
+)
+
+/** A row's progress columns, none without a plan. */
+interface StoredProgress {
+  total: number | null
+  done: number | null
+  current_id: number | null
+  current_title: string | null
+  current_start: string | null
+  current_end: string | null
 }
 
-/**
- * A project is a project of day D when D lies between the earliest start and the latest end of its main
- * phases, when it has a construction record of D, or when it was created on D.
- */
-function ofDay(d: NonNullable<ProjectFilter['day']>) {
-  return sql<boolean>`(
-    (p.created_at >= ${d.from} and p.created_at < ${d.to})
-    or exists (select 1 from project_constructions k where k.project_id = p.id and k.work_day = ${d.day})
-    or ((select min(m.start_time) from project_phases m where m.project_id = p.id and m.parent_id is null and m.start_time <> '') <= ${d.day}
-      and (select max(m.end_time) from project_phases m where m.project_id = p.id and m.parent_id is null and m.end_time <> '') >= ${d.day})
-  )`
-}
+const countsOf = (r: StoredProgress): ProgressCounts | undefined =>
+  r.total === null
+    ? undefined
+    : {
+        total: r.total,
+        done: r.done ?? 0,
+        current:
+          r.current_id === null
+            ? null
+            : { id: r.current_id, title: r.current_title ?? '', start_time: r.current_start ?? '', end_time: r.current_end ?? '' },
+      }
 
 export type ProjectsRepo = ReturnType<typeof projectsRepo>
 
 export function projectsRepo({ db, dialect }: Store) {
-  function matching(scope: ProjectScope, f: ProjectFilter) {
-    return db
-      .selectFrom('projects as p')
-      .$if(!scope.all, (q) => q.where('p.project_manager_id', '=', scope.all ? 0 : scope.managerId))
-      .$if(f.managerId !== undefined, (q) => q.where('p.project_manager_id', '=', f.managerId!))
-      .$if(f.status !== undefined, (q) => q.where('p.status', '=', f.status!))
-      .$if(!!f.name, (q) => q.where(contains(db, 'p.name', f.name!)))
-      .$if(!!f.clientPhone, (q) =>
-        q.where('p.id', 'in', (eb) =>
-          eb
-            .selectFrom('project_clients as pc')
-            .innerJoin('clients as c', 'c.id', 'pc.client_id')
-            .select('pc.project_id')
-            .where('c.phone', '=', f.clientPhone!),
-        ),
-      )
-      .$if(!!f.day, (q) => q.where(ofDay(f.day!)))
-  }
-
   /**
    * The clients a project manager works with: those of the signings assigned to them and of the
    * projects they manage (a subquery of client ids).
@@ -113,8 +113,6 @@ export function projectsRepo({ db, dialect }: Store) {
       )
   }
 
-  const planner = projectListPlanner(db, dialect, matching)
-
   const withManager = () =>
     db
       .selectFrom('projects as p')
@@ -131,26 +129,35 @@ export function projectsRepo({ db, dialect }: Store) {
     },
 
     /**
-     * One page of projects, newest first. The page's ids come from an index (no row is read for the
-     * rows skipped, and a later page of a counted list starts at its own block); only the page's rows are then read.
+     * One page of projects, newest first, with their progress. The page's ids come from an index (no row
+     * is read for the rows skipped, and a later page of a counted list starts at its own block). `total`,
+     * where the list blocks count the matches, gives their exact number at the cost of a few rows' sum
+     * (none on a later page, whose finding counts them).
      */
-    async list(scope: ProjectScope, f: ProjectFilter, limit: number, offset: number): Promise<ProjectListRow[]> {
-      if (contradictory(scope, f)) return []
-      const ids = await planner.page(scope, f, limit, offset)
-      if (!ids) return []
-      return withManager().select(ROW_COLUMNS).where('p.id', 'in', ids).orderBy('p.id', 'desc').execute() as Promise<ProjectListRow[]>
+    async list(
+      scope: ProjectScope,
+      f: ProjectFilter,
+      limit: number,
+      offset: number,
+    ): Promise<{ rows: (ProjectListRow & { progress?: ProgressCounts })[]; total?: () => Promise<number> }> {
+      if (contradictory(scope, f)) return { rows: [], total: async () => 0 }
+      const v = listValues(scope, f, dialect)
+      const { bounds, total: known } = await pageStart(db, v, limit, offset)
+      const rows = bounds ? (await pageRows(db, { ...v, ...bounds })).map((r) => ({ ...r, progress: countsOf(r) })) : []
+      const total = known !== undefined ? async () => known : v.list !== undefined ? () => countOf(db, v, 0) : undefined
+      return { rows, total }
     },
 
-    /** The matching projects after `row` in the list's order (older), counted up to `cap` (exact where the list blocks count them). */
+    /** The matching projects after `row` in the list's order (older), counted up to `cap`. */
     async countAfter(scope: ProjectScope, f: ProjectFilter, row: { id: number }, cap: number): Promise<number> {
       if (contradictory(scope, f)) return 0
-      return planner.countAfter(scope, f, row.id, cap)
+      return countBelow(db, listValues(scope, f, dialect), row.id, cap)
     },
 
     /** The number of matching projects, counted up to `cap` (the cap when more match; exact where the list blocks count them). */
     async count(scope: ProjectScope, f: ProjectFilter, cap: number): Promise<number> {
       if (contradictory(scope, f)) return 0
-      return planner.count(scope, f, cap)
+      return countOf(db, listValues(scope, f, dialect), cap)
     },
 
     /** The labels of each project, in the project's order. */
