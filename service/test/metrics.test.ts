@@ -70,7 +70,15 @@ describe('GET /metrics', () => {
     const after = await scrape()
     expect(valueOf(after, login) - valueOf(before, login)).toBe(n)
     expect(valueOf(after, sms) - valueOf(before, sms)).toBe(1)
-    expect(valueOf(after, 'qv_http_request_duration_seconds_count{operation="/api/user/login"}')).toBeGreaterThanOrEqual(n)
+    const loginCount = valueOf(after, 'qv_http_request_duration_seconds_count{operation="/api/user/login"}')
+    expect(loginCount).toBeGreaterThanOrEqual(n)
+    // buckets count upwards to every answer
+    const buckets = after
+      .split('\n')
+      .filter((l) => l.startsWith('qv_http_request_duration_seconds_bucket{') && l.includes('operation="/api/user/login"'))
+    const counts = buckets.map((l) => Number(l.slice(l.lastIndexOf(' ') + 1)))
+    expect(counts).toEqual([...counts].sort((a, b) => a - b))
+    expect(buckets.at(-1)).toBe(`qv_http_request_duration_seconds_bucket{le="+Inf",operation="/api/user/login"} ${loginCount}`)
     expect(valueOf(after, 'qv_db_query_duration_seconds_count')).toBeGreaterThan(valueOf(before, 'qv_db_query_duration_seconds_count'))
     // one series per name: the workers' counts are added up, not listed side by side
     expect(after.split('\n').filter((l) => l.startsWith(`${login} `))).toHaveLength(1)

@@ -118,7 +118,8 @@ export async function buildApp({ services, logger = false, operations = allOpera
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   })
   // What every request passes through, in one hook at each end: its id in the answer, a stopping
-  // process's "Connection: close", the metrics, the deadline of its body and its log line.
+  // process's "Connection: close", the metrics, the deadline of its body and its log line. (An answer
+  // that starts before its body was read closes its connection by the server's ClosingResponse.)
   const metrics = requestMetrics()
   const limits = connectionLimits(services.config)
   const logAnswer = requestLog(app, services.config)
@@ -137,10 +138,6 @@ export async function buildApp({ services, logger = false, operations = allOpera
     metrics.started(req.raw.socket)
     limits.started(req.raw, route.config?.deadlineMs)
     done()
-  })
-  app.addHook('onSend', (req, reply, payload, done) => {
-    limits.sending(req.raw, reply)
-    done(null, payload)
   })
   app.addHook('onResponse', (req, reply, done) => {
     const ms = reply.elapsedTime

@@ -1,7 +1,6 @@
 // What one request may take of the service: its body, its nesting, its time on a connection.
 import net from 'node:net'
-import type { IncomingMessage } from 'node:http'
-import type { FastifyReply } from 'fastify'
+import { ServerResponse, type IncomingMessage, type OutgoingHttpHeader, type OutgoingHttpHeaders } from 'node:http'
 import type { Config } from '../config'
 import type { Operation } from './operations'
 import { PUBLIC } from './policy'
@@ -88,10 +87,6 @@ export function connectionLimits(config: Config) {
       arriving.set(req, Date.now() + (deadlineMs ?? config.requestTimeoutMs))
       sweeper ??= setInterval(sweep, SWEEP_MS).unref()
     },
-    /** As the answer starts: one given before the body was read ends its connection. */
-    sending(req: IncomingMessage, reply: FastifyReply) {
-      if (unread(req) && req.socket instanceof net.Socket) reply.header('connection', 'close')
-    },
     answered(req: IncomingMessage) {
       if (!arriving.delete(req) || !unread(req)) return
       // The answer is on its way with "Connection: close"; what the client still sends is not read.
@@ -101,9 +96,26 @@ export function connectionLimits(config: Config) {
   }
 }
 
+/**
+ * The server's answers: one whose head is written before its request's body was read (a refusal) ends
+ * its connection. Looked at as the head is written, so no request passes a hook stage for it.
+ */
+export class ClosingResponse<Request extends IncomingMessage = IncomingMessage> extends ServerResponse<Request> {
+  override writeHead(statusCode: number, statusMessage?: string, headers?: OutgoingHttpHeaders | OutgoingHttpHeader[]): this
+  override writeHead(statusCode: number, headers?: OutgoingHttpHeaders | OutgoingHttpHeader[]): this
+  override writeHead(
+    statusCode: number,
+    ...rest: [(string | OutgoingHttpHeaders | OutgoingHttpHeader[])?, (OutgoingHttpHeaders | OutgoingHttpHeader[])?]
+  ): this {
+    if (unread(this.req) && this.req.socket instanceof net.Socket) this.setHeader('connection', 'close')
+    return super.writeHead(statusCode, ...(rest as [string, OutgoingHttpHeaders]))
+  }
+}
+
 /** Server options from the settings: the Node server's own ceilings behind the per-route deadlines. */
 export function serverTimeouts(config: Config) {
   return {
+    http: { ServerResponse: ClosingResponse },
     // the whole request, headers and body, of the slowest route (the upload)
     requestTimeout: config.uploadTimeoutMs + 5000,
     // a connection that sends nothing at all

@@ -3,19 +3,71 @@
 // through node:cluster). Labels are bounded: operations are route patterns, never raw paths.
 import http from 'node:http'
 import { timingSafeEqual } from 'node:crypto'
-import { AggregatorRegistry, Counter, Gauge, Histogram, register } from 'prom-client'
+import { AggregatorRegistry, Counter, Gauge, register } from 'prom-client'
 import type { LogEvent } from 'kysely'
 import type { Config } from '../config'
 import type { DeviceGateway } from '../adapters/devices'
 import type { SmsSender } from '../adapters/sms'
 
-const requests = new Counter({ name: 'qv_http_requests_total', help: 'Answered requests by operation and status', labelNames: ['operation', 'code'] })
-const latency = new Histogram({
-  name: 'qv_http_request_duration_seconds',
-  help: 'Time to answer, by operation',
-  labelNames: ['operation'],
-  buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-})
+type Value = { labels: Record<string, string | number>; value: number; metricName?: string }
+
+/** A histogram's counts as plain numbers: an observation adds to them without hashing a label. */
+class Tally {
+  /** Observations by the first bound they fall within (those beyond every bound only in `count`). */
+  private readonly within: number[]
+  private seconds = 0
+  count = 0
+  constructor(private readonly bounds: number[]) {
+    this.within = bounds.map(() => 0)
+  }
+
+  observe(seconds: number) {
+    const i = this.bounds.findIndex((le) => seconds <= le)
+    if (i >= 0) this.within[i]!++
+    this.seconds += seconds
+    this.count++
+  }
+
+  /** The values prom-client's histogram `name` gives for these counts, under `labels`. */
+  values(name: string, labels: Record<string, string>): Value[] {
+    let below = 0
+    return [
+      ...this.bounds.map((le, i) => ({ labels: { le, ...labels }, value: (below += this.within[i]!), metricName: `${name}_bucket` })),
+      { labels: { le: '+Inf', ...labels }, value: this.count, metricName: `${name}_bucket` },
+      { labels, value: this.seconds, metricName: `${name}_sum` },
+      { labels, value: this.count, metricName: `${name}_count` },
+    ]
+  }
+}
+
+/**
+ * A metric kept in plain numbers by the code that counts, its values made when the metrics are read,
+ * in the form of prom-client's own (so the text and the sum over the workers are as theirs).
+ */
+function readWhenAsked(name: string, help: string, type: 'counter' | 'histogram', values: () => Value[]) {
+  const get = async () => ({ name, help, type, aggregator: 'sum', values: values() })
+  register.registerMetric({ name, help, type, aggregator: 'sum', get, reset() {} } as unknown as Counter)
+}
+
+/** One operation's counts. */
+export interface OperationSeries {
+  operation: string
+  /** Answers by status code. */
+  byCode: Map<number, number>
+  latency: Tally
+}
+
+const LATENCY_BOUNDS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
+// every operation's series of this process, by route pattern
+const operations = new Map<string, OperationSeries>()
+readWhenAsked('qv_http_requests_total', 'Answered requests by operation and status', 'counter', () =>
+  [...operations.values()].flatMap((s) => [...s.byCode].map(([code, value]) => ({ labels: { operation: s.operation, code: String(code) }, value }))),
+)
+readWhenAsked('qv_http_request_duration_seconds', 'Time to answer, by operation', 'histogram', () =>
+  [...operations.values()]
+    .filter((s) => s.latency.count > 0)
+    .flatMap((s) => s.latency.values('qv_http_request_duration_seconds', { operation: s.operation })),
+)
 // counted as requests start and end (see requestMetrics), read when the metrics are asked for
 let open = 0
 new Gauge({
@@ -27,11 +79,8 @@ new Gauge({
 })
 export const uploadBytes = new Counter({ name: 'qv_upload_bytes_total', help: 'Bytes of uploads received' })
 export const uploadRefusals = new Counter({ name: 'qv_upload_refusals_total', help: 'Uploads refused, by reason', labelNames: ['reason'] })
-const queryTime = new Histogram({
-  name: 'qv_db_query_duration_seconds',
-  help: 'Database query time',
-  buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 5],
-})
+const queryTime = new Tally([0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 5])
+readWhenAsked('qv_db_query_duration_seconds', 'Database query time', 'histogram', () => queryTime.values('qv_db_query_duration_seconds', {}))
 const queryErrors = new Counter({ name: 'qv_db_query_errors_total', help: 'Database queries that failed' })
 const deviceCalls = new Counter({ name: 'qv_device_calls_total', help: 'Device gateway calls, by call', labelNames: ['call'] })
 const deviceFailures = new Counter({
@@ -52,14 +101,6 @@ export const smsRefusals = new Counter({
 })
 export const idempotentRepeats = new Counter({ name: 'qv_idempotent_repeats_total', help: 'Repeated writes answered from the kept answer' })
 
-/** One operation's series, with its labels resolved once rather than on every request. */
-export interface OperationSeries {
-  latency: { observe(seconds: number): void }
-  /** Answers by status code. */
-  byCode: Map<number, { inc(): void }>
-  operation: string
-}
-
 const OPEN = Symbol('requests open on this connection')
 type Counted = { [OPEN]?: number; once(event: 'close', listener: () => void): unknown }
 
@@ -69,12 +110,11 @@ type Counted = { [OPEN]?: number; once(event: 'close', listener: () => void): un
  * answer is no longer in flight, without a listener per request.
  */
 export function requestMetrics() {
-  const series = new Map<string, OperationSeries>()
   return {
     /** The series of the route at `operation` (its pattern, or 'unknown'). */
     seriesOf(operation: string): OperationSeries {
-      let s = series.get(operation)
-      if (!s) series.set(operation, (s = { latency: latency.labels(operation), byCode: new Map(), operation }))
+      let s = operations.get(operation)
+      if (!s) operations.set(operation, (s = { operation, byCode: new Map(), latency: new Tally(LATENCY_BOUNDS) }))
       return s
     },
     started(socket: Counted) {
@@ -94,9 +134,7 @@ export function requestMetrics() {
         socket[OPEN]!--
         open--
       }
-      let counter = s.byCode.get(status)
-      if (!counter) s.byCode.set(status, (counter = requests.labels(s.operation, String(status))))
-      counter.inc()
+      s.byCode.set(status, (s.byCode.get(status) ?? 0) + 1)
       s.latency.observe(ms / 1000)
     },
   }

@@ -193,7 +193,7 @@ export function accountsRepo({ db }: Store, tokens: TokenCache | undefined) {
 
     /** The staff member of `token` if this process checked it a moment ago (see token-cache). */
     cachedToken(token: string): Staff | undefined {
-      return tokens?.get(sha256(token))
+      return tokens?.get(token)
     },
 
     /**
@@ -201,15 +201,14 @@ export function accountsRepo({ db }: Store, tokens: TokenCache | undefined) {
      * disabled. Answered from the token cache where the service keeps one (see token-cache.ts).
      */
     async resolveToken(token: string): Promise<Staff | undefined> {
-      const hash = sha256(token)
-      const cached = tokens?.get(hash)
+      const cached = tokens?.get(token)
       if (cached) return cached
       const generation = tokens?.generation ?? 0
-      const [row] = await tokenLookup(db, { hash, now: nowIso() })
+      const [row] = await tokenLookup(db, { hash: sha256(token), now: nowIso() })
       if (!row) return undefined
       const { expires_at, kind, ...rest } = row
       const staff: Staff = { ...rest, kind: kind === 'customer' || kind === 'console' ? kind : 'staff' }
-      tokens?.set(hash, staff, expires_at, generation)
+      tokens?.set(token, staff, expires_at, generation)
       return staff
     },
 

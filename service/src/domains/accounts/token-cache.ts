@@ -5,7 +5,9 @@ import type { Staff } from '../../http/operations'
  * the lookup. A revocation, a password or identity change or a disabling in this process takes effect
  * at once (the account's entries are dropped); one made by another process (a second service
  * instance, the admin commands) takes effect when the entry runs out, at most `ttlMs` later. One per
- * service instance, built with its services; a `ttlMs` of 0 keeps nothing.
+ * service instance, built with its services; a `ttlMs` of 0 keeps nothing. Entries are keyed by the
+ * token itself, which never leaves this process's memory, so a request answered from here hashes
+ * nothing; what the database keeps is still the token's hash.
  */
 export class TokenCache {
   private readonly entries = new Map<string, { staff: Staff; until: number }>()
@@ -17,20 +19,20 @@ export class TokenCache {
     private readonly max = 10_000,
   ) {}
 
-  get(tokenHash: string): Staff | undefined {
-    const e = this.entries.get(tokenHash)
+  get(token: string): Staff | undefined {
+    const e = this.entries.get(token)
     if (!e) return undefined
     if (e.until > Date.now()) return e.staff
-    this.entries.delete(tokenHash)
+    this.entries.delete(token)
     return undefined
   }
 
   /** Stores a lookup's result, unless an account was forgotten since `generation` (when it began). */
-  set(tokenHash: string, staff: Staff, expiresAt: string, generation: number) {
+  set(token: string, staff: Staff, expiresAt: string, generation: number) {
     if (this.ttlMs <= 0 || generation !== this.generation) return
     const until = Math.min(Date.now() + this.ttlMs, Date.parse(expiresAt))
-    this.entries.delete(tokenHash)
-    this.entries.set(tokenHash, { staff, until })
+    this.entries.delete(token)
+    this.entries.set(token, { staff, until })
     // the oldest entry goes first
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as string)
   }
