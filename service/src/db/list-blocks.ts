@@ -22,9 +22,6 @@ export const listNameValues = (list: ListName): ListNameValues => (typeof list =
 /** A list's name in SQL: `list`, or (`pieces`) `prefix` and `piece` lowered; each a value or a prepared query's stand-in. */
 export const listNameIn = (pieces: boolean, v: ListNameValues) => (pieces ? sql<string>`${v.prefix} || lower(${v.piece})` : sql<string>`${v.list}`)
 
-/** A list's name in a query of its own. */
-export const listNameSql = (list: ListName) => listNameIn(typeof list !== 'string', listNameValues(list))
-
 /** The size of the list named by `name` (see listNameIn), as a subquery. */
 export const listSizeIn = (table: BlockTable, name: RawBuilder<string>) =>
   sql<unknown>`(select coalesce(sum(n), 0) from ${sql.table(table)} where list = ${name} and level = 1)`
