@@ -11,6 +11,7 @@ import net from 'node:net'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { fileURLToPath } from 'node:url'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -367,6 +368,40 @@ export function random(seed) {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
+}
+
+/**
+ * A database `qv_bench_<what>_<count>` on the PostgreSQL server of `serverUrl` (loopback only) with a data
+ * folder of its own under bench/.results/: `reused` while the database's comment is `mark` (what a
+ * finished seed leaves) and the folder is there; otherwise made afresh and migrated by the service (which
+ * seeds the demo), for the caller to fill and then to comment with `mark`.
+ */
+export async function pgBenchDatabase({ what, count, mark: marked, serverUrl }) {
+  const server = new URL(serverUrl)
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(server.hostname)) throw new Error('BENCH_PG_URL must name a server on loopback')
+  const name = `qv_bench_${what}_${count}`
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  const dataDir = path.join(root, 'bench', '.results', `${what}-pg-${count}`)
+  const mark = JSON.stringify(marked)
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  try {
+    const { rows } = await admin.query('select shobj_description(oid, $1) as mark from pg_database where datname = $2', ['pg_database', name])
+    if (rows.length && rows[0].mark === mark && fs.existsSync(dataDir)) {
+      console.log(`reusing ${count} seeded ${what} in PostgreSQL database ${name} (drop it to seed afresh)`)
+      return { reused: true, url: url.toString(), dataDir, mark, name }
+    }
+    await admin.query(`drop database if exists ${name} with (force)`)
+    await admin.query(`create database ${name}`)
+  } finally {
+    await admin.end()
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  fs.mkdirSync(dataDir, { recursive: true })
+  const service = await startService({ QV_DATABASE_URL: url.toString() }, { dataDir })
+  await service.stop()
+  return { reused: false, url: url.toString(), dataDir, mark, name }
 }
 
 /**

@@ -9,7 +9,6 @@
 // matches: the service creates the schema on an empty folder (its migrations, demo data), stops, and the
 // projects, each with the template's plan in some stage, are then written straight into its SQLite file
 // in one transaction (the list index's and the progress's triggers fill them as they go).
-import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import {
@@ -18,10 +17,10 @@ import {
   generatorCheck,
   goal,
   interleave,
+  pgBenchDatabase,
   post,
   ratio,
   report,
-  root,
   seededData,
   startBare,
   startService,
@@ -157,30 +156,9 @@ const seeded = (count) => seededData({ what: 'projects', count, version: SEED_VE
  * ids (its triggers fill the list index and the progress). The demo staff must have the same ids on both.
  */
 async function seededPg(count, serverUrl) {
-  const server = new URL(serverUrl)
-  if (!['127.0.0.1', 'localhost', '[::1]'].includes(server.hostname)) throw new Error('BENCH_PG_URL must name a server on loopback')
-  const name = `qv_bench_projects_${count}`
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  const dataDir = path.join(root, 'bench', '.results', `projects-pg-${count}`)
-  const mark = JSON.stringify({ version: SEED_VERSION, projects: count })
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  try {
-    const { rows } = await admin.query('select shobj_description(oid, $1) as mark from pg_database where datname = $2', ['pg_database', name])
-    if (rows.length && rows[0].mark === mark && fs.existsSync(dataDir)) {
-      console.log(`reusing ${count} seeded projects in PostgreSQL database ${name} (drop it to seed afresh)`)
-      return { url: url.toString(), dataDir }
-    }
-    await admin.query(`drop database if exists ${name} with (force)`)
-    await admin.query(`create database ${name}`)
-  } finally {
-    await admin.end()
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true })
-  fs.mkdirSync(dataDir, { recursive: true })
-  const service = await startService({ QV_DATABASE_URL: url.toString() }, { dataDir })
-  await service.stop()
+  const made = await pgBenchDatabase({ what: 'projects', count, mark: { version: SEED_VERSION, projects: count }, serverUrl })
+  if (made.reused) return made
+  const { url, dataDir, mark, name } = made
 
   const started = Date.now()
   const lite = new Database(path.join(await seeded(count), 'quorvane.db'), { readonly: true })

@@ -2,10 +2,9 @@
 // seeded once and reused while its seed.json matches. The service creates the schema on an empty folder
 // (its migrations, demo data) and stops; the clients are then written straight into its SQLite file in
 // one transaction.
-import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
-import { Database, root, seededData, startService } from './lib.mjs'
+import { Database, pgBenchDatabase, seededData } from './lib.mjs'
 
 const SEED_VERSION = 1
 
@@ -213,30 +212,9 @@ export const seeded = (count) => seededData({ what: 'clients', count, version: S
  * mobile number and name. Answers the database's address and the data folder.
  */
 export async function seededPg(count, serverUrl) {
-  const server = new URL(serverUrl)
-  if (!['127.0.0.1', 'localhost', '[::1]'].includes(server.hostname)) throw new Error('BENCH_PG_URL must name a server on loopback')
-  const name = `qv_bench_clients_${count}`
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  const dataDir = path.join(root, 'bench', '.results', `clients-pg-${count}`)
-  const mark = JSON.stringify({ version: SEED_VERSION, clients: count })
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  try {
-    const { rows } = await admin.query('select shobj_description(oid, $1) as mark from pg_database where datname = $2', ['pg_database', name])
-    if (rows.length && rows[0].mark === mark && fs.existsSync(dataDir)) {
-      console.log(`reusing ${count} seeded clients in PostgreSQL database ${name} (drop it to seed afresh)`)
-      return { url: url.toString(), dataDir }
-    }
-    await admin.query(`drop database if exists ${name} with (force)`)
-    await admin.query(`create database ${name}`)
-  } finally {
-    await admin.end()
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true })
-  fs.mkdirSync(dataDir, { recursive: true })
-  const service = await startService({ QV_DATABASE_URL: url.toString() }, { dataDir })
-  await service.stop()
+  const made = await pgBenchDatabase({ what: 'clients', count, mark: { version: SEED_VERSION, clients: count }, serverUrl })
+  if (made.reused) return made
+  const { url, dataDir, mark, name } = made
 
   const started = Date.now()
   const lite = new Database(path.join(await seeded(count), 'quorvane.db'), { readonly: true })
