@@ -374,7 +374,7 @@ export function random(seed) {
  * A database `qv_bench_<what>_<count>` on the PostgreSQL server of `serverUrl` (loopback only) with a data
  * folder of its own under bench/.results/: `reused` while the database's comment is `mark` (what a
  * finished seed leaves) and the folder is there; otherwise made afresh and migrated by the service (which
- * seeds the demo), for the caller to fill and then to comment with `mark`.
+ * seeds the demo), for the caller to fill and then to mark with `seededNow()`.
  */
 export async function pgBenchDatabase({ what, count, mark: marked, serverUrl }) {
   const server = new URL(serverUrl)
@@ -390,7 +390,7 @@ export async function pgBenchDatabase({ what, count, mark: marked, serverUrl }) 
     const { rows } = await admin.query('select shobj_description(oid, $1) as mark from pg_database where datname = $2', ['pg_database', name])
     if (rows.length && rows[0].mark === mark && fs.existsSync(dataDir)) {
       console.log(`reusing ${count} seeded ${what} in PostgreSQL database ${name} (drop it to seed afresh)`)
-      return { reused: true, url: url.toString(), dataDir, mark, name }
+      return { reused: true, url: url.toString(), dataDir }
     }
     await admin.query(`drop database if exists ${name} with (force)`)
     await admin.query(`create database ${name}`)
@@ -401,7 +401,17 @@ export async function pgBenchDatabase({ what, count, mark: marked, serverUrl }) 
   fs.mkdirSync(dataDir, { recursive: true })
   const service = await startService({ QV_DATABASE_URL: url.toString() }, { dataDir })
   await service.stop()
-  return { reused: false, url: url.toString(), dataDir, mark, name }
+  const started = Date.now()
+  /** Marks the database as seeded (`mark` as its comment), once the caller has filled it. */
+  const seededNow = async () => {
+    const marker = new pg.Client({ connectionString: serverUrl })
+    await marker.connect()
+    await marker.query(`comment on database ${name} is ${marker.escapeLiteral(mark)}`)
+    await marker.end()
+    console.log(`seeded ${count} ${what} into PostgreSQL database ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+    return { url: url.toString(), dataDir }
+  }
+  return { reused: false, url: url.toString(), dataDir, seededNow }
 }
 
 /**

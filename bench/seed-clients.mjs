@@ -214,9 +214,8 @@ export const seeded = (count) => seededData({ what: 'clients', count, version: S
 export async function seededPg(count, serverUrl) {
   const made = await pgBenchDatabase({ what: 'clients', count, mark: { version: SEED_VERSION, clients: count }, serverUrl })
   if (made.reused) return made
-  const { url, dataDir, mark, name } = made
+  const { url, seededNow } = made
 
-  const started = Date.now()
   const lite = new Database(path.join(await seeded(count), 'quorvane.db'), { readonly: true })
   const db = new pg.Client({ connectionString: url.toString() })
   await db.connect()
@@ -278,10 +277,5 @@ export async function seededPg(count, serverUrl) {
     await db.end()
     lite.close()
   }
-  const marker = new pg.Client({ connectionString: serverUrl })
-  await marker.connect()
-  await marker.query(`comment on database ${name} is ${marker.escapeLiteral(mark)}`)
-  await marker.end()
-  console.log(`seeded ${count} clients into PostgreSQL database ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-  return { url: url.toString(), dataDir }
+  return seededNow()
 }
