@@ -18,6 +18,7 @@ const hidden = (el: Element) => {
 export class WindowObserver implements IntersectionObserver {
   readonly root = null
   readonly rootMargin: string
+  readonly scrollMargin = '0px'
   readonly thresholds = [0]
   readonly #margin: { top: number; bottom: number }
   readonly #seen = new Map<Element, boolean>()
