@@ -1,12 +1,11 @@
 import { Toast } from 'vant'
 import { createApp, h, reactive, type App } from 'vue'
-import { later } from '../app/timing'
+import { later, TOAST_MS } from '../app/timing'
 
 // The toast kit, loaded on the first message (the sign-in screen needs it only once something fails).
 // Its two toasts, the loading indicator and the message, are made once and kept: showing one changes
 // its state instead of mounting a new app each time. A later message takes the earlier one's place.
 
-const MESSAGE_MS = 2000
 const loading = reactive({ show: false, message: '' })
 const message = reactive({ show: false, message: '' })
 let stopMessage: (() => void) | undefined
@@ -40,29 +39,31 @@ function ready() {
   app.mount(host)
 }
 
-export function showMessage(text: string) {
+function showMessage(text: string) {
   ready()
   stopMessage?.()
   message.message = text
   message.show = true
-  stopMessage = later(MESSAGE_MS, () => (message.show = false))
+  stopMessage = later(TOAST_MS, () => (message.show = false))
 }
 
-export function showLoading(text: string) {
+function showLoading(text: string) {
   ready()
   loading.message = text
   loading.show = true
 }
 
-export function hideLoading() {
+function hideLoading() {
   loading.show = false
 }
 
-export function closeAll() {
+function closeAll() {
   stopMessage?.()
   message.show = false
   loading.show = false
 }
+
+export const toastKit = { showMessage, showLoading, hideLoading, closeAll }
 
 // made as the kit loads (ahead of its first use), not on the first message
 ready()

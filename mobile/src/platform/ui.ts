@@ -5,10 +5,10 @@ import { later, LOADING_GRACE } from '../app/timing'
 // The one door for toasts, dialogs, the loading indicator and action sheets. Each kit loads on first
 // use (or once the first screen is up, see `preloadKits`): the sign-in screen needs none to show.
 
-type ToastKit = typeof Kit
+type ToastKit = typeof Kit.toastKit
 let kit: ToastKit | undefined
 let kitLoading: Promise<ToastKit> | undefined
-const loadKit = () => (kitLoading ??= import('./toast').then((k) => (kit = k)))
+const loadKit = () => (kitLoading ??= import('./toast').then((m) => (kit = m.toastKit)))
 
 /** Runs `f` with the toast kit: at once when it is there, otherwise when it arrives, in call order. */
 function withKit(f: (k: ToastKit) => void) {
