@@ -304,7 +304,7 @@ describe('calls that get no answer, on every screen', () => {
       expect(new Set(t.toasts)).toEqual(new Set(t.service.sent.length ? [NETWORK_FAILED] : []))
       // a paging list on the screen offers its own retry
       const lists = t.all('.qv-paging').length
-      expect(t.all('.van-list__error-text').length).toBe(lists)
+      expect(t.all('.qv-paging__retry').length).toBe(lists)
       expect(vi.mocked(ui.hideLoading).mock.calls.length).toBe(vi.mocked(ui.showLoading).mock.calls.length)
     } finally {
       await new Promise((r) => setImmediate(r))

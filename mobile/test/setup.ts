@@ -15,6 +15,10 @@ if (!globalThis.matchMedia) {
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { fixtureFaults } from './answers'
 import { takeDownTestApp } from './harness'
+import { WindowObserver } from './layout'
+
+// the paging lists watch their end with an IntersectionObserver, which happy-dom does not report
+globalThis.IntersectionObserver = WindowObserver
 
 // Every test runs on a fake clock (the app's delays, countdowns and polls move only when a test
 // says so); a test that needs real time calls vi.useRealTimers() itself. Promises, microtasks

@@ -18,6 +18,9 @@ export const TIMEOUT = { api: 120000, transfer: 60000 } as const
 /** How long a call may take before the loading indicator shows. */
 export const LOADING_GRACE = 300
 
+/** How long a message toast stays on screen. */
+export const TOAST_MS = 2000
+
 /** Runs `fn` after `ms`; screens use this, never a bare setTimeout. */
 export function later(ms: number, fn: () => void): () => void {
   const t = setTimeout(fn, ms)

@@ -11,6 +11,11 @@ export function headUrl(address: string | null | undefined, cssWidth?: number): 
   return cssWidth ? thumbUrl(address, cssWidth) : fileUrl(address)
 }
 
+/** A list picture (`qv-pic`, see theme.css) has loaded or failed: its placeholder gives way to it or to the failed look. */
+export function picSettled(e: Event) {
+  ;(e.target as HTMLElement).parentElement?.setAttribute('data-pic', e.type)
+}
+
 /** Opens the full pictures of a grid at the one tapped. */
 export function showFull(addresses: readonly string[], index: number) {
   void ui.preview(

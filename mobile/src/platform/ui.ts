@@ -5,10 +5,10 @@ import { later, LOADING_GRACE } from '../app/timing'
 // The one door for toasts, dialogs, the loading indicator and action sheets. Each kit loads on first
 // use (or once the first screen is up, see `preloadKits`): the sign-in screen needs none to show.
 
-type ToastKit = typeof Kit
+type ToastKit = typeof Kit.toastKit
 let kit: ToastKit | undefined
 let kitLoading: Promise<ToastKit> | undefined
-const loadKit = () => (kitLoading ??= import('./toast').then((k) => (kit = k)))
+const loadKit = () => (kitLoading ??= import('./toast').then((m) => (kit = m.toastKit)))
 
 /** Runs `f` with the toast kit: at once when it is there, otherwise when it arrives, in call order. */
 function withKit(f: (k: ToastKit) => void) {
@@ -16,28 +16,19 @@ function withKit(f: (k: ToastKit) => void) {
   void loadKit().then(f)
 }
 
-let loading: { close: () => void } | null = null
 let pending: (() => void) | null = null
-// The message toast on screen: a later one takes its place, never drawn over it. (Several toasts
-// stay allowed so that a message and the loading indicator are separate.)
-let message: { close: () => void } | null = null
 
 export const ui = {
+  /** A message for two seconds; a later one takes its place, never drawn over it (the loading indicator is apart). */
   toast(text: string) {
-    withKit((k) => {
-      message?.close()
-      message = k.showToast({ message: String(text ?? ''), duration: 2000, forbidClick: false })
-    })
+    withKit((k) => k.showMessage(String(text ?? '')))
   },
   /** The loading indicator; without a text it appears only when the wait outlasts a short grace, so quick answers don't flash it. */
   showLoading(text = '') {
     pending?.()
     const show = () => {
       pending = null
-      withKit((k) => {
-        loading?.close()
-        loading = k.showLoadingToast({ message: text, forbidClick: true, duration: 0 })
-      })
+      withKit((k) => k.showLoading(text))
     }
     if (text) show()
     else pending = later(LOADING_GRACE, show)
@@ -45,10 +36,7 @@ export const ui = {
   hideLoading() {
     pending?.()
     pending = null
-    withKit(() => {
-      loading?.close()
-      loading = null
-    })
+    withKit((k) => k.hideLoading())
   },
   /** Modal dialog with confirm and cancel; resolves true on confirm. */
   confirm: async (title: string, message: string, buttons?: DialogButtons): Promise<boolean> =>
@@ -57,7 +45,7 @@ export const ui = {
   sheet: async (items: string[]): Promise<number> => (await import('./sheet')).showSheet(items),
   /** The full pictures, full screen, from the one at `start`. */
   preview: async (urls: string[], start = 0): Promise<void> => (await import('./preview')).previewPictures(urls, start),
-  closeAll: () => withKit((k) => k.closeToast(true)),
+  closeAll: () => withKit((k) => k.closeAll()),
 }
 
 /** Fetches the toast kit ahead of its first use. */
