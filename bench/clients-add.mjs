@@ -54,7 +54,19 @@ async function serverState(url) {
   }
 }
 
-const cluster = !process.env.BENCH_PG_URL && process.getuid?.() === 0 ? await pgCluster() : undefined
+// BENCH_PG_SETTINGS ("name=value,…") adds to or overrides the recommendation in the bench's own cluster, to try a setting
+const tried = Object.fromEntries(
+  (process.env.BENCH_PG_SETTINGS ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((kv) => kv.split('=').map((x) => x.trim())),
+)
+const triedNote = Object.keys(tried).length
+  ? ` with ${Object.entries(tried)
+      .map((kv) => kv.join('='))
+      .join(', ')}`
+  : ''
+const cluster = !process.env.BENCH_PG_URL && process.getuid?.() === 0 ? await pgCluster({ ...DEPLOYMENT_PG, ...tried }) : undefined
 const serverUrl = process.env.BENCH_PG_URL || cluster?.url
 const rows = {}
 if (!serverUrl) {
@@ -83,7 +95,7 @@ if (!serverUrl) {
     }
     const server = [
       cluster
-        ? 'a cluster of its own, as recommended'
+        ? `a cluster of its own, as recommended${triedNote}`
         : `BENCH_PG_URL${before.differ.length ? `, not as recommended: ${before.differ.join(', ')}` : ', as recommended'}`,
       `${after.checkpoints - before.checkpoints} requested checkpoints in the rounds`,
     ].join('; ')

@@ -49,8 +49,11 @@ describe.each(['compact', 'full'])('the service log, QV_LOG_REQUESTS=%s', (mode)
     // a line per request at least, two in full
     expect(lines.length).toBeGreaterThan(mode === 'full' ? 20 : 10)
     if (mode === 'compact') {
-      const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request')
+      const raw = lines.filter((l) => JSON.parse(l).msg === 'request')
+      const requests = raw.map((l) => JSON.parse(l))
       expect(requests).toHaveLength(10)
+      // pino's own form: one line of JSON, no spaces, in this order
+      for (const l of raw) expect(l).toBe(`${JSON.stringify(JSON.parse(l))}\n`)
       // what the line holds, and nothing else
       for (const l of requests) {
         expect(Object.keys(l)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'method', 'url', 'status', 'ms', 'msg'])

@@ -10,14 +10,13 @@ import Fastify, {
   type FastifyServerOptions,
   type HookHandlerDoneFunction,
 } from 'fastify'
-import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { checkRegistry, operations as allOperations } from '../registry'
 import { agreementPage } from '../pages/agreements'
 import { NOT_SIGNED_IN, privateAnswer } from './envelope'
-import { corsOptions } from './cors'
+import { corsCheck } from './cors'
 import { errorFunnel } from './errors'
 import { keyedWrites } from './idempotency'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -118,9 +117,12 @@ export async function buildApp({ services, logger = false, operations = allOpera
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   })
   // What every request passes through, in one hook at each end: its id in the answer, a stopping
-  // process's "Connection: close", the metrics, the deadline of its body and its log line. (An answer
-  // that starts before its body was read closes its connection by the server's ClosingResponse.)
+  // process's "Connection: close", the metrics, the deadline of its body, CORS and its log line. (An
+  // answer that starts before its body was read closes its connection by the server's ClosingResponse.)
   const metrics = requestMetrics()
+  // The app's own origins (the shells', the service's, QV_APP_ORIGINS) on every route: preflights
+  // answered before any Token check, and the allow header on every answer, refusals included.
+  const cors = corsCheck(services.config)
   const limits = connectionLimits(services.config)
   const logAnswer = requestLog(app, services.config)
   let closing = false
@@ -137,7 +139,7 @@ export async function buildApp({ services, logger = false, operations = allOpera
     req.series = metrics.seriesOf(route.url ?? 'unknown')
     metrics.started(req.raw.socket)
     limits.started(req.raw, route.config?.deadlineMs)
-    done()
+    if (!cors(req, reply)) done()
   })
   app.addHook('onResponse', (req, reply, done) => {
     const ms = reply.elapsedTime
@@ -181,9 +183,8 @@ export async function buildApp({ services, logger = false, operations = allOpera
     // answers go through the error funnel, which turns 429 into an envelope
     errorResponseBuilder: (_req, ctx) => Object.assign(new Error('rate limited'), { statusCode: ctx.statusCode }),
   })
-  // The app's own origins (the shells', the service's, QV_APP_ORIGINS) on every route: preflights
-  // answered before any Token check, and the allow header on every answer, refusals included.
-  await app.register(cors, corsOptions(services.config))
+  // Preflights are answered by the CORS check above; this route only lets them reach it.
+  app.options('*', (_req, reply) => reply.callNotFound())
   const writes = keyedWrites(services)
 
   const accounts = services.repos.accounts

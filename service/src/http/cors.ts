@@ -2,7 +2,7 @@
 // https://localhost, iOS capacitor://localhost, http://localhost), the service's own and those of
 // QV_APP_ORIGINS. Any other origin gets no allow header, so the browser keeps the answer from it. No
 // cookies are involved: the sign-in travels in the Token header.
-import type { FastifyCorsOptions } from '@fastify/cors'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config'
 import { ownOrigins } from '../domains/files/addresses'
 
@@ -21,22 +21,38 @@ export function appOrigins(config: Config): Set<string> {
   return new Set([...SHELL_ORIGINS, ...own, ...published, ...config.appOrigins])
 }
 
-export function corsOptions(config: Config): FastifyCorsOptions {
+/**
+ * The CORS check of every request, run in the app's one onRequest hook (a hook of its own costs its
+ * turn on every request): the allow header for an allowed origin, and its preflight answered before
+ * any Token check. Returns true when it has answered (a preflight), and the request goes no further.
+ */
+export function corsCheck(config: Config) {
   let port = -1
   let allowed = new Set<string>()
-  return {
-    origin(origin, done) {
-      if (!origin) return done(null, false)
-      if (port !== config.port) {
-        port = config.port
-        allowed = appOrigins(config)
-      }
-      done(null, allowed.has(origin))
-    },
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ALLOWED_HEADERS,
-    credentials: false,
+  const methods = 'GET, HEAD, POST'
+  const headers = ALLOWED_HEADERS.join(', ')
+  return (req: FastifyRequest, reply: FastifyReply): boolean => {
+    // the answer differs by origin, so a cache keeps one per origin
+    reply.header('vary', 'Origin')
+    const origin = req.headers.origin
+    if (!origin) return false
+    if (port !== config.port) {
+      port = config.port
+      allowed = appOrigins(config)
+    }
+    if (!allowed.has(origin)) return false
+    reply.header('access-control-allow-origin', origin)
+    if (req.method !== 'OPTIONS') return false
+    if (!req.headers['access-control-request-method']) {
+      reply.code(400).type('text/plain').send('Invalid Preflight Request')
+      return true
+    }
+    reply.header('access-control-allow-methods', methods)
+    reply.header('access-control-allow-headers', headers)
     // browsers cap it (Chromium at two hours); a phone on a slow link asks once in that time
-    maxAge: 7200,
+    reply.header('access-control-max-age', '7200')
+    // Safari waits for a body on a 204 without a length
+    reply.code(204).header('content-length', '0').send()
+    return true
   }
 }

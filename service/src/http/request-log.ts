@@ -13,20 +13,33 @@ export function requestLogController({ logRequests }: Pick<Config, 'logRequests'
   return new LogController({ disableRequestLogging: logRequests !== 'full' })
 }
 
-/** What logs each answer, or undefined in "full" (Fastify's own lines do). */
+/** What logs each answer, or undefined in "full" (Fastify's own lines do) or without a log. */
 export function requestLog(app: FastifyInstance, { logRequests, slowRequestMs }: Pick<Config, 'logRequests' | 'slowRequestMs'>) {
   if (logRequests === 'full') return undefined
   // This line holds only what is built here (never a header, body or query), so it skips the masking
   // of secrets, which would cost more than the rest of the line.
-  const lines = app.log.child({}, { redact: [] })
+  const lines = app.log.child({}, { redact: [] }) as unknown as pino.Logger & Record<symbol, unknown>
+  const stream = lines[pino.symbols.streamSym] as { write(line: string): void } | undefined
+  if (!stream) return undefined
+  // The answer's line is the one pino would write for it (its level, time, bindings and end, as the
+  // logger has them), put together here: on every request pino's general path costs more than the
+  // answer's own work. The id is made here or well-formed and the method a token (request-ids.ts,
+  // Node's parser), so only the path needs quoting.
+  const head = (lines[pino.symbols.lsCacheSym] as Record<number, string>)[pino.levels.values.info!]
+  const time = lines[pino.symbols.timeSym] as () => string
+  const bindings = lines[pino.symbols.chindingsSym] as string
+  const end = lines[pino.symbols.endSym] as string
   return (req: FastifyRequest, status: number, ms: number) => {
     const slow = ms >= slowRequestMs
-    if (slow || status >= 400 || logRequests === 'compact') {
-      const q = req.url.indexOf('?')
-      const line = { reqId: req.id, method: req.method, url: q < 0 ? req.url : req.url.slice(0, q), status, ms: Math.round(ms * 10) / 10 }
-      if (slow) lines.warn(line, 'slow request')
-      else lines.info(line, 'request')
-    }
+    if (!slow && status < 400 && logRequests !== 'compact') return
+    const q = req.url.indexOf('?')
+    const url = q < 0 ? req.url : req.url.slice(0, q)
+    const rounded = Math.round(ms * 10) / 10
+    if (slow) lines.warn({ reqId: req.id, method: req.method, url, status, ms: rounded }, 'slow request')
+    else if (lines.isLevelEnabled('info'))
+      stream.write(
+        `${head}${time()}${bindings},"reqId":"${req.id}","method":"${req.method}","url":${JSON.stringify(url)},"status":${status},"ms":${rounded},"msg":"request"${end}`,
+      )
   }
 }
 
