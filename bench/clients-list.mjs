@@ -167,8 +167,9 @@ try {
     }
   }
 
-  // a no-filter page 1 alone, and beside eight connections running label + name searches one after another
-  const plain = { url: listUrl(large), body: body('no filter', large, 1), headers: { Token: large.token }, timeout: 60 }
+  // a no-filter page 1 alone, and beside eight connections running label + name searches one after another;
+  // its latencies leave out each connection's first answer, which waits for the connections' accepting
+  const plain = { url: listUrl(large), body: body('no filter', large, 1), headers: { Token: large.token }, timeout: 60, steady: true }
   const search = { url: listUrl(large), body: body('label + name', large, 1), headers: { Token: large.token }, timeout: 60, connections: SEARCHERS }
   const r = await interleave({
     alone: async (seconds) => load({ ...plain, seconds }),
@@ -186,7 +187,7 @@ try {
   }
   goal({
     name: `p99 of a no-filter page beside ${SEARCHERS} connections of label + name searches: ≤ 3 × its p99 alone`,
-    measured: `p99 beside / alone, ${sizeName(LARGE)}`,
+    measured: `p99 beside / alone, ${sizeName(LARGE)}, after each connection's first answer`,
     stats: ratio(r.beside, r.alone, 'p99'),
     atMost: 3,
     every: true,

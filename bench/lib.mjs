@@ -161,9 +161,35 @@ const luaString = (text) => {
   return `[${eq}[${text}]${eq}]`
 }
 
+// Latency of the answers after each connection's first (`steady`). A Node server accepts one new
+// connection per turn of its loop, so the first answers of connections opened together wait for the
+// turns of those accepted before them (up to half a second at 32 connections on a 1 ms page): ≈1 % of
+// a short round, which is its p99. Each connection gets a generator thread of its own here, whose Lua
+// state times its answers.
+const STEADY_LATENCY = [
+  'local ffi = require("ffi")',
+  'ffi.cdef[[ typedef struct { long tv_sec; long tv_nsec; } qv_ts; int clock_gettime(int, qv_ts*); ]]',
+  'local ts = ffi.new("qv_ts")',
+  'local function now() ffi.C.clock_gettime(1, ts); return tonumber(ts.tv_sec) * 1e3 + tonumber(ts.tv_nsec) / 1e6 end',
+  'local threads = {}',
+  'setup = function(thread) table.insert(threads, thread) end',
+  'sent, answers, kept, lat = 0, 0, 0, {}',
+  'local req',
+  'request = function() req = req or wrk.format(); sent = now(); return req end',
+  'response = function() answers = answers + 1; if answers > 1 then kept = kept + 1; lat[kept] = now() - sent end end',
+  'local function steady()',
+  '  local all = {}',
+  '  for _, t in ipairs(threads) do local l = t:get("lat"); for i = 1, t:get("kept") do all[#all + 1] = l[i] end end',
+  '  table.sort(all)',
+  '  local at = function(q) return all[math.max(1, math.ceil(#all * q))] or 0 end',
+  '  return at(0.5), at(0.99)',
+  'end',
+]
+
 /**
  * One load in its own process (wrk): throughput (req/s), p50 and p99 latency (ms). `threads` generator
- * threads (default 2; 4 for four server processes) over `connections` connections.
+ * threads (default 2; 4 for four server processes) over `connections` connections; with `steady`, one
+ * thread per connection and the latencies leave out each connection's first answer.
  */
 export async function load({
   url,
@@ -173,6 +199,7 @@ export async function load({
   connections = settings.connections,
   timeout = 10,
   threads = 2,
+  steady = false,
 }) {
   ensureWrk()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-wrk-'))
@@ -184,17 +211,18 @@ export async function load({
       'wrk.method = "POST"',
       `wrk.body = ${luaString(JSON.stringify(body))}`,
       ...Object.entries(head).map(([k, v]) => `wrk.headers[ ${luaString(k)} ] = ${luaString(String(v))}`),
+      ...(steady ? STEADY_LATENCY : []),
       'done = function(summary, latency, requests)',
       '  local e = summary.errors',
+      steady ? '  local p50, p99 = steady()' : '  local p50, p99 = latency:percentile(50) / 1000, latency:percentile(99) / 1000',
       '  io.write(string.format(\'{"total":%d,"us":%d,"p50":%.3f,"p99":%.3f,"non2xx":%d,"errors":%d,"timeouts":%d}\\n\',',
-      '    summary.requests, summary.duration, latency:percentile(50) / 1000, latency:percentile(99) / 1000,',
-      '    e.status, e.connect + e.read + e.write, e.timeout))',
+      '    summary.requests, summary.duration, p50, p99, e.status, e.connect + e.read + e.write, e.timeout))',
       'end',
     ].join('\n'),
   )
   const args = [
     '-t',
-    String(Math.min(threads, connections)),
+    String(steady ? connections : Math.min(threads, connections)),
     '-c',
     String(connections),
     '-d',
