@@ -54,21 +54,8 @@ export interface ProjectFilter {
 /** A manager filter naming someone else than a project manager asking: none of theirs are visible. */
 const contradictory = (scope: ProjectScope, f: ProjectFilter) => !scope.all && f.managerId !== undefined && f.managerId !== scope.managerId
 
-/** One page's rows with their managers and progress, the page's ids found as list-plan.ts finds them. */
-const pageRows = byShape<ListValues & PageBounds, ProjectListRow & StoredProgress>((db, v) =>
-  db
-    .selectFrom(pageIds(db, v).as('page'))
-    // CROSS JOIN keeps the page as the outer loop (SQLite would otherwise scan projects)
-    .crossJoin('projects as p')
-    .whereRef('p.id', '=', 'page.id')
-    .leftJoin('staff as s', 's.id', 'p.project_manager_id')
-    .leftJoin('project_progress as g', 'g.project_id', 'p.id')
-    .leftJoin('project_phases as c', 'c.id', 'g.current_id')
-    .select(ROW_COLUMNS)
-    .select(['s.nickname as manager_nickname', 's.avatar as manager_avatar', 'g.total', 'g.done', 'g.current_id'])
-    .select(['c.title as current_title', 'c.start_time as current_start', 'c.end_time as current_end'])
-    .orderBy('p.id', 'desc'),
-)
+/** What a page row reads besides ROW_COLUMNS, in its order. */
+const PAGE_EXTRAS = ['manager_nickname', 'manager_avatar', 'total', 'done', 'current_id', 'current_title', 'current_start', 'current_end'] as const
 
 /** A row's progress columns, none without a plan. */
 interface StoredProgress {
@@ -79,6 +66,31 @@ interface StoredProgress {
   current_start: string | null
   current_end: string | null
 }
+
+type PageRow = ProjectListRow & StoredProgress
+
+/**
+ * One page's rows with their managers and progress, the page's ids found as list-plan.ts finds them;
+ * as arrays of ROW_COLUMNS and PAGE_EXTRAS (cheaper to read than an object per row).
+ */
+const pageRows = byShape<ListValues & PageBounds, unknown[]>(
+  (db, v) =>
+    db
+      .selectFrom(pageIds(db, v).as('page'))
+      // CROSS JOIN keeps the page as the outer loop (SQLite would otherwise scan projects)
+      .crossJoin('projects as p')
+      .whereRef('p.id', '=', 'page.id')
+      .leftJoin('staff as s', 's.id', 'p.project_manager_id')
+      .leftJoin('project_progress as g', 'g.project_id', 'p.id')
+      .leftJoin('project_phases as c', 'c.id', 'g.current_id')
+      .select(ROW_COLUMNS)
+      .select(['s.nickname as manager_nickname', 's.avatar as manager_avatar', 'g.total', 'g.done', 'g.current_id'])
+      .select(['c.title as current_title', 'c.start_time as current_start', 'c.end_time as current_end'])
+      .orderBy('p.id', 'desc'),
+  { arrays: true },
+)
+
+const PAGE_KEYS = [...ROW_COLUMNS.map((c) => c.slice(2)), ...PAGE_EXTRAS]
 
 const countsOf = (r: StoredProgress): ProgressCounts | undefined =>
   r.total === null
@@ -91,6 +103,14 @@ const countsOf = (r: StoredProgress): ProgressCounts | undefined =>
             ? null
             : { id: r.current_id, title: r.current_title ?? '', start_time: r.current_start ?? '', end_time: r.current_end ?? '' },
       }
+
+/** A page row, with its progress. */
+function pageRowOf(a: unknown[]): PageRow & { progress?: ProgressCounts } {
+  const row = {} as Record<string, unknown>
+  for (let i = 0; i < PAGE_KEYS.length; i++) row[PAGE_KEYS[i]!] = a[i]
+  row.progress = countsOf(row as unknown as PageRow)
+  return row as unknown as PageRow & { progress?: ProgressCounts }
+}
 
 export type ProjectsRepo = ReturnType<typeof projectsRepo>
 
@@ -143,7 +163,7 @@ export function projectsRepo({ db, dialect }: Store) {
       if (contradictory(scope, f)) return { rows: [], total: async () => 0 }
       const v = listValues(scope, f, dialect)
       const { bounds, total: known } = await pageStart(db, v, limit, offset)
-      const rows = bounds ? (await pageRows(db, { ...v, ...bounds })).map((r) => ({ ...r, progress: countsOf(r) })) : []
+      const rows = bounds ? (await pageRows(db, { ...v, ...bounds })).map(pageRowOf) : []
       const total = known !== undefined ? async () => known : v.list !== undefined ? () => countOf(db, v, 0) : undefined
       return { rows, total }
     },
