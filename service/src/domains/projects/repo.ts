@@ -54,9 +54,6 @@ export interface ProjectFilter {
 /** A manager filter naming someone else than a project manager asking: none of theirs are visible. */
 const contradictory = (scope: ProjectScope, f: ProjectFilter) => !scope.all && f.managerId !== undefined && f.managerId !== scope.managerId
 
-/** What a page row reads besides ROW_COLUMNS, in its order. */
-const PAGE_EXTRAS = ['manager_nickname', 'manager_avatar', 'total', 'done', 'current_id', 'current_title', 'current_start', 'current_end'] as const
-
 /** A row's progress columns, none without a plan. */
 interface StoredProgress {
   total: number | null
@@ -71,7 +68,7 @@ type PageRow = ProjectListRow & StoredProgress
 
 /**
  * One page's rows with their managers and progress, the page's ids found as list-plan.ts finds them;
- * as arrays of ROW_COLUMNS and PAGE_EXTRAS (cheaper to read than an object per row).
+ * as arrays in the order selected (cheaper to read than an object per row; see pageRowOf).
  */
 const pageRows = byShape<ListValues & PageBounds, unknown[]>(
   (db, v) =>
@@ -90,8 +87,6 @@ const pageRows = byShape<ListValues & PageBounds, unknown[]>(
   { arrays: true },
 )
 
-const PAGE_KEYS = [...ROW_COLUMNS.map((c) => c.slice(2)), ...PAGE_EXTRAS]
-
 const countsOf = (r: StoredProgress): ProgressCounts | undefined =>
   r.total === null
     ? undefined
@@ -104,12 +99,38 @@ const countsOf = (r: StoredProgress): ProgressCounts | undefined =>
             : { id: r.current_id, title: r.current_title ?? '', start_time: r.current_start ?? '', end_time: r.current_end ?? '' },
       }
 
-/** A page row, with its progress. */
+/**
+ * A page row, with its progress, from its values in pageRows' order (an object literal: keyed writes
+ * of this many properties one by one cost ≈50 µs a page).
+ */
 function pageRowOf(a: unknown[]): PageRow & { progress?: ProgressCounts } {
-  const row = {} as Record<string, unknown>
-  for (let i = 0; i < PAGE_KEYS.length; i++) row[PAGE_KEYS[i]!] = a[i]
-  row.progress = countsOf(row as unknown as PageRow)
-  return row as unknown as PageRow & { progress?: ProgressCounts }
+  const row = {
+    id: a[0],
+    name: a[1],
+    avatar: a[2],
+    deviceid: a[3],
+    remark: a[4],
+    status: a[5],
+    province_id: a[6],
+    city_id: a[7],
+    area_id: a[8],
+    diz: a[9],
+    address: a[10],
+    project_manager_id: a[11],
+    created_at: a[12],
+    updated_at: a[13],
+    manager_nickname: a[14],
+    manager_avatar: a[15],
+    total: a[16],
+    done: a[17],
+    current_id: a[18],
+    current_title: a[19],
+    current_start: a[20],
+    current_end: a[21],
+    progress: undefined,
+  } as PageRow & { progress?: ProgressCounts }
+  row.progress = countsOf(row)
+  return row
 }
 
 export type ProjectsRepo = ReturnType<typeof projectsRepo>
