@@ -1,7 +1,8 @@
 // Days and times as answers carry them. Stored times are ISO-8601 UTC texts; days are YYYY-MM-DD
 // texts of the service's local calendar, the calendar the staff work by.
 
-const pad = (n: number) => String(n).padStart(2, '0')
+// (of a day, month, hour, minute or second: never negative; cheaper than padStart on every list row)
+const pad = (n: number) => (n < 10 ? `0${n}` : `${n}`)
 
 /** The local calendar day of a moment, YYYY-MM-DD. */
 export function localDay(d: Date = new Date()): string {

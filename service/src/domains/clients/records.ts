@@ -7,6 +7,8 @@ import type { ClientRowWithManager } from './repo'
 
 /** A stored client as answers carry it. */
 export function clientRecord(row: ClientRowWithManager, labels: ClientLabel[], base: string): Client {
+  // the region names taken field by field: a spread amid the keys costs every list row more
+  const regions = regionNames(row)
   return {
     id: row.id,
     avatar: row.avatar && fileAddress(base, row.avatar),
@@ -19,7 +21,9 @@ export function clientRecord(row: ClientRowWithManager, labels: ClientLabel[], b
     province_id: row.province_id,
     city_id: row.city_id,
     area_id: row.area_id,
-    ...regionNames(row),
+    province_name: regions.province_name,
+    city_name: regions.city_name,
+    area_name: regions.area_name,
     address: row.address,
     label: labels,
     label_id: labels.map((l) => l.id).join(','),

@@ -45,14 +45,30 @@ function labelsIn(json: string): ClientLabel[] {
 /** A list row as the page query answers it: ROW_COLUMNS, the manager's name and the labels' JSON. */
 type ListArray = unknown[]
 
-const ROW_KEYS = ROW_COLUMNS.map((c) => c.slice(2) as keyof ClientRow)
-
+/**
+ * A list row from its values in ROW_COLUMNS' order (an object literal: keyed writes of this many
+ * properties one by one cost tens of µs a page).
+ */
 function listRowOf(a: ListArray): ClientListRow {
-  const row = {} as Record<string, unknown>
-  for (let i = 0; i < ROW_KEYS.length; i++) row[ROW_KEYS[i]!] = a[i]
-  row.manager_nickname = a[ROW_KEYS.length]
-  row.labels = labelsIn(a[ROW_KEYS.length + 1] as string)
-  return row as ClientListRow
+  return {
+    id: a[0],
+    account_manager_id: a[1],
+    avatar: a[2],
+    name: a[3],
+    remark: a[4],
+    phone: a[5],
+    house_type: a[6],
+    subscription_information: a[7],
+    province_id: a[8],
+    city_id: a[9],
+    area_id: a[10],
+    address: a[11],
+    diz: a[12],
+    created_at: a[13],
+    updated_at: a[14],
+    manager_nickname: a[15],
+    labels: labelsIn(a[16] as string),
+  } as ClientListRow
 }
 
 export function clientsRepo(store: Store, projects: Pick<ProjectsRepo, 'managerClientIds'>) {

@@ -73,11 +73,12 @@ const listIn = (db: Db, v: ListValues) => listNameIn(v.piece !== undefined && is
 
 /**
  * A query prepared (db/prepared.ts) once for each shape of its values: `build` is given stand-ins for
- * the values present.
+ * the values present. With `arrays` its rows come as arrays (see ARRAY_ROWS).
  */
-export function byShape<V extends object, R>(build: (db: Db, v: V) => Compilable<R>) {
-  const run = preparedShapes<V, Record<string, unknown>, R>((db, shape, slot) =>
-    build(db as Db, Object.fromEntries(Object.keys(shape).map((k) => [k, slot(k)])) as V),
+export function byShape<V extends object, R>(build: (db: Db, v: V) => Compilable<unknown>, options: { arrays?: boolean } = {}) {
+  const run = preparedShapes<V, Record<string, unknown>, R>(
+    (db, shape, slot) => build(db as Db, Object.fromEntries(Object.keys(shape).map((k) => [k, slot(k)])) as V) as Compilable<R>,
+    options,
   )
   return (db: Db, values: V): Promise<R[]> => run(db, Object.keys(values).join(), values, values as Record<string, unknown>)
 }

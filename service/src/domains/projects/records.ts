@@ -99,7 +99,8 @@ const NO_PROGRESS: Progress = { current_phase: null, completion_rate: 0 }
 
 /** A project as list rows carry it; file addresses on `base`. */
 export function projectRow(r: ProjectListRow, base: string, progress: Progress = NO_PROGRESS, notice?: RowNotice): ProjectRow {
-  return {
+  // every key written out (a spread amid the keys costs every list row more)
+  const row: ProjectRow = {
     id: r.id,
     name: r.name,
     avatar: r.avatar && fileAddress(base, r.avatar),
@@ -113,11 +114,13 @@ export function projectRow(r: ProjectListRow, base: string, progress: Progress =
     address: r.address,
     project_manager_id: r.project_manager_id,
     project_manager: manager(r, base),
-    ...progress,
+    current_phase: progress.current_phase,
+    completion_rate: progress.completion_rate,
     create_time: displayTime(r.created_at),
     update_time: displayTime(r.updated_at),
-    ...(notice ? { notice } : {}),
   }
+  if (notice) row.notice = notice
+  return row
 }
 
 /** A project as the detail carries it. */

@@ -54,22 +54,6 @@ export interface ProjectFilter {
 /** A manager filter naming someone else than a project manager asking: none of theirs are visible. */
 const contradictory = (scope: ProjectScope, f: ProjectFilter) => !scope.all && f.managerId !== undefined && f.managerId !== scope.managerId
 
-/** One page's rows with their managers and progress, the page's ids found as list-plan.ts finds them. */
-const pageRows = byShape<ListValues & PageBounds, ProjectListRow & StoredProgress>((db, v) =>
-  db
-    .selectFrom(pageIds(db, v).as('page'))
-    // CROSS JOIN keeps the page as the outer loop (SQLite would otherwise scan projects)
-    .crossJoin('projects as p')
-    .whereRef('p.id', '=', 'page.id')
-    .leftJoin('staff as s', 's.id', 'p.project_manager_id')
-    .leftJoin('project_progress as g', 'g.project_id', 'p.id')
-    .leftJoin('project_phases as c', 'c.id', 'g.current_id')
-    .select(ROW_COLUMNS)
-    .select(['s.nickname as manager_nickname', 's.avatar as manager_avatar', 'g.total', 'g.done', 'g.current_id'])
-    .select(['c.title as current_title', 'c.start_time as current_start', 'c.end_time as current_end'])
-    .orderBy('p.id', 'desc'),
-)
-
 /** A row's progress columns, none without a plan. */
 interface StoredProgress {
   total: number | null
@@ -79,6 +63,29 @@ interface StoredProgress {
   current_start: string | null
   current_end: string | null
 }
+
+type PageRow = ProjectListRow & StoredProgress
+
+/**
+ * One page's rows with their managers and progress, the page's ids found as list-plan.ts finds them;
+ * as arrays in the order selected (cheaper to read than an object per row; see pageRowOf).
+ */
+const pageRows = byShape<ListValues & PageBounds, unknown[]>(
+  (db, v) =>
+    db
+      .selectFrom(pageIds(db, v).as('page'))
+      // CROSS JOIN keeps the page as the outer loop (SQLite would otherwise scan projects)
+      .crossJoin('projects as p')
+      .whereRef('p.id', '=', 'page.id')
+      .leftJoin('staff as s', 's.id', 'p.project_manager_id')
+      .leftJoin('project_progress as g', 'g.project_id', 'p.id')
+      .leftJoin('project_phases as c', 'c.id', 'g.current_id')
+      .select(ROW_COLUMNS)
+      .select(['s.nickname as manager_nickname', 's.avatar as manager_avatar', 'g.total', 'g.done', 'g.current_id'])
+      .select(['c.title as current_title', 'c.start_time as current_start', 'c.end_time as current_end'])
+      .orderBy('p.id', 'desc'),
+  { arrays: true },
+)
 
 const countsOf = (r: StoredProgress): ProgressCounts | undefined =>
   r.total === null
@@ -91,6 +98,40 @@ const countsOf = (r: StoredProgress): ProgressCounts | undefined =>
             ? null
             : { id: r.current_id, title: r.current_title ?? '', start_time: r.current_start ?? '', end_time: r.current_end ?? '' },
       }
+
+/**
+ * A page row, with its progress, from its values in pageRows' order (an object literal: keyed writes
+ * of this many properties one by one cost ≈50 µs a page).
+ */
+function pageRowOf(a: unknown[]): PageRow & { progress?: ProgressCounts } {
+  const row = {
+    id: a[0],
+    name: a[1],
+    avatar: a[2],
+    deviceid: a[3],
+    remark: a[4],
+    status: a[5],
+    province_id: a[6],
+    city_id: a[7],
+    area_id: a[8],
+    diz: a[9],
+    address: a[10],
+    project_manager_id: a[11],
+    created_at: a[12],
+    updated_at: a[13],
+    manager_nickname: a[14],
+    manager_avatar: a[15],
+    total: a[16],
+    done: a[17],
+    current_id: a[18],
+    current_title: a[19],
+    current_start: a[20],
+    current_end: a[21],
+    progress: undefined,
+  } as PageRow & { progress?: ProgressCounts }
+  row.progress = countsOf(row)
+  return row
+}
 
 export type ProjectsRepo = ReturnType<typeof projectsRepo>
 
@@ -143,7 +184,7 @@ export function projectsRepo({ db, dialect }: Store) {
       if (contradictory(scope, f)) return { rows: [], total: async () => 0 }
       const v = listValues(scope, f, dialect)
       const { bounds, total: known } = await pageStart(db, v, limit, offset)
-      const rows = bounds ? (await pageRows(db, { ...v, ...bounds })).map((r) => ({ ...r, progress: countsOf(r) })) : []
+      const rows = bounds ? (await pageRows(db, { ...v, ...bounds })).map(pageRowOf) : []
       const total = known !== undefined ? async () => known : v.list !== undefined ? () => countOf(db, v, 0) : undefined
       return { rows, total }
     },
