@@ -35,10 +35,20 @@ const urlHost = (host: string) => (host.includes(':') && !host.startsWith('[') ?
  * The service's own listening origins (scheme, host and port): its host, and on loopback every name of
  * loopback. Never taken from a request's Host header.
  */
-export function ownOrigins(config: Config): string[] {
-  const hosts = isLoopback(config.host) ? [config.host, 'localhost', '127.0.0.1', '[::1]'] : [config.host]
-  return [...new Set(hosts.map((h) => originOf(`http://${urlHost(h)}:${config.port}`)).filter((o): o is string => !!o))]
+export function ownOrigins(config: Config): readonly string[] {
+  // (asked on every answer that carries an address: parsed once per host and port; the port of a
+  // service listening on port 0 is set once it is bound)
+  const key = `${config.host} ${config.port}`
+  let origins = originsOf.get(key)
+  if (!origins) {
+    const hosts = isLoopback(config.host) ? [config.host, 'localhost', '127.0.0.1', '[::1]'] : [config.host]
+    origins = [...new Set(hosts.map((h) => originOf(`http://${urlHost(h)}:${config.port}`)).filter((o): o is string => !!o))]
+    if (originsOf.size >= 64) originsOf.clear()
+    originsOf.set(key, origins)
+  }
+  return origins
 }
+const originsOf = new Map<string, readonly string[]>()
 
 /**
  * The base of the addresses answers carry: the public address when set; otherwise the origin the

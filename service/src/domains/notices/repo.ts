@@ -1,7 +1,7 @@
 import { NOTICE_KINDS, NOTICE_TYPE_CODES, REQUEST_KIND, type NoticeKind, type NoticeSummary, type RowNotice } from '@quorvane/contract'
 import type { Store } from '../../db'
 import { nowIso } from '../../db'
-import { prepared } from '../../db/prepared'
+import { prepared, preparedShapes } from '../../db/prepared'
 import { coveredProjects } from '../devices/repo'
 import type { UnseenCache } from './unseen-cache'
 
@@ -17,6 +17,21 @@ const unseenByKind = prepared<{ staffId: number }, { kind: string; n: number | s
     .where('staff_id', '=', slot('staffId'))
     .where('status', '=', 0)
     .groupBy('kind'),
+)
+
+// A list page asks for its rows' notices on every read: one query per count of ids, built once.
+const noticesOfRows = preparedShapes<number, Record<string, unknown>, { id: number; association_id: number; status: number }>((db, n, slot) =>
+  db
+    .selectFrom('notices')
+    .select(['id', 'association_id', 'status'])
+    .where('staff_id', '=', slot('staffId'))
+    .where('kind', '=', slot('kind'))
+    .where(
+      'association_id',
+      'in',
+      Array.from({ length: n }, (_, i) => slot(String(i))),
+    )
+    .orderBy('id'),
 )
 
 /** The addressees of the notices one transaction writes: their cached counts go again when it ends. */
@@ -108,14 +123,9 @@ export function noticesRepo({ db }: Store, cache: UnseenCache | undefined, write
     async forRows(staffId: number, kind: NoticeKind, ids: number[]): Promise<Map<number, RowNotice>> {
       const map = new Map<number, RowNotice>()
       if (!ids.length) return map
-      const rows = await db
-        .selectFrom('notices')
-        .select(['id', 'association_id', 'status'])
-        .where('staff_id', '=', staffId)
-        .where('kind', '=', kind)
-        .where('association_id', 'in', ids)
-        .orderBy('id')
-        .execute()
+      const values: Record<string, unknown> = { staffId, kind }
+      for (let i = 0; i < ids.length; i++) values[i] = ids[i]
+      const rows = await noticesOfRows(db, String(ids.length), ids.length, values)
       for (const r of rows) map.set(r.association_id, { id: r.id, association_id: r.association_id, type: NOTICE_TYPE_CODES[kind], status: r.status })
       return map
     },
