@@ -70,6 +70,17 @@ const pageRows = byShape<ListValues & PageBounds, ProjectListRow & StoredProgres
     .orderBy('p.id', 'desc'),
 )
 
+/** Page sizes up to this are written into the text of a first page's query (see fixedBounds). */
+const FIXED_PAGE_SIZES = 100
+
+/**
+ * The bounds a page's query names in its text: those of a first page of a common size. PostgreSQL
+ * takes a LIMIT or OFFSET of a bound value for a tenth of the table, so a plan made once for any
+ * values hash-joins the whole of it (12-27 ms at 100 000 projects against 1 ms); with the bounds
+ * known the plan made once serves every request, and the join is not planned again for each.
+ */
+const fixedBounds = (b: PageBounds) => (b.offset === 0 && b.limit <= FIXED_PAGE_SIZES ? { limit: b.limit, offset: 0 } : {})
+
 /** A row's progress columns, none without a plan. */
 interface StoredProgress {
   total: number | null
@@ -143,7 +154,7 @@ export function projectsRepo({ db, dialect }: Store) {
       if (contradictory(scope, f)) return { rows: [], total: async () => 0 }
       const v = listValues(scope, f, dialect)
       const { bounds, total: known } = await pageStart(db, v, limit, offset)
-      const rows = bounds ? (await pageRows(db, { ...v, ...bounds })).map((r) => ({ ...r, progress: countsOf(r) })) : []
+      const rows = bounds ? (await pageRows(db, { ...v, ...bounds }, fixedBounds(bounds))).map((r) => ({ ...r, progress: countsOf(r) })) : []
       const total = known !== undefined ? async () => known : v.list !== undefined ? () => countOf(db, v, 0) : undefined
       return { rows, total }
     },
