@@ -79,8 +79,7 @@ const listIn = (db: Db, v: ListValues) => listNameIn(v.piece !== undefined && is
 export function byShape<V extends object, R>(build: (db: Db, v: V) => Compilable<R>) {
   type Shape = { keys: string[]; inText: Record<string, number> }
   const run = preparedShapes<Shape, Record<string, unknown>, R>(
-    (db, { keys, inText }, slot) =>
-      build(db as Db, Object.fromEntries(keys.map((k) => [k, k in inText ? sql.lit(inText[k]) : slot(k)])) as V),
+    (db, { keys, inText }, slot) => build(db as Db, Object.fromEntries(keys.map((k) => [k, k in inText ? sql.lit(inText[k]) : slot(k)])) as V),
     { forValues: ({ keys }) => keys.includes('pattern') },
   )
   return (db: Db, values: V, inText: Partial<Record<keyof V & string, number>> = {}): Promise<R[]> => {
