@@ -2,6 +2,7 @@ import type { ProjectClient, ProjectLabel } from '@quorvane/contract'
 import { type Selectable } from 'kysely'
 import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
+import { MAX_PAGE_SIZE } from '../../http/paging'
 import type { ProjectTable } from '../../db/projects-schema'
 import { labelCatalogue } from '../named-catalogue'
 import { byShape, countBelow, countOf, listValues, pageIds, pageStart, type ListValues, type PageBounds } from './list-plan'
@@ -70,16 +71,14 @@ const pageRows = byShape<ListValues & PageBounds, ProjectListRow & StoredProgres
     .orderBy('p.id', 'desc'),
 )
 
-/** Page sizes up to this are written into the text of a first page's query (see fixedBounds). */
-const FIXED_PAGE_SIZES = 100
-
 /**
- * The bounds a page's query names in its text: those of a first page of a common size. PostgreSQL
+ * The bounds a page's query names in its text: those of a first page (of at most MAX_PAGE_SIZE, so the
+ * texts of a filter's first pages are few). PostgreSQL
  * takes a LIMIT or OFFSET of a bound value for a tenth of the table, so a plan made once for any
  * values hash-joins the whole of it (12-27 ms at 100 000 projects against 1 ms); with the bounds
  * known the plan made once serves every request, and the join is not planned again for each.
  */
-const fixedBounds = (b: PageBounds) => (b.offset === 0 && b.limit <= FIXED_PAGE_SIZES ? { limit: b.limit, offset: 0 } : {})
+const fixedBounds = (b: PageBounds) => (b.offset === 0 && b.limit <= MAX_PAGE_SIZE ? { limit: b.limit, offset: 0 } : {})
 
 /** A row's progress columns, none without a plan. */
 interface StoredProgress {
