@@ -46,4 +46,24 @@ describe('often-run queries', () => {
       )
     }
   })
+
+  // a query planned for its values runs unnamed each time on PostgreSQL; the others are kept once run often
+  const planned = (forValues: boolean) =>
+    preparedShapes<undefined, { id: number }, unknown[]>(
+      (db, _shape, slot) => db.selectFrom('named_probe').select(['id', 'a']).where('id', '=', slot('id')),
+      { arrays: true, forValues: () => forValues },
+    )
+
+  it.each([true, false])('answer a query planned for its values (%s) with its values, kept as a statement only when not', async (forValues) => {
+    const run = planned(forValues)
+    const kept = await s.db.connection().execute(async (db) => {
+      for (let k = 0; k < 8; k++) expect(await run(db, '', undefined, { id: 1 + (k % 2) })).toEqual([k % 2 ? [2, 'y'] : [1, 'x']])
+      if (s.services.dialect !== 'postgres') return !forValues
+      const { rows } = await sql<{
+        n: number
+      }>`select count(*)::int as n from pg_prepared_statements where statement like '%select "id", "a" from "named_probe"%'`.execute(db)
+      return rows[0].n > 0
+    })
+    expect(kept).toBe(!forValues)
+  })
 })

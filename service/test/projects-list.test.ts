@@ -210,6 +210,19 @@ describe('project.project/adminList paging', () => {
     expect(waiting.totals).toEqual(totalsOf(expected.length))
   })
 
+  // (a page holds 100 projects at most)
+  it.each([
+    [1, 1],
+    [20, 20],
+    [100, 100],
+    [250, 100],
+  ])('answers a first page of %i with the newest %i projects', async (size, rows) => {
+    const newest = await s.db.selectFrom('projects').select('id').orderBy('id', 'desc').limit(rows).execute()
+    const p = await list({ page: 1, pagesize: size })
+    expect(p.data.map((r) => r.id)).toEqual(newest.map((r) => r.id))
+    expect(p.total).toBe(all.length + 1)
+  })
+
   it('answers an empty page past the end with the total', async () => {
     expect(await list({ page: 1000, pagesize: 100 })).toMatchObject({ data: [], total: all.length + 1, page: 1000, pagesize: 100 })
   })

@@ -1,13 +1,16 @@
 // PostgreSQL parses and plans an unnamed statement on every call: for the small queries of a page that
 // costs more than running them (a clients/list page: 0.8 ms of parsing and planning against 0.2 ms of
 // work). A query text run more than once becomes a named statement on each connection, parsed once, like
-// SQLite's prepared statements (db/index.ts). It is still planned for its values each time: a plan made
-// once for any values (PostgreSQL's choice after five runs) counted a label + name search's matches by
-// probing the label for every name match, 4 times slower than the merge its values call for.
+// SQLite's prepared statements (db/index.ts). PostgreSQL plans its first five runs for their values and
+// then keeps one plan for any values where that plan's estimate is no worse: a list page's plan made
+// once costs 0.2-0.5 ms less a run than planning it again. Where the plan depends on what a value holds
+// in a way the estimates do not see (a contained text: its matches are few or most rows), the text is
+// marked PLANNED_FOR_VALUES and runs unnamed, planned for its values each time: one plan for any of a
+// name search's texts walked the wrong index, 5-20 times slower.
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { repeatFilter } from '../log-repeats'
-import { ARRAY_ROWS } from './prepared'
+import { ARRAY_ROWS, marked, PLANNED_FOR_VALUES } from './prepared'
 
 /** Texts run this many times are named. */
 const NAMED_AFTER = 2
@@ -40,7 +43,7 @@ function nameOf(text: string): string {
   return name
 }
 
-/** A pool of connections that name the texts they run often, each planned for its values. */
+/** A pool of connections that name the texts they run often. */
 export function namingPool(connectionString: string, max: number): pg.Pool {
   // A connection that cannot be made within a few seconds fails its query (answered 503) rather than
   // holding the request while the database is away.
@@ -48,11 +51,7 @@ export function namingPool(connectionString: string, max: number): pg.Pool {
   // A restart of the database or a terminated backend ends the pool's connections: the pool drops
   // them and opens new ones on the next query. Without these listeners the error would end the process.
   pool.on('error', lost)
-  pool.on('connect', (client) => {
-    client.on('error', lost)
-    // (run before any query the pool hands the connection for)
-    void client.query('set plan_cache_mode = force_custom_plan').catch(() => {})
-  })
+  pool.on('connect', (client) => client.on('error', lost))
   return pool
 }
 
@@ -78,7 +77,7 @@ class NamingClient extends pg.Client {
     const rowMode = text.startsWith(ARRAY_ROWS) ? 'array' : undefined
     // (pg's types offer rowMode only with the arrays' own overload)
     const run = (name?: string): Promise<unknown> => (super.query as any)({ name, text, values, rowMode })
-    if (!hot(text)) return run()
+    if (marked(text, PLANNED_FOR_VALUES) || !hot(text)) return run()
     const name = nameOf(text)
     if (!this.named.has(name)) {
       if (this.named.size >= NAMED_PER_CONNECTION) return run()

@@ -4,7 +4,7 @@ import { addEntries, ownEntriesOf, piecesOf, triggerFunction } from './0013_clie
 
 // PostgreSQL, the work each insert's list triggers do (0013, 0018):
 //
-// - The service's connections plan every statement for its values (plan_cache_mode = force_custom_plan,
+// - The service's connections planned every statement for its values (plan_cache_mode = force_custom_plan,
 //   db/pg-statements.ts), and the statements of a PL/pgSQL function inherit that: every insert planned its
 //   triggers' statements again, a third of an add's time in the database. Their plans do not depend on
 //   the values, so the list functions keep theirs for the connection. (A later `create or replace` of one

@@ -122,6 +122,12 @@ function valuesOf(scope: ClientScope, f: ClientFilter): Values {
  */
 const counted = (s: Shape) => s.reach !== 'pm' && !s.phone && (s.name === 0 || (s.name === 1 && s.reach === 'all' && !s.manager && !s.state))
 
+/**
+ * Whether a shape's queries test a contained text (a name longer than a piece, a phone): its matches are
+ * few or most of the clients, which only the text tells, so they are planned for their values.
+ */
+const containsText = (s: Shape) => s.name === 2 || s.phone
+
 /** The name of a counted list (see 0009 and 0014); for any other, a name no query reads. */
 function listName(scope: ClientScope, f: ClientFilter, piece: string): ListName {
   if (f.name) return { prefix: f.labelId ? `l:${f.labelId}:g:` : 'g:', piece }
@@ -262,14 +268,17 @@ export function listPlanner<R extends unknown[]>(
       const ids = idsOf(planOf(s, slot, inBlock), slot, inBlock)
       return rowsOf(ids, total ? listSizeIn('client_list_blocks', name) : undefined) as Compiles<R>
     },
-    { arrays: true },
+    { arrays: true, forValues: ({ s }) => containsText(s) },
   )
 
   /** The matches (below `last` when `after`) counted up to `cap`, where no list counts them. */
-  const countRows = preparedShapes<{ s: Shape; after: boolean }, Values, { n: unknown }>((_db, { s, after }, slot) => {
-    const plan = planOf(s, slot)
-    return countQuery(db, after ? plan.q.where(sql.ref(plan.key), '<', slot('last')) : plan.q, slot('cap'))
-  })
+  const countRows = preparedShapes<{ s: Shape; after: boolean }, Values, { n: unknown }>(
+    (_db, { s, after }, slot) => {
+      const plan = planOf(s, slot)
+      return countQuery(db, after ? plan.q.where(sql.ref(plan.key), '<', slot('last')) : plan.q, slot('cap'))
+    },
+    { forValues: ({ s }) => containsText(s) },
+  )
 
   async function countUpTo(s: Shape, values: Values, after: boolean): Promise<number> {
     const [row] = await countRows(db, `${keyOf(s)}:${after ? 'after' : 'all'}`, { s, after }, values)

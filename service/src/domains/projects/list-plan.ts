@@ -73,14 +73,23 @@ const listIn = (db: Db, v: ListValues) => listNameIn(v.piece !== undefined && is
 
 /**
  * A query prepared (db/prepared.ts) once for each shape of its values: `build` is given stand-ins for
- * the values present. With `arrays` its rows come as arrays (see ARRAY_ROWS).
+ * the values present, and the values of the keys `inText` names as they are (numbers written into the
+ * text, which then names a shape of its own). A name's contained text is planned for its values. With
+ * `arrays` its rows come as arrays (see ARRAY_ROWS).
  */
 export function byShape<V extends object, R>(build: (db: Db, v: V) => Compilable<unknown>, options: { arrays?: boolean } = {}) {
-  const run = preparedShapes<V, Record<string, unknown>, R>(
-    (db, shape, slot) => build(db as Db, Object.fromEntries(Object.keys(shape).map((k) => [k, slot(k)])) as V) as Compilable<R>,
-    options,
+  type Shape = { keys: string[]; inText: Record<string, number> }
+  const run = preparedShapes<Shape, Record<string, unknown>, R>(
+    (db, { keys, inText }, slot) =>
+      build(db as Db, Object.fromEntries(keys.map((k) => [k, k in inText ? sql.lit(inText[k]) : slot(k)])) as V) as Compilable<R>,
+    { ...options, forValues: ({ keys }) => keys.includes('pattern') },
   )
-  return (db: Db, values: V): Promise<R[]> => run(db, Object.keys(values).join(), values, values as Record<string, unknown>)
+  return (db: Db, values: V, inText: Partial<Record<keyof V & string, number>> = {}): Promise<R[]> => {
+    const keys = Object.keys(values)
+    const fixed = Object.fromEntries(Object.entries(inText).filter(([, n]) => n !== undefined)) as Record<string, number>
+    const key = keys.map((k) => (k in fixed ? `${k}=${fixed[k]}` : k)).join()
+    return run(db, key, { keys, inText: fixed }, values as Record<string, unknown>)
+  }
 }
 
 /** The projects of a client's phone: the phone's clients' few projects, looked up by index. */

@@ -2,6 +2,7 @@ import type { ProjectClient, ProjectLabel } from '@quorvane/contract'
 import { type Selectable } from 'kysely'
 import type { Db, Store } from '../../db'
 import { nowIso } from '../../db'
+import { MAX_PAGE_SIZE } from '../../http/paging'
 import type { ProjectTable } from '../../db/projects-schema'
 import { labelCatalogue } from '../named-catalogue'
 import { byShape, countBelow, countOf, listValues, pageIds, pageStart, type ListValues, type PageBounds } from './list-plan'
@@ -53,6 +54,15 @@ export interface ProjectFilter {
 
 /** A manager filter naming someone else than a project manager asking: none of theirs are visible. */
 const contradictory = (scope: ProjectScope, f: ProjectFilter) => !scope.all && f.managerId !== undefined && f.managerId !== scope.managerId
+
+/**
+ * The bounds a page's query names in its text: those of a first page (of at most MAX_PAGE_SIZE, so the
+ * texts of a filter's first pages are few). PostgreSQL
+ * takes a LIMIT or OFFSET of a bound value for a tenth of the table, so a plan made once for any
+ * values hash-joins the whole of it (12-27 ms at 100 000 projects against 1 ms); with the bounds
+ * known the plan made once serves every request, and the join is not planned again for each.
+ */
+const fixedBounds = (b: PageBounds) => (b.offset === 0 && b.limit <= MAX_PAGE_SIZE ? { limit: b.limit, offset: 0 } : {})
 
 /** A row's progress columns, none without a plan. */
 interface StoredProgress {
@@ -184,7 +194,7 @@ export function projectsRepo({ db, dialect }: Store) {
       if (contradictory(scope, f)) return { rows: [], total: async () => 0 }
       const v = listValues(scope, f, dialect)
       const { bounds, total: known } = await pageStart(db, v, limit, offset)
-      const rows = bounds ? (await pageRows(db, { ...v, ...bounds })).map(pageRowOf) : []
+      const rows = bounds ? (await pageRows(db, { ...v, ...bounds }, fixedBounds(bounds))).map(pageRowOf) : []
       const total = known !== undefined ? async () => known : v.list !== undefined ? () => countOf(db, v, 0) : undefined
       return { rows, total }
     },
