@@ -400,11 +400,13 @@ export function random(seed) {
 
 /**
  * A database `qv_bench_<what>_<count>` on the PostgreSQL server of `serverUrl` (loopback only) with a data
- * folder of its own under bench/.results/: `reused` while the database's comment is `mark` (what a
- * finished seed leaves) and the folder is there; otherwise made afresh and migrated by the service (which
- * seeds the demo), for the caller to fill and then to mark with `seededNow()`.
+ * folder of its own under bench/.results/: reused while the database's comment is `mark` (what a finished
+ * seed leaves) and the folder is there; otherwise made afresh and migrated by the service (which seeds the
+ * demo), then filled by `fill(lite, db)` from the SQLite seed at `sqlite()` (a file path; `lite` opened
+ * read-only, `db` a connection to the new database) and marked. Answers the database's address and the
+ * data folder.
  */
-export async function pgBenchDatabase({ what, count, mark: marked, serverUrl }) {
+export async function pgBenchDatabase({ what, count, mark: marked, serverUrl, sqlite, fill }) {
   const server = new URL(serverUrl)
   if (!['127.0.0.1', 'localhost', '[::1]'].includes(server.hostname)) throw new Error('BENCH_PG_URL must name a server on loopback')
   const name = `qv_bench_${what}_${count}`
@@ -418,7 +420,7 @@ export async function pgBenchDatabase({ what, count, mark: marked, serverUrl }) 
     const { rows } = await admin.query('select shobj_description(oid, $1) as mark from pg_database where datname = $2', ['pg_database', name])
     if (rows.length && rows[0].mark === mark && fs.existsSync(dataDir)) {
       console.log(`reusing ${count} seeded ${what} in PostgreSQL database ${name} (drop it to seed afresh)`)
-      return { reused: true, url: url.toString(), dataDir }
+      return { url: url.toString(), dataDir }
     }
     await admin.query(`drop database if exists ${name} with (force)`)
     await admin.query(`create database ${name}`)
@@ -430,16 +432,18 @@ export async function pgBenchDatabase({ what, count, mark: marked, serverUrl }) 
   const service = await startService({ QV_DATABASE_URL: url.toString() }, { dataDir })
   await service.stop()
   const started = Date.now()
-  /** Marks the database as seeded (`mark` as its comment), once the caller has filled it. */
-  const seededNow = async () => {
-    const marker = new pg.Client({ connectionString: serverUrl })
-    await marker.connect()
-    await marker.query(`comment on database ${name} is ${marker.escapeLiteral(mark)}`)
-    await marker.end()
-    console.log(`seeded ${count} ${what} into PostgreSQL database ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-    return { url: url.toString(), dataDir }
+  const lite = new Database(await sqlite(), { readonly: true })
+  const db = new pg.Client({ connectionString: url.toString() })
+  await db.connect()
+  try {
+    await fill(lite, db)
+    await db.query(`comment on database ${name} is ${db.escapeLiteral(mark)}`)
+  } finally {
+    await db.end()
+    lite.close()
   }
-  return { reused: false, url: url.toString(), dataDir, seededNow }
+  console.log(`seeded ${count} ${what} into PostgreSQL database ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  return { url: url.toString(), dataDir }
 }
 
 /**

@@ -10,10 +10,8 @@
 // projects, each with the template's plan in some stage, are then written straight into its SQLite file
 // in one transaction (the list index's and the progress's triggers fill them as they go).
 import path from 'node:path'
-import pg from 'pg'
 import {
   capture,
-  Database,
   generatorCheck,
   goal,
   interleave,
@@ -156,56 +154,52 @@ const seeded = (count) => seededData({ what: 'projects', count, version: SEED_VE
  * ids (its triggers fill the list index and the progress). The demo staff must have the same ids on both.
  */
 async function seededPg(count, serverUrl) {
-  const made = await pgBenchDatabase({ what: 'projects', count, mark: { version: SEED_VERSION, projects: count }, serverUrl })
-  if (made.reused) return made
-  const { url, seededNow } = made
-
-  const lite = new Database(path.join(await seeded(count), 'quorvane.db'), { readonly: true })
-  const db = new pg.Client({ connectionString: url.toString() })
-  await db.connect()
-  try {
-    const { rows: pgStaff } = await db.query('select id, mobile from staff')
-    for (const s of lite.prepare('select id, mobile from staff').all()) {
-      if (pgStaff.find((p) => p.mobile === s.mobile)?.id !== s.id)
-        throw new Error(`staff ${s.mobile} has another id on PostgreSQL: the demo data differ`)
-    }
-    await db.query('begin')
-    /** Copies the rows of `table` that PostgreSQL lacks (`key` above its largest), in batches of `key` order. */
-    async function copy(table, key = 'id') {
-      const { rows: cols } = await db.query('select column_name as c, udt_name as t from information_schema.columns where table_name = $1', [table])
-      const { rows: top } = await db.query(`select coalesce(max(${key}), 0) as k from ${table}`)
-      const names = cols.map((c) => c.c)
-      const read = lite.prepare(`select ${names.join(', ')} from ${table} where ${key} > ? and ${key} <= ? order by ${key}`)
-      const last = lite.prepare(`select max(${key}) as k from ${table}`).get().k ?? 0
-      const STEP = 20000
-      for (let after = Number(top[0].k); after < last; after += STEP) {
-        const batch = read.all(after, after + STEP)
-        if (!batch.length) continue
-        await db.query(
-          `insert into ${table} (${names.join(', ')}) select * from unnest(${cols.map((c, i) => `$${i + 1}::${c.t}[]`).join(', ')})`,
-          names.map((n) => batch.map((r) => r[n])),
-        )
-        // the triggers' queries are planned for the tables as they grow within this one transaction
-        await db.query(`analyze ${table}, project_progress`)
+  return pgBenchDatabase({
+    what: 'projects',
+    count,
+    mark: { version: SEED_VERSION, projects: count },
+    serverUrl,
+    sqlite: async () => path.join(await seeded(count), 'quorvane.db'),
+    fill: async (lite, db) => {
+      const { rows: pgStaff } = await db.query('select id, mobile from staff')
+      for (const s of lite.prepare('select id, mobile from staff').all()) {
+        if (pgStaff.find((p) => p.mobile === s.mobile)?.id !== s.id)
+          throw new Error(`staff ${s.mobile} has another id on PostgreSQL: the demo data differ`)
       }
-      if (key === 'id') await db.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`)
-    }
-    await copy('clients')
-    await copy('projects')
-    await copy('project_clients', 'project_id')
-    await copy('project_phases')
-    for (const table of ['projects', 'project_phases']) {
-      const want = lite.prepare(`select count(*) as n from ${table}`).get().n
-      const { rows: got } = await db.query(`select count(*) as n from ${table}`)
-      if (Number(got[0].n) !== want) throw new Error(`PostgreSQL holds ${got[0].n} ${table}, the SQLite seed ${want}: their demo data differ`)
-    }
-    await db.query('commit')
-    await db.query('vacuum analyze')
-  } finally {
-    await db.end()
-    lite.close()
-  }
-  return seededNow()
+      await db.query('begin')
+      /** Copies the rows of `table` that PostgreSQL lacks (`key` above its largest), in batches of `key` order. */
+      async function copy(table, key = 'id') {
+        const { rows: cols } = await db.query('select column_name as c, udt_name as t from information_schema.columns where table_name = $1', [table])
+        const { rows: top } = await db.query(`select coalesce(max(${key}), 0) as k from ${table}`)
+        const names = cols.map((c) => c.c)
+        const read = lite.prepare(`select ${names.join(', ')} from ${table} where ${key} > ? and ${key} <= ? order by ${key}`)
+        const last = lite.prepare(`select max(${key}) as k from ${table}`).get().k ?? 0
+        const STEP = 20000
+        for (let after = Number(top[0].k); after < last; after += STEP) {
+          const batch = read.all(after, after + STEP)
+          if (!batch.length) continue
+          await db.query(
+            `insert into ${table} (${names.join(', ')}) select * from unnest(${cols.map((c, i) => `$${i + 1}::${c.t}[]`).join(', ')})`,
+            names.map((n) => batch.map((r) => r[n])),
+          )
+          // the triggers' queries are planned for the tables as they grow within this one transaction
+          await db.query(`analyze ${table}, project_progress`)
+        }
+        if (key === 'id') await db.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`)
+      }
+      await copy('clients')
+      await copy('projects')
+      await copy('project_clients', 'project_id')
+      await copy('project_phases')
+      for (const table of ['projects', 'project_phases']) {
+        const want = lite.prepare(`select count(*) as n from ${table}`).get().n
+        const { rows: got } = await db.query(`select count(*) as n from ${table}`)
+        if (Number(got[0].n) !== want) throw new Error(`PostgreSQL holds ${got[0].n} ${table}, the SQLite seed ${want}: their demo data differ`)
+      }
+      await db.query('commit')
+      await db.query('vacuum analyze')
+    },
+  })
 }
 
 /**

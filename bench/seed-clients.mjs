@@ -3,8 +3,7 @@
 // (its migrations, demo data) and stops; the clients are then written straight into its SQLite file in
 // one transaction.
 import path from 'node:path'
-import pg from 'pg'
-import { Database, pgBenchDatabase, seededData } from './lib.mjs'
+import { pgBenchDatabase, seededData } from './lib.mjs'
 
 const SEED_VERSION = 1
 
@@ -212,70 +211,66 @@ export const seeded = (count) => seededData({ what: 'clients', count, version: S
  * mobile number and name. Answers the database's address and the data folder.
  */
 export async function seededPg(count, serverUrl) {
-  const made = await pgBenchDatabase({ what: 'clients', count, mark: { version: SEED_VERSION, clients: count }, serverUrl })
-  if (made.reused) return made
-  const { url, seededNow } = made
+  return pgBenchDatabase({
+    what: 'clients',
+    count,
+    mark: { version: SEED_VERSION, clients: count },
+    serverUrl,
+    sqlite: async () => path.join(await seeded(count), 'quorvane.db'),
+    fill: async (lite, db) => {
+      await db.query('begin')
+      const staff = lite.prepare('select * from staff where identity in (2, 6) order by id').all()
+      const { rows: pgStaff } = await db.query('select id, mobile from staff')
+      for (const s of staff.filter((s) => !pgStaff.some((p) => p.mobile === s.mobile))) {
+        const { rows } = await db.query(
+          `insert into staff (username, mobile, nickname, identity, employee_number, avatar, password_hash, created_at)
+           select $1, $2, $3, $4, $5, '', password_hash, created_at from staff where mobile = '13800000002' returning id`,
+          [s.username, s.mobile, s.nickname, s.identity, s.employee_number],
+        )
+        pgStaff.push({ id: rows[0].id, mobile: s.mobile })
+      }
+      const staffOf = new Map(staff.map((s) => [s.id, pgStaff.find((p) => p.mobile === s.mobile).id]))
+      const labels = lite.prepare('select id, name, sort from client_labels').all()
+      const { rows: pgLabels } = await db.query('select id, name from client_labels')
+      for (const l of labels.filter((l) => !pgLabels.some((p) => p.name === l.name))) {
+        const { rows } = await db.query('insert into client_labels (name, sort) values ($1, $2) returning id', [l.name, l.sort])
+        pgLabels.push({ id: rows[0].id, name: l.name })
+      }
+      const labelOf = new Map(labels.map((l) => [l.id, pgLabels.find((p) => p.name === l.name).id]))
 
-  const lite = new Database(path.join(await seeded(count), 'quorvane.db'), { readonly: true })
-  const db = new pg.Client({ connectionString: url.toString() })
-  await db.connect()
-  try {
-    await db.query('begin')
-    const staff = lite.prepare('select * from staff where identity in (2, 6) order by id').all()
-    const { rows: pgStaff } = await db.query('select id, mobile from staff')
-    for (const s of staff.filter((s) => !pgStaff.some((p) => p.mobile === s.mobile))) {
-      const { rows } = await db.query(
-        `insert into staff (username, mobile, nickname, identity, employee_number, avatar, password_hash, created_at)
-         select $1, $2, $3, $4, $5, '', password_hash, created_at from staff where mobile = '13800000002' returning id`,
-        [s.username, s.mobile, s.nickname, s.identity, s.employee_number],
+      const { rows: top } = await db.query('select coalesce(max(id), 0) as id from clients')
+      const from = Number(top[0].id)
+      const columns = ['id', 'account_manager_id', 'avatar', 'name', 'remark', 'phone', 'house_type', 'subscription_information']
+      const more = ['province_id', 'city_id', 'area_id', 'address', 'diz', 'created_at', 'updated_at']
+      const types = ['int', 'int', 'text', 'text', 'text', 'text', 'text', 'text', 'int', 'int', 'int', 'text', 'text', 'text', 'text']
+      const all = [...columns, ...more]
+      const clients = lite.prepare(`select ${all.join(', ')} from clients where id > ? order by id limit ?`)
+      const links = lite.prepare(
+        'select client_id, label_id, position from client_label_links where client_id > ? and client_id <= ? order by client_id',
       )
-      pgStaff.push({ id: rows[0].id, mobile: s.mobile })
-    }
-    const staffOf = new Map(staff.map((s) => [s.id, pgStaff.find((p) => p.mobile === s.mobile).id]))
-    const labels = lite.prepare('select id, name, sort from client_labels').all()
-    const { rows: pgLabels } = await db.query('select id, name from client_labels')
-    for (const l of labels.filter((l) => !pgLabels.some((p) => p.name === l.name))) {
-      const { rows } = await db.query('insert into client_labels (name, sort) values ($1, $2) returning id', [l.name, l.sort])
-      pgLabels.push({ id: rows[0].id, name: l.name })
-    }
-    const labelOf = new Map(labels.map((l) => [l.id, pgLabels.find((p) => p.name === l.name).id]))
-
-    const { rows: top } = await db.query('select coalesce(max(id), 0) as id from clients')
-    const from = Number(top[0].id)
-    const columns = ['id', 'account_manager_id', 'avatar', 'name', 'remark', 'phone', 'house_type', 'subscription_information']
-    const more = ['province_id', 'city_id', 'area_id', 'address', 'diz', 'created_at', 'updated_at']
-    const types = ['int', 'int', 'text', 'text', 'text', 'text', 'text', 'text', 'int', 'int', 'int', 'text', 'text', 'text', 'text']
-    const all = [...columns, ...more]
-    const clients = lite.prepare(`select ${all.join(', ')} from clients where id > ? order by id limit ?`)
-    const links = lite.prepare(
-      'select client_id, label_id, position from client_label_links where client_id > ? and client_id <= ? order by client_id',
-    )
-    const BATCH = 20000
-    for (let after = from; ;) {
-      const batch = clients.all(after, BATCH)
-      if (!batch.length) break
-      const last = batch[batch.length - 1].id
-      await db.query(
-        `insert into clients (${all.join(', ')}) select * from unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`,
-        all.map((c) => batch.map((r) => (c === 'account_manager_id' ? staffOf.get(r[c]) : r[c]))),
-      )
-      const ls = links.all(after, last)
-      await db.query('insert into client_label_links (client_id, label_id, position) select * from unnest($1::int[], $2::int[], $3::int[])', [
-        ls.map((l) => l.client_id),
-        ls.map((l) => labelOf.get(l.label_id)),
-        ls.map((l) => l.position),
-      ])
-      after = last
-    }
-    await db.query(`select setval(pg_get_serial_sequence('clients', 'id'), (select max(id) from clients))`)
-    const want = lite.prepare('select count(*) as n from clients').get().n
-    const { rows: got } = await db.query('select count(*) as n from clients')
-    if (Number(got[0].n) !== want) throw new Error(`PostgreSQL holds ${got[0].n} clients, the SQLite seed ${want}: their demo data differ`)
-    await db.query('commit')
-    await db.query('vacuum analyze')
-  } finally {
-    await db.end()
-    lite.close()
-  }
-  return seededNow()
+      const BATCH = 20000
+      for (let after = from; ;) {
+        const batch = clients.all(after, BATCH)
+        if (!batch.length) break
+        const last = batch[batch.length - 1].id
+        await db.query(
+          `insert into clients (${all.join(', ')}) select * from unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`,
+          all.map((c) => batch.map((r) => (c === 'account_manager_id' ? staffOf.get(r[c]) : r[c]))),
+        )
+        const ls = links.all(after, last)
+        await db.query('insert into client_label_links (client_id, label_id, position) select * from unnest($1::int[], $2::int[], $3::int[])', [
+          ls.map((l) => l.client_id),
+          ls.map((l) => labelOf.get(l.label_id)),
+          ls.map((l) => l.position),
+        ])
+        after = last
+      }
+      await db.query(`select setval(pg_get_serial_sequence('clients', 'id'), (select max(id) from clients))`)
+      const want = lite.prepare('select count(*) as n from clients').get().n
+      const { rows: got } = await db.query('select count(*) as n from clients')
+      if (Number(got[0].n) !== want) throw new Error(`PostgreSQL holds ${got[0].n} clients, the SQLite seed ${want}: their demo data differ`)
+      await db.query('commit')
+      await db.query('vacuum analyze')
+    },
+  })
 }
